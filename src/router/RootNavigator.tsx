@@ -1,0 +1,37 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { LoginScreen } from '../screens/auth/LoginScreen';
+import { SignupScreen } from '../screens/auth/SignupScreen';
+import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
+import { AppShell } from '../shell/AppShell';
+import { useAppTheme } from '../theme/appTheme';
+
+const Root = createNativeStackNavigator();
+
+function NotFoundScreen() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.notFound, { backgroundColor: theme.neutrals.pageBackground }]}>
+      <Text style={theme.text.titleLarge}>Page not found</Text>
+    </View>
+  );
+}
+
+/** The signed-out pages sit beside the tab shell, outside it, with no tab bar. */
+export function RootNavigator() {
+  return (
+    <Root.Navigator screenOptions={{ headerShown: false }}>
+      <Root.Screen name="Welcome" component={WelcomeScreen} />
+      <Root.Screen name="Login" component={LoginScreen} />
+      <Root.Screen name="Signup" component={SignupScreen} />
+      <Root.Screen name="Shell" component={AppShell} />
+      <Root.Screen name="NotFound" component={NotFoundScreen} />
+    </Root.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  notFound: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

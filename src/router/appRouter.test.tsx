@@ -1,0 +1,155 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { Kavelo } from '../Kavelo';
+import { AuthSessionStore } from '../services/authSessionStore';
+import { appRouter } from './appRouter';
+import { AppRoutes } from './appRoutes';
+import { readEditAccountExtra } from './editAccountExtra';
+import { redirectFor, resolveLocation } from './redirect';
+import { pathForState, stateForPath } from './routeTable';
+
+const signIn = () => new AuthSessionStore().saveSession('access-token', { refreshToken: 'refresh', userId: '7' });
+
+async function startApp(deepLink: string | null = null) {
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(deepLink);
+  render(<Kavelo />);
+  await waitFor(() => expect(appRouter().navigationRef.isReady()).toBe(true));
+}
+
+const path = () => appRouter().currentPath();
+
+/** The bar ignores touches until it has been measured, which Jest never does by itself. */
+function pressTab(label: string) {
+  fireEvent(screen.getByTestId('tab-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 64 } } });
+  fireEvent.press(screen.getByLabelText(label));
+}
+
+describe('sign-in rule', () => {
+  it.each([
+    [false, '/welcome', null],
+    [false, '/login', null],
+    [false, '/signup', null],
+    [false, '/home', '/welcome'],
+    [false, '/settings/help/getting-started', '/welcome'],
+    [false, '/nowhere', '/welcome'],
+    [true, '/welcome', '/home'],
+    [true, '/login', '/home'],
+    [true, '/signup', '/home'],
+    [true, '/settings/account', null],
+    [true, '/settings/help/getting-started', null],
+  ])('signed in %p, going to %p → %p', (signedIn, location, expected) => {
+    expect(redirectFor(location, signedIn)).toBe(expected);
+  });
+
+  it('re-applies the rule to the redirect target and asks the store before each hop', async () => {
+    const session = { hasSession: jest.fn(async () => true) };
+    expect(await resolveLocation('/login', session)).toBe('/home');
+    expect(session.hasSession).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('route table', () => {
+  it('a nested page lies on its parents and reads back as its own path', () => {
+    const state = stateForPath('/settings/security/change-pin');
+    expect(JSON.stringify(state)).toContain('"routes":[{"name":"Settings"},{"name":"Security"},{"name":"ChangePin"}]');
+    expect(pathForState(state)).toBe('/settings/security/change-pin');
+    expect(pathForState(stateForPath(AppRoutes.helpArticlePath('qr-expired')))).toBe('/settings/help/qr-expired');
+  });
+
+  it('builds help article paths unchanged', () => {
+    expect(AppRoutes.helpArticlePath('getting-started')).toBe('/settings/help/getting-started');
+  });
+
+  it.each([
+    [undefined, { tradingName: '', phone: '' }],
+    [{ tradingName: 'Spaza', phone: null }, { tradingName: 'Spaza', phone: '' }],
+    [{ tradingName: 'Spaza', phone: '082' }, { tradingName: 'Spaza', phone: '082' }],
+  ])('edit page extra data %p', (extra, expected) => {
+    expect(readEditAccountExtra(extra)).toEqual(expected);
+  });
+});
+
+describe('app start and tab shell', () => {
+  it('a cold start without a session shows the welcome page', async () => {
+    await startApp();
+    expect(await screen.findByText('Welcome to Kavelo')).toBeTruthy();
+    expect(path()).toBe('/welcome');
+  });
+
+  it('a cold start with a session lands on the home tab', async () => {
+    await signIn();
+    await startApp();
+    expect(await screen.findByText('Transact')).toBeTruthy();
+    expect(path()).toBe('/home');
+  });
+
+  it('a signed-out deep link to a help article lands on the welcome page', async () => {
+    await startApp('kavelo://settings/help/getting-started');
+    expect(await screen.findByText('Welcome to Kavelo')).toBeTruthy();
+  });
+
+  it('a signed-in deep link shows the page with its parents underneath', async () => {
+    await signIn();
+    await startApp('kavelo://settings/security/change-pin');
+    await waitFor(() => expect(path()).toBe('/settings/security/change-pin'));
+    act(() => appRouter().navigationRef.goBack());
+    expect(path()).toBe('/settings/security');
+  });
+
+  it('tabs keep their stacks; re-tapping the current tab returns it to its root', async () => {
+    await signIn();
+    await startApp();
+    await screen.findByLabelText('Settings');
+    pressTab('Settings');
+    await waitFor(() => expect(path()).toBe('/settings'));
+    await act(async () => {
+      void appRouter().push(AppRoutes.account);
+    });
+    await waitFor(() => expect(path()).toBe('/settings/account'));
+
+    pressTab('Home');
+    await waitFor(() => expect(path()).toBe('/home'));
+    pressTab('Settings');
+    await waitFor(() => expect(path()).toBe('/settings/account'));
+
+    await act(async () => {
+      void appRouter().push(AppRoutes.security);
+    });
+    await act(async () => {
+      void appRouter().push(AppRoutes.changePin);
+    });
+    await waitFor(() => expect(path()).toBe('/settings/security/change-pin'));
+    pressTab('Settings');
+    await waitFor(() => expect(path()).toBe('/settings'));
+  });
+
+  it('a pushed page hands its result to the caller, and back hands nothing', async () => {
+    await signIn();
+    await startApp('kavelo://settings');
+    let closedWith: Promise<unknown> | undefined;
+    await act(async () => {
+      closedWith = appRouter().push(AppRoutes.account);
+    });
+    await waitFor(() => expect(path()).toBe('/settings/account'));
+    const resultId = (appRouter().navigationRef.getCurrentRoute()?.params as { resultId: string }).resultId;
+    act(() => appRouter().close(resultId, true));
+    await expect(closedWith).resolves.toBe(true);
+
+    let backedOut: Promise<unknown> | undefined;
+    await act(async () => {
+      backedOut = appRouter().push(AppRoutes.help);
+    });
+    await waitFor(() => expect(path()).toBe('/settings/help'));
+    act(() => appRouter().navigationRef.goBack());
+    await expect(backedOut).resolves.toBeUndefined();
+  });
+
+  it('go replaces the location after the sign-in rule', async () => {
+    await startApp();
+    await act(() => appRouter().go(AppRoutes.home));
+    expect(path()).toBe('/welcome');
+    await act(() => appRouter().go(AppRoutes.login));
+    expect(path()).toBe('/login');
+  });
+});

@@ -1,0 +1,150 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+
+import { deepLinkForPath, DEEP_LINK_PREFIX, readStartLocation, showLocation, subscribeToDeepLinks } from '../platform/initialLocation';
+import { AuthSessionStore } from '../services/authSessionStore';
+import { AppRoutes } from './appRoutes';
+import { resolveLocation } from './redirect';
+import { matchPath, normalisePath, pathForState, stackStateFor, stateForPath, tabOf, type RouteName } from './routeTable';
+
+type Resolver = (value: unknown) => void;
+
+/** Params every pushed page may carry; `resultId` links it to the caller waiting for its result. */
+export interface PushedParams {
+  resultId?: string;
+  extra?: unknown;
+  [key: string]: unknown;
+}
+
+let resultCounter = 0;
+
+function collectResultIds(state: NavigationState | PartialState<NavigationState> | undefined, into: Set<string>): Set<string> {
+  for (const route of state?.routes ?? []) {
+    const resultId = (route.params as PushedParams | undefined)?.resultId;
+    if (resultId) into.add(resultId);
+    collectResultIds(route.state as NavigationState | undefined, into);
+  }
+  return into;
+}
+
+/**
+ * The one facade over the navigation container. Every navigation the app makes, and every
+ * location the platform hands in, passes the sign-in rule first.
+ */
+export class AppRouter {
+  readonly navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+  private readonly waiting = new Map<string, Resolver>();
+  private startLocation: string = AppRoutes.welcome;
+
+  constructor(private readonly session: AuthSessionStore) {}
+
+  /** Decides the first location (deep link or "/welcome") before anything is drawn. */
+  async prepareStartLocation(): Promise<string> {
+    const requested = normalisePath(await readStartLocation());
+    const location = requested === '/' ? AppRoutes.welcome : requested;
+    this.startLocation = await resolveLocation(location, this.session);
+    showLocation(this.startLocation);
+    return this.startLocation;
+  }
+
+  /** Replaces the current location; the page stack becomes that route and its parents. */
+  async go(location: string): Promise<void> {
+    this.apply(await resolveLocation(location, this.session));
+  }
+
+  /** Stacks a route on the current tab and resolves with what it closes with (nothing on back). */
+  async push<T>(location: string, extra?: unknown): Promise<T | undefined> {
+    const target = await resolveLocation(location, this.session);
+    const match = matchPath(target);
+    if (target !== normalisePath(location) || !match) {
+      this.apply(target);
+      return undefined;
+    }
+    return this.pushScreen<T>(match.name, { ...match.params, ...(extra === undefined ? {} : { extra }) });
+  }
+
+  /** Pushes a page that has no location of its own (the payment screen). */
+  pushScreen<T>(name: RouteName, params: Record<string, unknown> = {}): Promise<T | undefined> {
+    const resultId = `r${++resultCounter}`;
+    return new Promise<T | undefined>((resolve) => {
+      this.waiting.set(resultId, resolve as Resolver);
+      this.navigationRef.dispatch(StackActions.push(name, { ...params, resultId }));
+    });
+  }
+
+  /** Closes the pushed page identified by `resultId` and hands `value` to whoever pushed it. */
+  close(resultId: string | undefined, value?: unknown): void {
+    if (resultId) {
+      this.waiting.get(resultId)?.(value);
+      this.waiting.delete(resultId);
+    }
+    if (this.navigationRef.isReady() && this.navigationRef.canGoBack()) this.navigationRef.goBack();
+  }
+
+  /** A page removed in any other way (back, tab re-tap, go) leaves its caller with nothing. */
+  handleStateChange(state: NavigationState | undefined): void {
+    if (this.waiting.size === 0) return;
+    const present = collectResultIds(state, new Set());
+    for (const [resultId, resolve] of this.waiting) {
+      if (!present.has(resultId)) {
+        this.waiting.delete(resultId);
+        resolve(undefined);
+      }
+    }
+  }
+
+  currentPath(): string {
+    return this.navigationRef.isReady() ? pathForState(this.navigationRef.getRootState()) : this.startLocation;
+  }
+
+  readonly linking: LinkingOptions<Record<string, object | undefined>> = {
+    prefixes: DEEP_LINK_PREFIX ? [DEEP_LINK_PREFIX] : [],
+    getInitialURL: async () => deepLinkForPath(this.startLocation),
+    subscribe: (listener) =>
+      subscribeToDeepLinks((path) => {
+        void resolveLocation(path, this.session).then((target) => listener(deepLinkForPath(target)));
+      }),
+    getStateFromPath: (path) => stateForPath(path),
+    getPathFromState: (state) => pathForState(state),
+  };
+
+  private apply(location: string): void {
+    if (!this.navigationRef.isReady()) return;
+    const match = matchPath(location);
+    const tab = match ? tabOf(match.name) : undefined;
+    const root = this.navigationRef.getRootState();
+    const shell = root?.routes[root.index];
+    if (root && match && tab && shell?.name === 'Shell' && shell.state) {
+      // Inside the shell only the target tab's stack is replaced; the other tabs keep theirs.
+      const tabs = shell.state as NavigationState;
+      const routes = tabs.routes.map((route) => (route.name === tab ? { name: route.name, key: route.key, state: stackStateFor(match) } : route));
+      const index = routes.findIndex((route) => route.name === tab);
+      this.navigationRef.dispatch(
+        CommonActions.reset({
+          ...root,
+          routes: root.routes.map((route, i) => (i === root.index ? { ...route, state: { ...tabs, index, routes } } : route)),
+        } as NavigationState),
+      );
+      return;
+    }
+    this.navigationRef.dispatch(CommonActions.reset(stateForPath(location)));
+  }
+}
+
+// The three objects that live as long as the process, each made the first time it is read.
+let sharedSessionStore: AuthSessionStore | undefined;
+let sharedRouter: AppRouter | undefined;
+
+export function authSessionStore(): AuthSessionStore {
+  return (sharedSessionStore ??= new AuthSessionStore());
+}
+
+export function appRouter(): AppRouter {
+  return (sharedRouter ??= new AppRouter(authSessionStore()));
+}

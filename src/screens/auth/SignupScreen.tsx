@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function SignupScreen() {
+  return <PlaceholderScreen title="Create account" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function ChangeEmailScreen() {
+  return <PlaceholderScreen title="Change email" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function ChangePinScreen() {
+  return <PlaceholderScreen title="Change PIN" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function HelpArticleScreen() {
+  return <PlaceholderScreen title="Help" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function SecurityScreen() {
+  return <PlaceholderScreen title="Security" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function VerificationScreen() {
+  return <PlaceholderScreen title="Identity verification" />;
+}

@@ -1,0 +1,137 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import type { TabName } from '../router/routeTable';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { PaymentScreen } from '../screens/payment/PaymentScreen';
+import { AccountScreen } from '../screens/settings/AccountScreen';
+import { ChangeEmailScreen } from '../screens/settings/ChangeEmailScreen';
+import { ChangePasswordScreen } from '../screens/settings/ChangePasswordScreen';
+import { ChangePinScreen } from '../screens/settings/ChangePinScreen';
+import { EditAccountScreen } from '../screens/settings/EditAccountScreen';
+import { HelpArticleScreen } from '../screens/settings/HelpArticleScreen';
+import { HelpScreen } from '../screens/settings/HelpScreen';
+import { NotificationsScreen } from '../screens/settings/NotificationsScreen';
+import { SecurityScreen } from '../screens/settings/SecurityScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { VerificationScreen } from '../screens/settings/VerificationScreen';
+import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
+import { useAppTheme } from '../theme/appTheme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const TAB_LOOK: Record<TabName, { label: string; icon: IconName; selectedIcon: IconName }> = {
+  HomeTab: { label: 'Home', icon: 'home-outline', selectedIcon: 'home' },
+  TransactionsTab: { label: 'Transactions', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
+  SettingsTab: { label: 'Settings', icon: 'cog-outline', selectedIcon: 'cog' },
+};
+
+const screenOptions = { headerShown: false } as const;
+
+const HomeStack = createNativeStackNavigator();
+const TransactionsStack = createNativeStackNavigator();
+const SettingsStack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+
+function HomeBranch() {
+  return (
+    <HomeStack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      <HomeStack.Screen name="Home" component={HomeScreen} />
+      <HomeStack.Screen name="Payment" component={PaymentScreen} options={{ gestureEnabled: false }} />
+    </HomeStack.Navigator>
+  );
+}
+
+function TransactionsBranch() {
+  return (
+    <TransactionsStack.Navigator initialRouteName="Transactions" screenOptions={screenOptions}>
+      <TransactionsStack.Screen name="Transactions" component={TransactionsScreen} />
+    </TransactionsStack.Navigator>
+  );
+}
+
+function SettingsBranch() {
+  return (
+    <SettingsStack.Navigator initialRouteName="Settings" screenOptions={screenOptions}>
+      <SettingsStack.Screen name="Settings" component={SettingsScreen} />
+      <SettingsStack.Screen name="Account" component={AccountScreen} />
+      <SettingsStack.Screen name="EditAccount" component={EditAccountScreen} />
+      <SettingsStack.Screen name="ChangeEmail" component={ChangeEmailScreen} />
+      <SettingsStack.Screen name="Verification" component={VerificationScreen} />
+      <SettingsStack.Screen name="Notifications" component={NotificationsScreen} />
+      <SettingsStack.Screen name="Security" component={SecurityScreen} />
+      <SettingsStack.Screen name="ChangePin" component={ChangePinScreen} />
+      <SettingsStack.Screen name="ChangePassword" component={ChangePasswordScreen} />
+      <SettingsStack.Screen name="Help" component={HelpScreen} />
+      <SettingsStack.Screen name="HelpArticle" component={HelpArticleScreen} />
+    </SettingsStack.Navigator>
+  );
+}
+
+function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
+  const theme = useAppTheme();
+  return (
+    <BottomNavigation.Bar
+      testID="tab-bar"
+      navigationState={state}
+      safeAreaInsets={insets}
+      style={[styles.bar, { backgroundColor: theme.neutrals.raisedSurface, borderTopColor: theme.neutrals.border }]}
+      activeIndicatorStyle={{ backgroundColor: theme.components.navBarIndicator }}
+      activeColor={theme.components.navBarSelected}
+      inactiveColor={theme.neutrals.muted}
+      onTabPress={({ route, preventDefault }) => {
+        // Emitting tabPress lets a tab's stack pop back to its root when its own tab is tapped again.
+        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+        if (event.defaultPrevented) {
+          preventDefault();
+        } else {
+          navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
+        }
+      }}
+      renderIcon={({ route, focused, color }) => {
+        const look = TAB_LOOK[route.name as TabName];
+        return <MaterialCommunityIcons name={focused ? look.selectedIcon : look.icon} size={24} color={color} />;
+      }}
+      renderLabel={({ route, focused, color }) => (
+        <Text style={[styles.label, { color, fontWeight: focused ? '600' : '400' }]}>{TAB_LOOK[route.name as TabName].label}</Text>
+      )}
+      getAccessibilityLabel={({ route }) => TAB_LOOK[route.name as TabName].label}
+      renderTouchable={({ key, style, children, onPress, testID, accessibilityLabel, accessibilityState }) => (
+        <Pressable
+          key={key}
+          style={style}
+          onPress={onPress}
+          testID={testID}
+          accessibilityRole="tab"
+          accessibilityLabel={accessibilityLabel}
+          accessibilityState={accessibilityState}
+          android_ripple={{ color: theme.components.navBarIndicator, borderless: true }}
+        >
+          {children}
+        </Pressable>
+      )}
+      getTestID={({ route }) => `tab-${TAB_LOOK[route.name as TabName].label}`}
+    />
+  );
+}
+
+/** The signed-in part of the app: three tabs, each with a page stack of its own. */
+export function AppShell() {
+  return (
+    <Tabs.Navigator screenOptions={{ headerShown: false }} tabBar={(props) => <ShellTabBar {...props} />} backBehavior="history">
+      <Tabs.Screen name="HomeTab" component={HomeBranch} />
+      <Tabs.Screen name="TransactionsTab" component={TransactionsBranch} />
+      <Tabs.Screen name="SettingsTab" component={SettingsBranch} />
+    </Tabs.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: undefined, minHeight: 64, elevation: 0, borderTopWidth: StyleSheet.hairlineWidth },
+  label: { fontSize: 12, lineHeight: 16.8, textAlign: 'center' },
+});
