@@ -13,6 +13,7 @@ import { AppLockGate } from './widgets/AppLockGate';
 export function Kavelo() {
   const theme = useAnimatedTheme();
   const router = appRouter();
+  const [{ navigationContainer, linking }] = useState(() => ({ navigationContainer: router.navigation, linking: router.linking }));
   const [ready, setReady] = useState(false);
 
   useEffect(() => {
@@ -31,8 +32,8 @@ export function Kavelo() {
         <AppLockGate>
           {ready ? (
             <NavigationContainer
-              ref={router.navigationRef}
-              linking={router.linking}
+              ref={navigationContainer}
+              linking={linking}
               theme={theme.navigation}
               documentTitle={{ formatter: () => 'Kavelo' }}
               onStateChange={(state) => router.handleStateChange(state)}

@@ -14,7 +14,7 @@ const signIn = () => new AuthSessionStore().saveSession('access-token', { refres
 async function startApp(deepLink: string | null = null) {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(deepLink);
   render(<Kavelo />);
-  await waitFor(() => expect(appRouter().navigationRef.isReady()).toBe(true));
+  await waitFor(() => expect(appRouter().navigation.isReady()).toBe(true));
 }
 
 const path = () => appRouter().currentPath();
@@ -93,7 +93,7 @@ describe('app start and tab shell', () => {
     await signIn();
     await startApp('kavelo://settings/security/change-pin');
     await waitFor(() => expect(path()).toBe('/settings/security/change-pin'));
-    act(() => appRouter().navigationRef.goBack());
+    act(() => appRouter().navigation.goBack());
     expect(path()).toBe('/settings/security');
   });
 
@@ -132,7 +132,7 @@ describe('app start and tab shell', () => {
       closedWith = appRouter().push(AppRoutes.account);
     });
     await waitFor(() => expect(path()).toBe('/settings/account'));
-    const resultId = (appRouter().navigationRef.getCurrentRoute()?.params as { resultId: string }).resultId;
+    const resultId = (appRouter().navigation.getCurrentRoute()?.params as { resultId: string }).resultId;
     act(() => appRouter().close(resultId, true));
     await expect(closedWith).resolves.toBe(true);
 
@@ -141,7 +141,7 @@ describe('app start and tab shell', () => {
       backedOut = appRouter().push(AppRoutes.help);
     });
     await waitFor(() => expect(path()).toBe('/settings/help'));
-    act(() => appRouter().navigationRef.goBack());
+    act(() => appRouter().navigation.goBack());
     await expect(backedOut).resolves.toBeUndefined();
   });
 

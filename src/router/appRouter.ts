@@ -38,7 +38,7 @@ function collectResultIds(state: NavigationState | PartialState<NavigationState>
  * location the platform hands in, passes the sign-in rule first.
  */
 export class AppRouter {
-  readonly navigationRef = createNavigationContainerRef<Record<string, object | undefined>>();
+  readonly navigation = createNavigationContainerRef<Record<string, object | undefined>>();
   private readonly waiting = new Map<string, Resolver>();
   private startLocation: string = AppRoutes.welcome;
 
@@ -74,7 +74,7 @@ export class AppRouter {
     const resultId = `r${++resultCounter}`;
     return new Promise<T | undefined>((resolve) => {
       this.waiting.set(resultId, resolve as Resolver);
-      this.navigationRef.dispatch(StackActions.push(name, { ...params, resultId }));
+      this.navigation.dispatch(StackActions.push(name, { ...params, resultId }));
     });
   }
 
@@ -84,7 +84,7 @@ export class AppRouter {
       this.waiting.get(resultId)?.(value);
       this.waiting.delete(resultId);
     }
-    if (this.navigationRef.isReady() && this.navigationRef.canGoBack()) this.navigationRef.goBack();
+    if (this.navigation.isReady() && this.navigation.canGoBack()) this.navigation.goBack();
   }
 
   /** A page removed in any other way (back, tab re-tap, go) leaves its caller with nothing. */
@@ -100,7 +100,7 @@ export class AppRouter {
   }
 
   currentPath(): string {
-    return this.navigationRef.isReady() ? pathForState(this.navigationRef.getRootState()) : this.startLocation;
+    return this.navigation.isReady() ? pathForState(this.navigation.getRootState()) : this.startLocation;
   }
 
   readonly linking: LinkingOptions<Record<string, object | undefined>> = {
@@ -115,17 +115,17 @@ export class AppRouter {
   };
 
   private apply(location: string): void {
-    if (!this.navigationRef.isReady()) return;
+    if (!this.navigation.isReady()) return;
     const match = matchPath(location);
     const tab = match ? tabOf(match.name) : undefined;
-    const root = this.navigationRef.getRootState();
+    const root = this.navigation.getRootState();
     const shell = root?.routes[root.index];
     if (root && match && tab && shell?.name === 'Shell' && shell.state) {
       // Inside the shell only the target tab's stack is replaced; the other tabs keep theirs.
       const tabs = shell.state as NavigationState;
       const routes = tabs.routes.map((route) => (route.name === tab ? { name: route.name, key: route.key, state: stackStateFor(match) } : route));
       const index = routes.findIndex((route) => route.name === tab);
-      this.navigationRef.dispatch(
+      this.navigation.dispatch(
         CommonActions.reset({
           ...root,
           routes: root.routes.map((route, i) => (i === root.index ? { ...route, state: { ...tabs, index, routes } } : route)),
@@ -133,7 +133,7 @@ export class AppRouter {
       );
       return;
     }
-    this.navigationRef.dispatch(CommonActions.reset(stateForPath(location)));
+    this.navigation.dispatch(CommonActions.reset(stateForPath(location)));
   }
 }
 

@@ -11,7 +11,9 @@ export function useAnimatedTheme(): AppThemeData {
   const [themes] = useState(() => ({ light: AppTheme.light(), dark: AppTheme.dark() }));
   const [theme, setTheme] = useState<AppThemeData>(themes[brightness]);
   const shown = useRef(theme);
-  shown.current = theme;
+  useEffect(() => {
+    shown.current = theme;
+  }, [theme]);
 
   useEffect(() => {
     const from = shown.current;

@@ -1,0 +1,40 @@
+// @ts-check
+const expoConfig = require('eslint-config-expo/flat');
+
+const wrappers = [
+  ['expo-secure-store', 'src/platform/secureStore'],
+  ['expo-local-authentication', 'src/platform/biometrics'],
+  ['react-native-webview', 'src/platform/CheckoutWebView'],
+  ['expo-image-picker', 'src/platform/imagePicker'],
+  ['expo-crypto', 'src/platform/cryptoRandom'],
+  ['expo-haptics', 'src/platform/haptics'],
+];
+
+module.exports = [
+  ...expoConfig,
+  {
+    ignores: ['dist/**', '.android-bundle/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', '.expo/**'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: wrappers.map(([name, wrapper]) => ({ name, message: `Native modules stay in the platform layer: use ${wrapper}.` })) },
+      ],
+    },
+  },
+  {
+    // Tests, the stand-in backend and build scripts may print.
+    files: ['**/*.test.ts', '**/*.test.tsx', 'server/**', 'scripts/**', 'e2e/**', 'jest/**'],
+    rules: { 'no-console': 'off' },
+  },
+];
