@@ -7,6 +7,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/appEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/api/', '<rootDir>/src/data/'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
@@ -20,6 +21,8 @@ module.exports = {
       testMatch: nodeTests,
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // Expo's Babel preset turns EXPO_PUBLIC_* reads into this ES module; Node gets the same values directly.
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js' },
     },
   ],
 };

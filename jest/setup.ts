@@ -3,6 +3,14 @@
 
 import { fakeSecureValues } from './fakeSecureStore';
 
+// Screen tests reach the stand-in backend over real HTTP with Node's fetch (see appEnvironment.js).
+const nodeHttp = (globalThis as { __nodeHttp?: Record<string, unknown> }).__nodeHttp;
+if (nodeHttp) {
+  for (const [name, value] of Object.entries(nodeHttp)) {
+    Object.defineProperty(globalThis, name, { value, writable: true, configurable: true });
+  }
+}
+
 beforeEach(() => {
   fakeSecureValues.clear();
 });
@@ -36,3 +44,11 @@ jest.mock('expo-crypto', () => {
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(async () => undefined) }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Icon fonts count as loaded, so @expo/vector-icons draw at once rather than updating after the
+// test has finished (which React reports as an update outside act()).
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: jest.fn(async () => undefined),
+}));

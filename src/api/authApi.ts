@@ -1,0 +1,34 @@
+import { ApiClient } from './apiClient';
+import type { JsonObject } from './jsonBody';
+import { optionalText } from './jsonRead';
+
+/** The tokens of a sign-in or a new account. */
+export interface LoginAnswer {
+  accessToken: string;
+  refreshToken: string | null;
+  userId: string | null;
+}
+
+export class AuthApi {
+  constructor(private readonly _client: ApiClient = new ApiClient()) {}
+
+  async logIn(email: string, password: string): Promise<JsonObject> {
+    return this._client.decodeJson(await this._client.post('/users/login', { email, password }));
+  }
+
+  async createAccount(email: string, password: string, tradingName: string): Promise<JsonObject> {
+    const body = { trading_name: tradingName, email, password };
+    return this._client.decodeJson(await this._client.post('/users/register', body));
+  }
+}
+
+/** Reads a sign-in or sign-up payload; TypeError when "accessToken" is missing or a member is mistyped. */
+export function readLoginAnswer(payload: JsonObject): LoginAnswer {
+  const accessToken = payload.accessToken;
+  if (typeof accessToken !== 'string') throw new TypeError('"accessToken" is missing or not text');
+  return {
+    accessToken,
+    refreshToken: optionalText(payload, 'refreshToken'),
+    userId: optionalText(payload, 'userId'),
+  };
+}

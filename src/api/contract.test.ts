@@ -1,0 +1,229 @@
+// The app's clients against the real stand-in backend, over real HTTP: every wrapper and the payments client.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startStandIn } from '../../server/app';
+import { storedSecureValues as stored } from '../../jest/fakeSecureStore';
+import { PaymentsApi, PaymentsApiException } from '../data/paymentsApi';
+import { AuthSessionStore } from '../services/authSessionStore';
+import { ApiClient, ApiException } from './apiClient';
+import { AuthApi, readLoginAnswer } from './authApi';
+import { BankDetailsApi, readBankDetails } from './bankDetailsApi';
+import { KycApi, readKycStatus } from './kycApi';
+import { readSummary, TodaySummaryApi } from './todaySummaryApi';
+import { readTodayTransactions, readWalletBalance, TransactionsApi, WithdrawalException } from './transactionsApi';
+import { readPreferences, readProfile, UserApi } from './userApi';
+
+
+// React Native's FormData streams { uri } parts natively; Node's cannot, so the upload reads the file from disk.
+jest.mock('../platform/uploadFile', () => ({
+  appendFilePart: async (form: FormData, field: string, path: string, name: string, type: string) => {
+    const bytes = jest.requireActual<typeof import('node:fs')>('node:fs').readFileSync(path);
+    form.append(field, new Blob([bytes], { type }), name);
+  },
+}));
+
+type StandIn = { origin: string; baseUrl: string; close(): Promise<void> };
+
+async function standIn(options: { accessTokenTtlMs?: number } = {}): Promise<StandIn> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-contract-'));
+  const server = await startStandIn({ dbFile: ':memory:', scryptCost: 2 ** 10, webRoot: null, dataDir, ...options });
+  return {
+    origin: server.origin,
+    baseUrl: server.origin + '/api/api',
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let server: StandIn;
+beforeAll(async () => {
+  server = await standIn();
+});
+afterAll(() => server.close());
+
+const client = () => new ApiClient(server.baseUrl);
+const PASSWORD = 'correct horse battery';
+let merchants = 0;
+
+/** Signs up as the sign-up screen does, and keeps the session. */
+async function signUp(target: StandIn = server): Promise<{ email: string }> {
+  merchants += 1;
+  const email = `spaza${merchants}@example.co.za`;
+  const answer = readLoginAnswer(await new AuthApi(new ApiClient(target.baseUrl)).createAccount(email, PASSWORD, `Spaza ${merchants}`));
+  await new AuthSessionStore().saveSession(answer.accessToken, { refreshToken: answer.refreshToken, userId: answer.userId });
+  return { email };
+}
+
+describe('accounts', () => {
+  it('sign-up and sign-in give the tokens; a wrong password is refused with a message', async () => {
+    const { email } = await signUp();
+    expect(stored()).toEqual({ access_token: expect.any(String), refresh_token: expect.any(String), user_id: expect.any(String) });
+    await new AuthSessionStore().clearSession();
+    const login = readLoginAnswer(await new AuthApi(client()).logIn(email, PASSWORD));
+    expect(login).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String), userId: expect.any(String) });
+    await expect(new AuthApi(client()).logIn(email, 'not my password')).rejects.toBeInstanceOf(ApiException);
+    await expect(new AuthApi(client()).createAccount(email, PASSWORD, 'Twice')).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it('profile, preferences, password and e-mail change', async () => {
+    const { email } = await signUp();
+    const users = new UserApi(client());
+    expect(readProfile(await users.getProfile())).toEqual({ tradingName: `Spaza ${merchants}`, email, phone: '' });
+    await users.updateProfile('Corner Spaza', '0821234567');
+    expect(readProfile(await users.getProfile())).toMatchObject({ tradingName: 'Corner Spaza', phone: '0821234567' });
+
+    expect(readPreferences(await users.getPreferences())).toEqual({
+      emailNotifications: true,
+      dailyStatements: true,
+      weeklyStatements: true,
+      monthlyStatements: true,
+    });
+    await users.updatePreferences({ daily_statements: false });
+    expect(readPreferences(await users.getPreferences())).toMatchObject({ dailyStatements: false, weeklyStatements: true });
+
+    await expect(users.changePassword('wrong one', 'new password 1')).rejects.toBeInstanceOf(ApiException);
+    await users.changePassword(PASSWORD, 'new password 1');
+
+    const newEmail = `moved${merchants}@example.co.za`;
+    await users.requestEmailChange('new password 1', newEmail);
+    const outbox = await fetch(`${server.origin}/__dev/outbox?email=${encodeURIComponent(newEmail)}`);
+    const { data } = (await outbox.json()) as { data: { code: string } };
+    const wrongCode = data.code === '000000' ? '000001' : '000000';
+    await expect(users.confirmEmailChange(wrongCode)).rejects.toBeInstanceOf(ApiException);
+    await users.confirmEmailChange(data.code);
+    expect(readProfile(await users.getProfile()).email).toBe(newEmail);
+
+    await new AuthSessionStore().clearSession();
+    expect(readLoginAnswer(await new AuthApi(client()).logIn(newEmail, 'new password 1')).accessToken).not.toBe('');
+  });
+
+  it('without a session every wrapper is refused with an ApiException', async () => {
+    await expect(new UserApi(client()).getProfile()).rejects.toBeInstanceOf(ApiException);
+    await expect(new TransactionsApi(client()).fetchWallet()).rejects.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('verification', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kavelo-photo-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('reads the status and uploads a photo, which makes the document pending', async () => {
+    await signUp();
+    const kyc = new KycApi(client());
+    expect(readKycStatus(await kyc.getStatus())).toEqual({
+      identityDocument: { status: 'not_submitted', rejectionReason: null },
+      proofOfAddress: { status: 'not_submitted', rejectionReason: null },
+      bankAccount: { status: 'not_added' },
+    });
+    const photo = join(dir, 'id-front.png');
+    writeFileSync(photo, Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'));
+    await kyc.uploadDocument('national_id', photo);
+    expect(readKycStatus(await kyc.getStatus()).identityDocument.status).toBe('pending');
+
+    const notAPhoto = join(dir, 'notes.txt');
+    writeFileSync(notAPhoto, 'hello');
+    await expect(kyc.uploadDocument('proof_of_address', notAPhoto)).rejects.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('a day of trading', () => {
+  async function pay(action: string, payload: Record<string, unknown>): Promise<string> {
+    const form = (fields: Record<string, unknown>) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+    const page = await fetch(action, { method: 'POST', body: form(payload) });
+    expect(await page.text()).toContain('Pay');
+    const paid = await fetch(`${action}/pay`, { method: 'POST', body: form({ return_url: payload.return_url }), redirect: 'manual' });
+    return paid.headers.get('location') ?? '';
+  }
+
+  it('a sale paid on the checkout shows in the summary, the list and the wallet, and can be withdrawn', async () => {
+    await signUp();
+    const payments = new PaymentsApi(server.baseUrl);
+    const created = await payments.createPayment(150);
+    expect(created).toMatchObject({ amount: 150, payload: expect.objectContaining({ amount: '150.00' }) });
+    expect(created.expiresAt.getTime()).toBeGreaterThan(Date.now());
+    expect((await payments.getPaymentStatus(created.paymentId)).status).toBe('pending');
+
+    expect(await pay(created.action, created.payload)).toContain('status=success');
+    const settled = await payments.getPaymentStatus(created.paymentId);
+    expect(settled).toMatchObject({ status: 'completed', reference: expect.any(String), confirmedAt: expect.objectContaining({ utc: true }) });
+
+    expect(readSummary(await new TodaySummaryApi(client()).getSummary())).toEqual({ transactionCount: 1, totalSales: 150 });
+    const transactions = new TransactionsApi(client());
+    expect(readTodayTransactions(await transactions.fetchToday())).toEqual([
+      { id: created.paymentId, amount: 150, createdAt: expect.objectContaining({ utc: true }), status: 'paid', reference: settled.reference },
+    ]);
+    expect(readWalletBalance(await transactions.fetchWallet())).toBe(150);
+
+    const bank = new BankDetailsApi(client());
+    expect(await bank.fetchBankDetails()).toBeNull();
+    const request = {
+      accountHolderName: 'Thandi Nkosi',
+      accountNumber: '62001234567',
+      accountType: 'checking',
+      bankName: 'First National',
+      countryCode: 'ZA',
+      routingCode: '250655',
+    };
+    await expect(transactions.withdraw({ ...request, amount: 150.01 })).rejects.toEqual(
+      new WithdrawalException('Amount exceeds available balance.'),
+    );
+    await transactions.withdraw({ ...request, amount: 100, bicSwiftCode: '' });
+    expect(readWalletBalance(await transactions.fetchWallet())).toBe(50);
+    const saved = await bank.fetchBankDetails();
+    expect(saved && readBankDetails(saved)).toEqual({
+      accountHolderName: 'Thandi Nkosi',
+      bankName: 'First National',
+      routingCode: '250655',
+      bicSwiftCode: '',
+      accountType: 'checking',
+      countryCode: 'ZA',
+      accountNumberLast4: '4567',
+    });
+    // The sheet sends the last four digits back for the saved account.
+    await transactions.withdraw({ ...request, accountNumber: '4567', amount: 50 });
+    expect(readWalletBalance(await transactions.fetchWallet())).toBe(0);
+    payments.dispose();
+  });
+
+  it('a cancelled payment reads back as cancelled; another merchant cannot see it', async () => {
+    await signUp();
+    const payments = new PaymentsApi(server.baseUrl);
+    const { paymentId } = await payments.createPayment(12.5);
+    await payments.cancelPayment(paymentId);
+    expect((await payments.getPaymentStatus(paymentId)).status).toBe('cancelled');
+    await payments.cancelPayment(paymentId);
+
+    await signUp();
+    await expect(payments.getPaymentStatus(paymentId)).rejects.toEqual(new PaymentsApiException("We couldn't confirm the payment right now."));
+    payments.dispose();
+  });
+});
+
+describe('token lifetime', () => {
+  let shortLived: StandIn;
+  beforeAll(async () => {
+    shortLived = await standIn({ accessTokenTtlMs: 300 });
+  });
+  afterAll(() => shortLived.close());
+  const expire = () => new Promise((resolve) => setTimeout(resolve, 350));
+
+  it('two requests meeting an expired token share one refresh; the next expiry signs out', async () => {
+    await signUp(shortLived);
+    await expire();
+    const [profile, kyc] = await Promise.all([
+      new UserApi(new ApiClient(shortLived.baseUrl)).getProfile(),
+      new KycApi(new ApiClient(shortLived.baseUrl)).getStatus(),
+    ]);
+    expect(readProfile(profile).email).toMatch(/@example\.co\.za$/);
+    expect(readKycStatus(kyc).identityDocument.status).toBe('not_submitted');
+    expect(Object.keys(stored())).toEqual(['access_token']);
+
+    await expire();
+    await expect(new UserApi(new ApiClient(shortLived.baseUrl)).getProfile()).rejects.toBeInstanceOf(ApiException);
+    expect(stored()).toEqual({});
+  });
+});

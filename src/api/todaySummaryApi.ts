@@ -1,0 +1,27 @@
+import { ApiClient } from './apiClient';
+import type { JsonObject } from './jsonBody';
+import { optionalNumber } from './jsonRead';
+
+export interface TodaySummary {
+  transactionCount: number | null;
+  /** Rand. */
+  totalSales: number | null;
+}
+
+export class TodaySummaryApi {
+  constructor(private readonly _client: ApiClient = new ApiClient()) {}
+
+  async getSummary(): Promise<JsonObject> {
+    return this._client.decodeJson(await this._client.get('/wallet/dash_summary'));
+  }
+}
+
+/**
+ * JSON.parse cannot tell 3.0 from 3, so any whole-valued number counts as a count;
+ * a fractional number or a text is a TypeError.
+ */
+export function readSummary(payload: JsonObject): TodaySummary {
+  const count = optionalNumber(payload, 'transactionCount');
+  if (count !== null && !Number.isInteger(count)) throw new TypeError('"transactionCount" is not a whole number');
+  return { transactionCount: count, totalSales: optionalNumber(payload, 'totalSales') };
+}

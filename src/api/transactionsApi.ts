@@ -1,0 +1,106 @@
+import { ApiClient, ApiException } from './apiClient';
+import { decimal, isJsonObject, type JsonBody, type JsonObject, type JsonValue } from './jsonBody';
+import { amountOf, asText } from './jsonRead';
+import { parseIsoDateTime, wallClockNow, type WallClock } from './wallClock';
+
+/** A failed withdrawal; `message` is ready to show to the merchant. */
+export class WithdrawalException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WithdrawalException';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+
+  toString(): string {
+    return this.message;
+  }
+}
+
+const WITHDRAWAL_FALLBACK = "We couldn't process your withdrawal. Try again.";
+
+export interface WithdrawalRequest {
+  accountHolderName: string;
+  accountNumber: string;
+  accountType: string;
+  /** Rand. */
+  amount: number;
+  bankName: string;
+  bicSwiftCode?: string | null;
+  countryCode: string;
+  routingCode: string;
+}
+
+/** One element of today's list, with the defaults of a missing member already applied. */
+export interface TransactionFields {
+  id: string;
+  /** Rand; 0 when unreadable. */
+  amount: number;
+  /** The current local time when the backend's date is missing or unreadable. */
+  createdAt: WallClock;
+  /** "transaction_status" as sent (undefined when missing); the transactions screen maps it. */
+  status: JsonValue | undefined;
+  reference: string;
+}
+
+export class TransactionsApi {
+  constructor(private readonly _client: ApiClient = new ApiClient()) {}
+
+  async fetchToday(): Promise<JsonObject> {
+    return this._client.decodeJson(await this._client.get('/wallet/transactions'));
+  }
+
+  async fetchWallet(): Promise<JsonObject> {
+    return this._client.decodeJson(await this._client.get('/wallet/wallet_info'));
+  }
+
+  /** Every failure comes out as WithdrawalException; the backend's message is kept when it gave one. */
+  async withdraw(request: WithdrawalRequest): Promise<void> {
+    try {
+      const body: JsonBody = {
+        amount: decimal(request.amount),
+        account_holder_name: request.accountHolderName,
+        account_number: request.accountNumber,
+        account_type: request.accountType,
+        bank_name: request.bankName,
+        routing_code: request.routingCode,
+        country_code: request.countryCode,
+      };
+      if (request.bicSwiftCode) body.bic_swift_code = request.bicSwiftCode;
+      this._client.decodeJson(await this._client.post('/wallet/withdraw', body));
+    } catch (error) {
+      throw new WithdrawalException(error instanceof ApiException ? error.message : WITHDRAWAL_FALLBACK);
+    }
+  }
+}
+
+function todayList(payload: JsonObject): JsonValue[] {
+  if (Array.isArray(payload.data)) return payload.data;
+  if (Array.isArray(payload.transactions)) return payload.transactions;
+  return [];
+}
+
+function transactionFields(element: JsonValue): TransactionFields {
+  if (!isJsonObject(element)) throw new TypeError('A transaction is not a JSON object');
+  const created = element.date_created;
+  return {
+    id: asText(element.transaction_id),
+    amount: amountOf(element.total_amount),
+    createdAt: (typeof created === 'string' ? parseIsoDateTime(created) : null) ?? wallClockNow(),
+    status: element.transaction_status,
+    reference: asText(element.transaction_reference),
+  };
+}
+
+/**
+ * Today's transactions from a `fetchToday` payload: the list is its "data" array (an answer whose
+ * "data" is an array arrives whole), else its "transactions" array, else empty.
+ */
+export function readTodayTransactions(payload: JsonObject): TransactionFields[] {
+  return todayList(payload).map(transactionFields);
+}
+
+/** The available balance in rand: "balance", else "data" when "balance" is missing or null; 0 when unreadable. */
+export function readWalletBalance(payload: JsonObject): number {
+  const balance = payload.balance;
+  return amountOf(balance === undefined || balance === null ? payload.data : balance);
+}

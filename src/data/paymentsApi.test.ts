@@ -1,0 +1,199 @@
+import { AuthSessionStore } from '../services/authSessionStore';
+import { reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../api/__testing__/scriptedServer';
+import { PaymentsApi, PaymentsApiException } from './paymentsApi';
+
+
+const REFUSED = "We couldn't start the payment. Please try again.";
+const UNREACHABLE = "We couldn't reach the payment service. Check your connection and try again.";
+const UNCONFIRMED = "We couldn't confirm the payment right now.";
+
+const created = {
+  paymentId: 'pay_1',
+  action: 'https://checkout.example/eng/process',
+  payload: { merchant_id: '10000100', amount: '10.00', return_url: 'https://app.example/?status=success', cancel_url: 'https://app.example/?status=cancelled', 'm_payment_id': 'pay_1' },
+  amount: 10,
+  status: 'pending',
+  createdAt: '2024-05-01T10:00:00Z',
+  expiresAt: '2024-05-01T10:05:00.000Z',
+};
+const settled = { paymentId: 'pay_1', status: 'completed', amount: 10.0, reference: 'KV-0001', confirmedAt: '2024-05-01T10:03:00+00:00' };
+
+let server: ScriptedServer;
+let answer: (request: ReceivedRequest) => { status: number; body?: unknown } | null;
+
+beforeEach(async () => {
+  answer = () => ({ status: 200, body: {} });
+  server = await startScriptedServer((request, response) => {
+    const scripted = answer(request);
+    // null: hold the connection open without ever answering.
+    if (scripted) reply(response, scripted.status, scripted.body);
+  });
+});
+afterEach(() => server.close());
+
+const api = (limits = {}) => new PaymentsApi(server.baseUrl, limits);
+const failure = async (promise: Promise<unknown>) => {
+  const error = await promise.then(
+    () => null,
+    (caught: unknown) => caught,
+  );
+  expect(error).toBeInstanceOf(PaymentsApiException);
+  return (error as PaymentsApiException).message;
+};
+
+describe('createPayment', () => {
+  it.each([200, 201])('a %i with a valid answer gives the created payment', async (status) => {
+    await new AuthSessionStore().saveSession('tok');
+    answer = () => ({ status, body: created });
+    const payment = await api().createPayment(10);
+    expect(payment).toMatchObject({ paymentId: 'pay_1', action: created.action, payload: created.payload, amount: 10 });
+    expect(payment.expiresAt).toEqual(new Date(Date.UTC(2024, 4, 1, 10, 5)));
+    expect(Object.keys(payment.payload)).toEqual(['merchant_id', 'amount', 'return_url', 'cancel_url', 'm_payment_id']);
+    const [request] = server.requests;
+    expect(request).toMatchObject({ method: 'POST', path: '/payments/', bodyText: '{"amount":10.0,"currency":"ZAR"}' });
+    expect(request?.headers).toMatchObject({ 'content-type': 'application/json', authorization: 'Bearer tok' });
+    // No Accept of ours; Node's fetch fills in its own "*/*".
+    expect(request?.headers.accept ?? '*/*').toBe('*/*');
+  });
+
+  it.each([
+    [12.5, '{"amount":12.5,"currency":"ZAR"}'],
+    [1999 / 100, '{"amount":19.99,"currency":"ZAR"}'],
+  ])('writes %p rand as %s', async (amount, body) => {
+    answer = () => ({ status: 201, body: created });
+    await api().createPayment(amount);
+    expect(server.requests[0]?.bodyText).toBe(body);
+  });
+
+  it.each([202, 400, 401, 500])('a %i gives the refusal message', async (status) => {
+    answer = () => ({ status, body: created });
+    expect(await failure(api().createPayment(10))).toBe(REFUSED);
+  });
+
+  it.each([
+    ['"createdAt" missing', { ...created, createdAt: undefined }],
+    ['"createdAt" not a date', { ...created, createdAt: 'soon' }],
+    ['"expiresAt" not a date', { ...created, expiresAt: '2024-05-01T25:00:00Z' }],
+    ['"amount" a string', { ...created, amount: '10.00' }],
+    ['"payload" an array', { ...created, payload: [] }],
+    ['"status" null', { ...created, status: null }],
+    ['"paymentId" a number', { ...created, paymentId: 7 }],
+    ['"action" missing', { ...created, action: undefined }],
+    ['a JSON array', [created]],
+    ['no JSON', 'Service Unavailable'],
+  ])('a 200 with %s gives the connection message', async (_name, body) => {
+    answer = () => ({ status: 200, body });
+    expect(await failure(api().createPayment(10))).toBe(UNREACHABLE);
+  });
+
+  it('a closed port gives the connection message', async () => {
+    await server.close();
+    expect(await failure(api().createPayment(10))).toBe(UNREACHABLE);
+  });
+});
+
+describe('getPaymentStatus', () => {
+  it('reads a settled payment, keeping the time as a UTC clock face', async () => {
+    answer = () => ({ status: 200, body: settled });
+    const status = await api().getPaymentStatus('pay_1');
+    expect(status).toMatchObject({ status: 'completed', reference: 'KV-0001' });
+    expect(status.confirmedAt).toMatchObject({ utc: true, hour: 10, minute: 3, date: new Date(Date.UTC(2024, 4, 1, 10, 3)) });
+    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/payments/pay_1', bodyText: '' });
+    expect(server.requests[0]?.headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['without "confirmedAt" and "reference"', { paymentId: 'p', status: 'pending', amount: 10 }],
+    ['with both null', { paymentId: 'p', status: 'pending', amount: 10, reference: null, confirmedAt: null }],
+  ])('%s both are absent', async (_name, body) => {
+    answer = () => ({ status: 200, body });
+    expect(await api().getPaymentStatus('p')).toMatchObject({ status: 'pending', reference: undefined, confirmedAt: undefined });
+  });
+
+  it.each([
+    ['no "paymentId"', 200, { status: 'completed', amount: 10 }],
+    ['"amount" missing', 200, { paymentId: 'p', status: 'completed' }],
+    ['"reference" a number', 200, { ...settled, reference: 12 }],
+    ['"confirmedAt" not a date', 200, { ...settled, confirmedAt: 'today' }],
+    ['a 201', 201, settled],
+    ['a 404', 404, { message: 'Not found' }],
+  ])('%s gives the confirmation message', async (_name, status, body) => {
+    answer = () => ({ status, body });
+    expect(await failure(api().getPaymentStatus('p'))).toBe(UNCONFIRMED);
+  });
+
+  it('a 401 is a plain failure: no refresh, no second request, still signed in', async () => {
+    await new AuthSessionStore().saveSession('old', { refreshToken: 'r1' });
+    answer = (request) => (request.path === '/users/refresh' ? { status: 200, body: { data: { accessToken: 'new' } } } : { status: 401, body: {} });
+    expect(await failure(api().getPaymentStatus('p'))).toBe(UNCONFIRMED);
+    expect(server.requests.map((r) => r.path)).toEqual(['/payments/p']);
+    expect(await new AuthSessionStore().refreshToken()).toBe('r1');
+  });
+});
+
+describe('payment ids in paths', () => {
+  it('are escaped, so an id can only ever name one payment', async () => {
+    answer = () => ({ status: 200, body: { ...settled, paymentId: 'a/b?c' } });
+    await api().getPaymentStatus('a/b?c#d');
+    await api().cancelPayment('../x');
+    expect(server.requests.map((r) => [r.method, r.path])).toEqual([
+      ['GET', '/payments/a%2Fb%3Fc%23d'],
+      ['PATCH', '/payments/..%2Fx/cancel'],
+    ]);
+  });
+
+  it.each(['', '.', '..'])('%p is refused without a request', async (id) => {
+    expect(await failure(api().getPaymentStatus(id))).toBe(UNCONFIRMED);
+    await api().cancelPayment(id);
+    expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('cancelPayment', () => {
+  it('sends a PATCH without body, and without a token no Authorization anywhere', async () => {
+    await api().cancelPayment('pay_1');
+    await api().createPayment(10).catch(() => undefined);
+    await api().getPaymentStatus('pay_1').catch(() => undefined);
+    expect(server.requests[0]).toMatchObject({ method: 'PATCH', path: '/payments/pay_1/cancel', bodyText: '' });
+    expect(server.requests[0]?.headers['content-type']).toBe('application/json');
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined, undefined]);
+  });
+
+  it.each([
+    ['a 500', async () => void (answer = () => ({ status: 500, body: 'boom' }))],
+    ['a closed port', () => server.close()],
+  ])('never fails, even on %s', async (_name, prepare) => {
+    await prepare();
+    await expect(api().cancelPayment('pay_1')).resolves.toBeUndefined();
+  });
+});
+
+describe('time limits', () => {
+  const held = { create: 400, status: 400, cancel: 250 };
+  beforeEach(() => {
+    answer = () => null;
+  });
+
+  it.each([
+    ['createPayment fails', (p: PaymentsApi) => failure(p.createPayment(10)), held.create, UNREACHABLE],
+    ['getPaymentStatus fails', (p: PaymentsApi) => failure(p.getPaymentStatus('p')), held.status, UNCONFIRMED],
+    ['cancelPayment returns', (p: PaymentsApi) => p.cancelPayment('p'), held.cancel, undefined],
+  ])('on a held connection %s after its limit', async (_name, call, limit, outcome) => {
+    const started = Date.now();
+    expect(await call(api(held))).toBe(outcome);
+    const waited = Date.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(limit - 5);
+    expect(waited).toBeLessThan(limit + 1000);
+  });
+
+  it('dispose stops requests in flight, and later calls go nowhere', async () => {
+    const payments = api({ create: 60_000, status: 60_000, cancel: 60_000 });
+    const pending = failure(payments.createPayment(10));
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    payments.dispose();
+    expect(await pending).toBe(UNREACHABLE);
+    expect(await failure(payments.getPaymentStatus('p'))).toBe(UNCONFIRMED);
+    await payments.cancelPayment('p');
+    expect(server.requests).toHaveLength(1);
+  });
+});
