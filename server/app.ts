@@ -1,0 +1,167 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { AppContext } from './context';
+import { openDatabase } from './db';
+import { ApiError } from './http';
+import { registerCheckoutRoutes } from './routes/checkout';
+import { registerDevRoutes } from './routes/dev';
+import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
+import { registerPaymentRoutes } from './routes/payments';
+import { registerUserRoutes } from './routes/users';
+import { registerWalletRoutes } from './routes/wallet';
+import { registerWebRoutes } from './routes/web';
+import { DEFAULT_SCRYPT_COST } from './security';
+import { SessionService } from './sessions';
+
+export interface StandInOptions {
+  dataDir?: string;
+  dbFile?: string;
+  accessTokenTtlMs?: number;
+  paymentTtlMs?: number;
+  scryptCost?: number;
+  webRoot?: string | null;
+  dev?: boolean;
+}
+
+export interface RunningStandIn {
+  origin: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const REPO_ROOT = resolve(__dirname, '..');
+// A working day: the app refreshes only once per sign-in, so a short lifetime would sign merchants out mid-shift.
+const DEFAULT_ACCESS_TOKEN_TTL_MS = 10 * 60 * 60 * 1000;
+const DEFAULT_PAYMENT_TTL_MS = 5 * 60 * 1000;
+// Every JSON body the app sends is a few hundred bytes.
+const JSON_BODY_LIMIT = 64 * 1024;
+const FORM_BODY_LIMIT = 16 * 1024;
+
+const TOO_LARGE = 'The request is too large.';
+const CLIENT_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: TOO_LARGE,
+  FST_REQ_FILE_TOO_LARGE: 'The file is too large. The limit is 10 MB.',
+  FST_PARTS_LIMIT: TOO_LARGE,
+  FST_FILES_LIMIT: 'Send exactly one file, in the field "file".',
+  FST_FIELDS_LIMIT: TOO_LARGE,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not supported here.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send the document as a multipart form.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+};
+
+function positive(value: number | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
+  return value;
+}
+
+/** Builds the server without listening, for callers that want to inject requests or pick their own port. */
+export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyInstance> {
+  const dataDir = opts.dataDir ?? process.env.DATA_DIR ?? join(REPO_ROOT, '.data');
+  const db = openDatabase(opts.dbFile ?? join(dataDir, 'kavelo.sqlite'));
+  const accessTokenTtlMs = positive(opts.accessTokenTtlMs, DEFAULT_ACCESS_TOKEN_TTL_MS, 'accessTokenTtlMs');
+  const ctx: AppContext = {
+    db,
+    sessions: new SessionService(db, accessTokenTtlMs),
+    config: {
+      accessTokenTtlMs,
+      paymentTtlMs: positive(opts.paymentTtlMs, DEFAULT_PAYMENT_TTL_MS, 'paymentTtlMs'),
+      scryptCost: positive(opts.scryptCost, DEFAULT_SCRYPT_COST, 'scryptCost'),
+      dev: opts.dev ?? true,
+      uploadsDir: join(dataDir, 'uploads'),
+      webRoot: opts.webRoot === undefined ? join(REPO_ROOT, 'dist') : opts.webRoot,
+    },
+    now: () => Date.now(),
+  };
+
+  // Request logging stays off: bodies and headers carry passwords, tokens and account numbers.
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    requestTimeout: 120_000,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // The app sends "Content-Type: application/json" on requests without a body (refresh, the payment GET and
+  // PATCH); Fastify's own parser refuses those, so an empty body here simply means "no body".
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      // Our own words: the parser's message would quote the body back.
+      done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.url.startsWith('/api/') || request.url.startsWith('/__dev/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });
+    const status = error.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ message: CLIENT_MESSAGES[error.code] ?? 'The request is not valid.' });
+    }
+    // The route pattern, not the URL, and never the body: nothing the merchant sent ends up in a log.
+    process.stderr.write(`stand-in: ${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.stack ?? error.name}\n`);
+    return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
+  });
+
+  await registerWebRoutes(app, ctx.config.webRoot);
+  await app.register(
+    async (api) => {
+      registerUserRoutes(api, ctx);
+      registerKycRoutes(api, ctx);
+      registerWalletRoutes(api, ctx);
+      registerPaymentRoutes(api, ctx);
+    },
+    { prefix: '/api/api' },
+  );
+  registerCheckoutRoutes(app, ctx);
+  if (ctx.config.dev) {
+    await app.register(async (dev) => registerDevRoutes(dev, ctx), { prefix: '/__dev' });
+  }
+  return app;
+}
+
+export async function startStandIn(opts: StandInOptions & { host?: string; port?: number } = {}): Promise<RunningStandIn> {
+  const app = await buildStandIn(opts);
+  const host = opts.host ?? '127.0.0.1';
+  try {
+    await app.listen({ host, port: opts.port ?? 0 });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shownHost = wildcard ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return {
+    origin: `http://${shownHost}:${port}`,
+    port,
+    close: async () => {
+      await app.close();
+    },
+  };
+}

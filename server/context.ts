@@ -1,0 +1,47 @@
+import type { Db } from './db';
+import type { SessionService } from './sessions';
+
+export interface StandInConfig {
+  accessTokenTtlMs: number;
+  paymentTtlMs: number;
+  scryptCost: number;
+  dev: boolean;
+  uploadsDir: string;
+  webRoot: string | null;
+}
+
+/** What every group of routes shares. */
+export interface AppContext {
+  db: Db;
+  sessions: SessionService;
+  config: StandInConfig;
+  now(): number;
+}
+
+export interface MerchantRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  trading_name: string;
+  phone: string;
+  email_notifications: number;
+  daily_statements: number;
+  weekly_statements: number;
+  monthly_statements: number;
+  identity_status: string;
+  identity_rejection_reason: string | null;
+  address_status: string;
+  address_rejection_reason: string | null;
+  bank_status: string;
+}
+
+export function merchantById(ctx: AppContext, id: number): MerchantRow {
+  const row = ctx.db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+  // A live token always belongs to an existing merchant; accounts are never deleted.
+  if (!row) throw new Error('token without merchant');
+  return row;
+}
+
+export function merchantByEmail(ctx: AppContext, email: string): MerchantRow | undefined {
+  return ctx.db.prepare('SELECT * FROM merchants WHERE email = ?').get(email) as MerchantRow | undefined;
+}

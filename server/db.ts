@@ -1,0 +1,137 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+// Money is kept in whole cents and times in epoch milliseconds, so that sums and comparisons are exact.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS merchants (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  trading_name TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  email_notifications INTEGER NOT NULL DEFAULT 1,
+  daily_statements INTEGER NOT NULL DEFAULT 1,
+  weekly_statements INTEGER NOT NULL DEFAULT 1,
+  monthly_statements INTEGER NOT NULL DEFAULT 1,
+  identity_status TEXT NOT NULL DEFAULT 'not_submitted',
+  identity_rejection_reason TEXT,
+  address_status TEXT NOT NULL DEFAULT 'not_submitted',
+  address_rejection_reason TEXT,
+  bank_status TEXT NOT NULL DEFAULT 'not_added',
+  created_at INTEGER NOT NULL
+);
+
+-- One row per sign-in (register or login); revoking it kills every token it issued.
+CREATE TABLE IF NOT EXISTS sign_ins (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  sign_in_id INTEGER NOT NULL REFERENCES sign_ins(id),
+  kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS failed_sign_ins (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS failed_sign_ins_by_email ON failed_sign_ins (email, at);
+
+CREATE TABLE IF NOT EXISTS email_changes (
+  merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
+  new_email TEXT NOT NULL,
+  code_salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0
+);
+
+-- Development outbox: the only place a code is kept readable.
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS kyc_documents (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  document_type TEXT NOT NULL,
+  stored_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  byte_size INTEGER NOT NULL,
+  uploaded_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  currency TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'failed', 'cancelled')),
+  reference TEXT UNIQUE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  settled_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS payments_by_merchant ON payments (merchant_id, created_at);
+
+CREATE TABLE IF NOT EXISTS payment_events (
+  id INTEGER PRIMARY KEY,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  type TEXT NOT NULL,
+  source TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+
+-- Development switch: what the next checkout "Pay" presses of a merchant lead to.
+CREATE TABLE IF NOT EXISTS forced_outcomes (
+  merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
+  outcome TEXT NOT NULL CHECK (outcome IN ('completed', 'failed', 'pending')),
+  remaining INTEGER NOT NULL CHECK (remaining > 0)
+);
+
+-- The full account number is needed to pay out, but it never leaves the server.
+CREATE TABLE IF NOT EXISTS bank_accounts (
+  merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
+  account_holder_name TEXT NOT NULL,
+  bank_name TEXT NOT NULL,
+  routing_code TEXT NOT NULL,
+  bic_swift_code TEXT,
+  account_type TEXT NOT NULL,
+  country_code TEXT NOT NULL,
+  account_number TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  account_number_last4 TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}

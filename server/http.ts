@@ -1,0 +1,108 @@
+import type { FastifyRequest } from 'fastify';
+
+/** A refusal the merchant may read: its message goes out as `{ message }` with its status code. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.statusCode = statusCode;
+  }
+}
+
+export type JsonObject = Record<string, unknown>;
+
+export function bodyObject(body: unknown): JsonObject {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new ApiError(400, 'The request body must be a JSON object.');
+  }
+  return body as JsonObject;
+}
+
+function member(body: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
+}
+
+interface TextRule {
+  label: string;
+  max: number;
+}
+
+/** A text member that must be present; null counts as missing. */
+export function requiredText(body: JsonObject, key: string, rule: TextRule): string {
+  const value = optionalText(body, key, rule);
+  if (value === undefined) throw new ApiError(400, `${rule.label} is required.`);
+  return value;
+}
+
+export function optionalText(body: JsonObject, key: string, rule: TextRule): string | undefined {
+  const value = member(body, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new ApiError(400, `${rule.label} must be text.`);
+  if (value.length > rule.max) throw new ApiError(400, `${rule.label} is too long.`);
+  return value;
+}
+
+export function optionalFlag(body: JsonObject, key: string, label: string): boolean | undefined {
+  const value = member(body, key);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw new ApiError(400, `${label} must be true or false.`);
+  return value;
+}
+
+// The same rule the app applies before it sends an address.
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export function isEmail(text: string): boolean {
+  return text.length <= 254 && EMAIL_PATTERN.test(text);
+}
+
+export function normaliseEmail(text: string): string {
+  return text.trim().toLowerCase();
+}
+
+const MAX_AMOUNT_CENTS = 100_000_000; // R1,000,000
+
+/** Rand on the wire, whole cents inside: 19.99 arrives as 19.989999..., so round and allow float noise only. */
+export function amountInCents(value: unknown): number {
+  if (value === undefined || value === null) throw new ApiError(400, 'Amount is required.');
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ApiError(400, 'Amount must be a number.');
+  if (value <= 0) throw new ApiError(422, 'The amount must be greater than zero.');
+  const cents = Math.round(value * 100);
+  if (Math.abs(value * 100 - cents) > 1e-6) throw new ApiError(422, 'The amount can have at most two decimal places.');
+  if (cents > MAX_AMOUNT_CENTS) throw new ApiError(422, 'The amount is too large.');
+  return cents;
+}
+
+export function rand(cents: number): number {
+  return cents / 100;
+}
+
+export function iso(epochMs: number): string {
+  return new Date(epochMs).toISOString();
+}
+
+const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin the caller reached us on. The app and the checkout share it in the browser, so links we hand out
+ * must use it; a Host header that is not a plain host name is refused rather than echoed into a URL.
+ */
+export function requestOrigin(request: FastifyRequest): string {
+  const host = request.host;
+  if (!HOST_PATTERN.test(host)) throw new ApiError(400, 'The Host header is not valid.');
+  return `${request.protocol}://${host}`;
+}
+
+export function startOfToday(now: number): number {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+export function startOfTomorrow(now: number): number {
+  const day = new Date(startOfToday(now));
+  day.setDate(day.getDate() + 1);
+  return day.getTime();
+}

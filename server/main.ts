@@ -1,0 +1,45 @@
+import { join, resolve } from 'node:path';
+import { startStandIn } from './app';
+
+function numberFromEnv(name: string, raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) {
+    process.stderr.write(`${name} must be a non-negative number.\n`);
+    process.exit(2);
+  }
+  return value;
+}
+
+async function main(): Promise<void> {
+  const dataDir = resolve(process.env.DATA_DIR ?? join(__dirname, '..', '.data'));
+  const server = await startStandIn({
+    port: numberFromEnv('PORT', process.env.PORT) ?? 8080,
+    dataDir,
+    dbFile: join(dataDir, 'kavelo.sqlite'),
+    accessTokenTtlMs: numberFromEnv('ACCESS_TOKEN_TTL_MS', process.env.ACCESS_TOKEN_TTL_MS),
+    paymentTtlMs: numberFromEnv('PAYMENT_TTL_MS', process.env.PAYMENT_TTL_MS),
+    // Lets a test serve a web build from its own folder instead of dist/.
+    ...(process.env.WEB_ROOT ? { webRoot: resolve(process.env.WEB_ROOT) } : {}),
+    // Production-like runs switch off the outbox and the /__dev routes.
+    dev: process.env.NODE_ENV !== 'production',
+  });
+  process.stdout.write(`Kavelo is running at ${server.origin}/\n`);
+
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`Kavelo could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});

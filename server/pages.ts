@@ -1,0 +1,106 @@
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** The way the app writes money: R1,250.00, with no space and no dependence on a locale. */
+export function formatRand(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const magnitude = Math.abs(cents);
+  const whole = Math.floor(magnitude / 100)
+    .toString()
+    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${sign}R${whole}.${String(magnitude % 100).padStart(2, '0')}`;
+}
+
+const STYLE = `
+  * { box-sizing: border-box; }
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: #f4f5f7;
+    color: #1b1c1f; display: flex; min-height: 100vh; align-items: center; justify-content: center; padding: 16px; }
+  main { width: 100%; max-width: 380px; background: #fff; border-radius: 16px; padding: 24px;
+    box-shadow: 0 2px 12px rgba(0, 0, 0, 0.08); text-align: center; }
+  h1 { font-size: 20px; margin: 0 0 8px; }
+  p { margin: 8px 0; color: #4a4d55; line-height: 1.4; }
+  .amount { font-size: 36px; font-weight: 700; color: #1b1c1f; margin: 16px 0 24px; letter-spacing: -0.5px; }
+  .merchant { font-size: 14px; }
+  form { margin: 0; }
+  button { width: 100%; font-size: 17px; font-weight: 600; border-radius: 12px; padding: 14px; margin-top: 12px;
+    cursor: pointer; border: 1px solid #0b6e4f; }
+  .pay { background: #0b6e4f; color: #fff; }
+  .cancel { background: #fff; color: #0b6e4f; }
+  .note { font-size: 12px; color: #7a7d85; margin-top: 20px; }
+`;
+
+/** Our pages may sit in the app's frame on the same origin, and in no one else's. */
+export const PAGE_SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'self'; base-uri 'none'",
+  'cache-control': 'no-store',
+  'referrer-policy': 'same-origin',
+};
+
+export function page(title: string, body: string): string {
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="en">',
+    '<head>',
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    `<title>${escapeHtml(title)}</title>`,
+    `<style>${STYLE}</style>`,
+    '</head>',
+    `<body><main>${body}</main></body>`,
+    '</html>',
+  ].join('\n');
+}
+
+export interface CheckoutView {
+  paymentId: string;
+  amountCents: number;
+  merchantName: string;
+  returnUrl: string;
+  cancelUrl: string;
+}
+
+export function checkoutPage(view: CheckoutView): string {
+  const id = encodeURIComponent(view.paymentId);
+  return page(
+    'Kavelo checkout',
+    `<h1>Pay ${escapeHtml(view.merchantName)}</h1>
+<p class="merchant">Secure checkout</p>
+<div class="amount">${formatRand(view.amountCents)}</div>
+<form method="POST" action="/checkout/${id}/pay">
+  <input type="hidden" name="return_url" value="${escapeHtml(view.returnUrl)}">
+  <button class="pay" type="submit">Pay</button>
+</form>
+<form method="POST" action="/checkout/${id}/cancel">
+  <input type="hidden" name="cancel_url" value="${escapeHtml(view.cancelUrl)}">
+  <button class="cancel" type="submit">Cancel</button>
+</form>
+<p class="note">This is Kavelo's test checkout. No card is charged.</p>`,
+  );
+}
+
+export function messagePage(title: string, message: string): string {
+  return page(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(message)}</p>`);
+}
+
+export const TERMS_PAGE = page(
+  'Kavelo terms and conditions',
+  `<h1>Terms and conditions</h1>
+<div style="text-align:left">
+<p>Kavelo lets registered merchants in South Africa accept card and QR payments and withdraw their takings to a
+South African bank account.</p>
+<p>You must give true details about yourself and your business, keep your password and PIN to yourself, and tell us
+at once if you think someone else has used your account.</p>
+<p>Payments are credited to your wallet once the payment provider confirms them. Withdrawals are paid to the bank
+account you name and may be held until your identity, address and bank account have been verified.</p>
+<p>We keep your personal information only as long as the law requires and use it only to run your account, in line
+with the Protection of Personal Information Act.</p>
+<p>We may change these terms; we will tell you before a change takes effect.</p>
+</div>`,
+);

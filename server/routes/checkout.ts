@@ -1,0 +1,150 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { merchantById, type AppContext } from '../context';
+import { requestOrigin } from '../http';
+import { PAGE_SECURITY_HEADERS, checkoutPage, messagePage } from '../pages';
+import { effectiveStatus, paymentById, recordEvent, settlePayment, type PaymentRow, type PaymentStatus } from '../payments';
+
+type CheckoutRequest = FastifyRequest<{ Params: { paymentId: string }; Body: unknown }>;
+
+const UNAVAILABLE: Record<Exclude<PaymentStatus, 'pending'>, [string, string]> = {
+  completed: ['Payment complete', 'This payment has already been made. Nothing more to do.'],
+  failed: ['Payment failed', 'This payment did not go through. Ask the merchant for a new QR code.'],
+  cancelled: ['Payment cancelled', 'This payment was cancelled. Ask the merchant for a new QR code.'],
+  expired: ['Payment expired', 'This payment request has expired. Ask the merchant for a new QR code.'],
+};
+
+function formField(body: unknown, key: string): unknown {
+  if (body === null || typeof body !== 'object' || !Object.prototype.hasOwnProperty.call(body, key)) return undefined;
+  return (body as Record<string, unknown>)[key];
+}
+
+/**
+ * Return and cancel targets come from the posted form, so anyone could put any URL there. Only our own origin
+ * is followed; anything else falls back to our own result page rather than turning us into an open redirect.
+ */
+export function sameOriginTarget(raw: unknown, origin: string): string | undefined {
+  if (typeof raw !== 'string' || raw.length === 0 || raw.length > 2048) return undefined;
+  try {
+    const url = new URL(raw, `${origin}/`);
+    return url.origin === origin ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function defaultTarget(origin: string, paymentId: string, status: 'success' | 'cancelled'): string {
+  return `${origin}/checkout/done?status=${status}&payment_id=${encodeURIComponent(paymentId)}`;
+}
+
+function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply.code(status).headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(html);
+}
+
+export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  function unavailable(reply: FastifyReply, status: Exclude<PaymentStatus, 'pending'>): FastifyReply {
+    const [title, message] = UNAVAILABLE[status];
+    return sendPage(reply, 200, messagePage(title, message));
+  }
+
+  function notFound(reply: FastifyReply): FastifyReply {
+    return sendPage(reply, 404, messagePage('Payment not found', 'This payment link is not valid.'));
+  }
+
+  async function showCheckout(request: CheckoutRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const origin = requestOrigin(request);
+    const row = paymentById(db, request.params.paymentId);
+    if (!row) return notFound(reply);
+    const now = ctx.now();
+    const status = effectiveStatus(row, now);
+    if (status !== 'pending') return unavailable(reply, status);
+    db.transaction(() => recordEvent(db, row, 'checkout_opened', 'checkout', now))();
+    return sendPage(
+      reply,
+      200,
+      checkoutPage({
+        paymentId: row.id,
+        amountCents: row.amount_cents,
+        merchantName: merchantById(ctx, row.merchant_id).trading_name,
+        returnUrl: sameOriginTarget(formField(request.body, 'return_url'), origin) ?? defaultTarget(origin, row.id, 'success'),
+        cancelUrl:
+          sameOriginTarget(formField(request.body, 'cancel_url'), origin) ?? defaultTarget(origin, row.id, 'cancelled'),
+      }),
+    );
+  }
+
+  // The app's form page posts here; a plain GET shows the same page to someone trying the flow by hand.
+  app.post('/checkout/:paymentId', showCheckout);
+  app.get('/checkout/:paymentId', showCheckout);
+
+  app.post('/checkout/:paymentId/pay', async (request: CheckoutRequest, reply) => {
+    const origin = requestOrigin(request);
+    const now = ctx.now();
+    type Outcome = { found: false } | { found: true; status: PaymentStatus; settled: boolean };
+    const outcome = db
+      .transaction((): Outcome => {
+        const row = paymentById(db, request.params.paymentId);
+        if (!row) return { found: false };
+        const status = effectiveStatus(row, now);
+        if (status !== 'pending') return { found: true, status, settled: false };
+        const next = takeForcedOutcome(row);
+        if (next === 'pending') {
+          recordEvent(db, row, 'left_pending', 'checkout', now);
+          return { found: true, status: 'pending', settled: true };
+        }
+        settlePayment(db, row, next, now);
+        recordEvent(db, row, next, 'checkout', now);
+        return { found: true, status: next, settled: true };
+      })
+      .immediate();
+    if (!outcome.found) return notFound(reply);
+    if (!outcome.settled) return unavailable(reply, outcome.status as Exclude<PaymentStatus, 'pending'>);
+    // A failed or still-pending payment goes back the same way: the app learns the outcome by asking us.
+    const target = sameOriginTarget(formField(request.body, 'return_url'), origin);
+    return reply.redirect(target ?? defaultTarget(origin, request.params.paymentId, 'success'), 303);
+  });
+
+  app.post('/checkout/:paymentId/cancel', async (request: CheckoutRequest, reply) => {
+    const origin = requestOrigin(request);
+    const now = ctx.now();
+    type Outcome = { found: false } | { found: true; status: PaymentStatus };
+    const outcome = db
+      .transaction((): Outcome => {
+        const row = paymentById(db, request.params.paymentId);
+        if (!row) return { found: false };
+        const status = effectiveStatus(row, now);
+        if (status !== 'pending') return { found: true, status };
+        settlePayment(db, row, 'cancelled', now);
+        recordEvent(db, row, 'cancelled', 'checkout', now);
+        return { found: true, status: 'pending' };
+      })
+      .immediate();
+    if (!outcome.found) return notFound(reply);
+    if (outcome.status !== 'pending') return unavailable(reply, outcome.status);
+    const target = sameOriginTarget(formField(request.body, 'cancel_url'), origin);
+    return reply.redirect(target ?? defaultTarget(origin, request.params.paymentId, 'cancelled'), 303);
+  });
+
+  app.get<{ Querystring: Record<string, unknown> }>('/checkout/done', async (request, reply) => {
+    const cancelled = request.query.status === 'cancelled';
+    return sendPage(
+      reply,
+      200,
+      cancelled
+        ? messagePage('Payment cancelled', 'The payment was cancelled. You can close this page.')
+        : messagePage('Payment finished', 'Thank you. You can close this page.'),
+    );
+  });
+
+  /** Development switch set through /__dev: the next Pay presses of a merchant may fail or stay pending. */
+  function takeForcedOutcome(row: PaymentRow): 'completed' | 'failed' | 'pending' {
+    const forced = db.prepare('SELECT outcome, remaining FROM forced_outcomes WHERE merchant_id = ?').get(row.merchant_id) as
+      | { outcome: 'completed' | 'failed' | 'pending'; remaining: number }
+      | undefined;
+    if (!forced) return 'completed';
+    if (forced.remaining <= 1) db.prepare('DELETE FROM forced_outcomes WHERE merchant_id = ?').run(row.merchant_id);
+    else db.prepare('UPDATE forced_outcomes SET remaining = remaining - 1 WHERE merchant_id = ?').run(row.merchant_id);
+    return forced.outcome;
+  }
+}

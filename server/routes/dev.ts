@@ -1,0 +1,138 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
+import { ApiError, bodyObject, iso, normaliseEmail, optionalText, rand, type JsonObject } from '../http';
+import { effectiveStatus, paymentById, recordEvent, settlePayment } from '../payments';
+import { kycStatusOf } from './kyc';
+
+const DOCUMENT_STATUSES = ['not_submitted', 'pending', 'approved', 'verified', 'rejected'];
+const BANK_STATUSES = ['not_added', 'pending', 'verified', 'approved', 'rejected'];
+const FORCED_OUTCOMES = ['completed', 'failed', 'pending'] as const;
+const DIRECT_STATUSES = ['completed', 'failed', 'cancelled', 'pending', 'expired'] as const;
+
+/** Requests from this machine only; a dev route reached from elsewhere behaves as if it did not exist. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  if (address === '::1') return true;
+  const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return /^127(?:\.\d{1,3}){3}$/.test(v4);
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], label: string): T {
+  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
+    throw new ApiError(400, `${label} must be one of: ${allowed.join(', ')}.`);
+  }
+  return value as T;
+}
+
+function section(body: JsonObject, key: string): JsonObject | undefined {
+  const value = body[key];
+  if (value === undefined) return undefined;
+  return bodyObject(value);
+}
+
+export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  app.addHook('onRequest', async (request) => {
+    if (!isLoopback(request.socket.remoteAddress)) throw new ApiError(404, 'Not found.');
+  });
+
+  function merchantNamed(email: unknown): MerchantRow {
+    if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
+    const merchant = merchantByEmail(ctx, normaliseEmail(email));
+    if (!merchant) throw new ApiError(404, 'No account with that email.');
+    return merchant;
+  }
+
+  app.get('/outbox', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
+    const email = request.query.email;
+    if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
+    const row = db
+      .prepare('SELECT recipient, code, sent_at FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+      .get(normaliseEmail(email)) as { recipient: string; code: string; sent_at: number } | undefined;
+    if (!row) throw new ApiError(404, 'Nothing was sent to that address.');
+    return { data: { email: row.recipient, code: row.code, sentAt: iso(row.sent_at) } };
+  });
+
+  app.post('/kyc', async (request) => {
+    const body = bodyObject(request.body);
+    const merchant = merchantNamed(body.email);
+    const identity = section(body, 'identity_document');
+    const address = section(body, 'proof_of_address');
+    const bank = section(body, 'bank_account');
+    const reason = (part: JsonObject) => optionalText(part, 'rejection_reason', { label: 'rejection_reason', max: 300 }) ?? null;
+    const changes: [string, unknown[]][] = [];
+    if (identity) {
+      changes.push([
+        'UPDATE merchants SET identity_status = ?, identity_rejection_reason = ? WHERE id = ?',
+        [oneOf(identity.status, DOCUMENT_STATUSES, 'status'), reason(identity), merchant.id],
+      ]);
+    }
+    if (address) {
+      changes.push([
+        'UPDATE merchants SET address_status = ?, address_rejection_reason = ? WHERE id = ?',
+        [oneOf(address.status, DOCUMENT_STATUSES, 'status'), reason(address), merchant.id],
+      ]);
+    }
+    if (bank) {
+      changes.push(['UPDATE merchants SET bank_status = ? WHERE id = ?', [oneOf(bank.status, BANK_STATUSES, 'status'), merchant.id]]);
+    }
+    db.transaction(() => {
+      for (const [sql, params] of changes) db.prepare(sql).run(...params);
+    })();
+    return { data: kycStatusOf(merchantById(ctx, merchant.id)) };
+  });
+
+  app.post('/payments/next-outcome', async (request) => {
+    const body = bodyObject(request.body);
+    const merchant = merchantNamed(body.email);
+    const outcome = oneOf(body.outcome, FORCED_OUTCOMES, 'outcome');
+    const count = body.count ?? 1;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1000) {
+      throw new ApiError(400, 'count must be a whole number from 1 to 1000.');
+    }
+    db.prepare(
+      `INSERT INTO forced_outcomes (merchant_id, outcome, remaining) VALUES (?, ?, ?)
+       ON CONFLICT (merchant_id) DO UPDATE SET outcome = excluded.outcome, remaining = excluded.remaining`,
+    ).run(merchant.id, outcome, count);
+    return { data: { email: merchant.email, outcome, remaining: count } };
+  });
+
+  app.post('/payments/:id/status', async (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const body = bodyObject(request.body);
+    const status = oneOf(body.status, DIRECT_STATUSES, 'status');
+    const now = ctx.now();
+    const row = db.transaction(() => {
+      const payment = paymentById(db, request.params.id);
+      if (!payment) return undefined;
+      if (status === 'expired') {
+        db.prepare(`UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL, expires_at = ? WHERE id = ?`).run(
+          now,
+          payment.id,
+        );
+        recordEvent(db, payment, 'left_pending', 'dev', now);
+        return paymentById(db, payment.id);
+      }
+      const settled = settlePayment(db, payment, status, now);
+      recordEvent(db, payment, status === 'pending' ? 'left_pending' : status, 'dev', now);
+      return settled;
+    })();
+    if (!row) throw new ApiError(404, 'Payment not found.');
+    return {
+      data: {
+        paymentId: row.id,
+        status: effectiveStatus(row, ctx.now()),
+        amount: rand(row.amount_cents),
+        reference: row.reference,
+      },
+    };
+  });
+
+  app.get('/payments/events', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
+    const merchant = merchantNamed(request.query.email);
+    const rows = db
+      .prepare('SELECT payment_id, type, source, at FROM payment_events WHERE merchant_id = ? ORDER BY id')
+      .all(merchant.id) as { payment_id: string; type: string; source: string; at: number }[];
+    return { data: rows.map((row) => ({ paymentId: row.payment_id, type: row.type, source: row.source, at: iso(row.at) })) };
+  });
+}

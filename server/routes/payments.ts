@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { merchantById, type AppContext } from '../context';
+import { ApiError, amountInCents, bodyObject, iso, rand, requestOrigin } from '../http';
+import { effectiveStatus, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
+import { newPaymentId } from '../security';
+
+const NOT_FOUND = 'Payment not found.';
+
+function amountText(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/**
+ * The fields a hosted checkout expects, in the order the gateway documents them. The app posts them as they
+ * come, so this order is the order of the form.
+ */
+export function checkoutPayload(origin: string, payment: PaymentRow, tradingName: string): Record<string, string> {
+  const id = encodeURIComponent(payment.id);
+  return {
+    merchant_id: String(10000000 + payment.merchant_id),
+    merchant_key: 'standin',
+    return_url: `${origin}/checkout/done?status=success&payment_id=${id}`,
+    cancel_url: `${origin}/checkout/done?status=cancelled&payment_id=${id}`,
+    notify_url: `${origin}/api/api/payments/notify`,
+    m_payment_id: payment.id,
+    amount: amountText(payment.amount_cents),
+    item_name: `Sale at ${tradingName}`.slice(0, 100),
+  };
+}
+
+export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, sessions } = ctx;
+
+  /** Another merchant's payment answers exactly like one that does not exist. */
+  function ownPayment(request: FastifyRequest<{ Params: { id: string } }>): PaymentRow {
+    const who = sessions.authenticate(request, ctx.now());
+    const row = paymentById(db, request.params.id);
+    if (!row || row.merchant_id !== who.merchantId) throw new ApiError(404, NOT_FOUND);
+    return row;
+  }
+
+  app.post('/payments/', async (request, reply) => {
+    const who = sessions.authenticate(request, ctx.now());
+    const body = bodyObject(request.body);
+    const cents = amountInCents(body.amount);
+    if (body.currency !== 'ZAR') throw new ApiError(400, 'Only ZAR payments are supported.');
+    const origin = requestOrigin(request);
+    const now = ctx.now();
+    const row = db.transaction(() => {
+      const id = newPaymentId();
+      db.prepare(
+        `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at)
+         VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?)`,
+      ).run(id, who.merchantId, cents, now, now + ctx.config.paymentTtlMs);
+      const created = paymentById(db, id) as PaymentRow;
+      recordEvent(db, created, 'created', 'merchant', now);
+      return created;
+    })();
+    const merchant = merchantById(ctx, who.merchantId);
+    return reply.code(201).send({
+      paymentId: row.id,
+      action: `${origin}/checkout/${encodeURIComponent(row.id)}`,
+      payload: checkoutPayload(origin, row, merchant.trading_name),
+      amount: rand(row.amount_cents),
+      status: 'pending',
+      createdAt: iso(row.created_at),
+      expiresAt: iso(row.expires_at),
+    });
+  });
+
+  app.get<{ Params: { id: string } }>('/payments/:id', async (request) => {
+    const row = ownPayment(request);
+    const status = effectiveStatus(row, ctx.now());
+    return {
+      paymentId: row.id,
+      status,
+      amount: rand(row.amount_cents),
+      reference: status === 'completed' ? row.reference : null,
+      confirmedAt: status === 'completed' && row.settled_at !== null ? iso(row.settled_at) : null,
+    };
+  });
+
+  app.patch<{ Params: { id: string } }>('/payments/:id/cancel', async (request, reply) => {
+    const row = ownPayment(request);
+    const now = ctx.now();
+    const result = db
+      .transaction(() => {
+        const current = paymentById(db, row.id) as PaymentRow;
+        const status = effectiveStatus(current, now);
+        if (status !== 'pending') {
+          recordEvent(db, current, 'cancel_refused', 'merchant', now);
+          return { cancelled: false, status };
+        }
+        settlePayment(db, current, 'cancelled', now);
+        recordEvent(db, current, 'cancelled', 'merchant', now);
+        return { cancelled: true, status: 'cancelled' };
+      })
+      .immediate();
+    if (!result.cancelled) {
+      return reply.code(409).send({ message: `This payment is already ${result.status}.`, paymentId: row.id, status: result.status });
+    }
+    return { paymentId: row.id, status: result.status };
+  });
+}

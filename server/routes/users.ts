@@ -1,0 +1,258 @@
+import type { FastifyInstance } from 'fastify';
+import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
+import {
+  ApiError,
+  bodyObject,
+  isEmail,
+  normaliseEmail,
+  optionalFlag,
+  optionalText,
+  requiredText,
+  type JsonObject,
+} from '../http';
+import {
+  burnPasswordCheck,
+  hashPassword,
+  randomSalt,
+  sameText,
+  sha256Hex,
+  sixDigitCode,
+  verifyPassword,
+} from '../security';
+import { TOO_MANY_FAILURES, type Caller } from '../sessions';
+
+const DUPLICATE_EMAIL = 'An account with this email already exists.';
+const BAD_CREDENTIALS = 'Invalid email or password.';
+const EMAIL_CODE_TTL_MS = 15 * 60 * 1000;
+const EMAIL_CODE_ATTEMPTS = 5;
+const MIN_PASSWORD = 8;
+const PASSWORD_RULE = { label: 'Password', max: 1024 };
+
+const PREFERENCE_KEYS = ['email_notifications', 'daily_statements', 'weekly_statements', 'monthly_statements'] as const;
+type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
+
+function profileOf(row: MerchantRow): JsonObject {
+  return { trading_name: row.trading_name, email: row.email, phone: row.phone };
+}
+
+function preferencesOf(row: MerchantRow): Record<PreferenceKey, boolean> {
+  return {
+    email_notifications: row.email_notifications === 1,
+    daily_statements: row.daily_statements === 1,
+    weekly_statements: row.weekly_statements === 1,
+    monthly_statements: row.monthly_statements === 1,
+  };
+}
+
+function newPassword(body: JsonObject, key: string, label: string): string {
+  const password = requiredText(body, key, { label, max: PASSWORD_RULE.max });
+  if (password.length < MIN_PASSWORD) throw new ApiError(400, `${label} must be at least ${MIN_PASSWORD} characters.`);
+  return password;
+}
+
+function tradingName(value: string): string {
+  const trimmed = value.trim();
+  if (!trimmed) throw new ApiError(400, 'Trading name is required.');
+  return trimmed;
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, sessions } = ctx;
+
+  /** Wrong current passwords count against the same budget as failed sign-ins; a 401 here would trigger a refresh. */
+  async function checkCurrentPassword(merchant: MerchantRow, password: string): Promise<void> {
+    const now = ctx.now();
+    if (sessions.tooManyFailures(merchant.email, now)) throw new ApiError(429, TOO_MANY_FAILURES);
+    if (!(await verifyPassword(password, merchant.password_hash))) {
+      sessions.recordFailure(merchant.email, ctx.now());
+      throw new ApiError(403, 'Your current password is incorrect.');
+    }
+  }
+
+  function caller(request: Parameters<typeof sessions.authenticate>[0]): Caller {
+    return sessions.authenticate(request, ctx.now());
+  }
+
+  app.post('/users/register', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const name = tradingName(requiredText(body, 'trading_name', { label: 'Trading name', max: 100 }));
+    const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
+    if (!isEmail(email)) throw new ApiError(400, 'Enter a valid email address.');
+    const password = newPassword(body, 'password', 'Password');
+    if (merchantByEmail(ctx, email)) throw new ApiError(409, DUPLICATE_EMAIL);
+
+    const hash = await hashPassword(password, ctx.config.scryptCost);
+    const now = ctx.now();
+    const created = db
+      .transaction(() => {
+        // Checked again here: another sign-up for the same address may have finished while we were hashing.
+        if (merchantByEmail(ctx, email)) return undefined;
+        const insert = db
+          .prepare('INSERT INTO merchants (email, password_hash, trading_name, created_at) VALUES (?, ?, ?, ?)')
+          .run(email, hash, name, now);
+        const merchantId = Number(insert.lastInsertRowid);
+        return { merchantId, ...sessions.startSignIn(merchantId, now) };
+      })
+      .immediate();
+    if (!created) throw new ApiError(409, DUPLICATE_EMAIL);
+    return reply.code(201).send({
+      data: { accessToken: created.accessToken, refreshToken: created.refreshToken, userId: String(created.merchantId) },
+    });
+  });
+
+  app.post('/users/login', async (request) => {
+    const body = bodyObject(request.body);
+    const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
+    const password = requiredText(body, 'password', PASSWORD_RULE);
+    if (sessions.tooManyFailures(email, ctx.now())) throw new ApiError(429, TOO_MANY_FAILURES);
+
+    const merchant = merchantByEmail(ctx, email);
+    let valid = false;
+    if (merchant) valid = await verifyPassword(password, merchant.password_hash);
+    else await burnPasswordCheck(password, ctx.config.scryptCost);
+    if (!merchant || !valid) {
+      sessions.recordFailure(email, ctx.now());
+      throw new ApiError(401, BAD_CREDENTIALS);
+    }
+    const now = ctx.now();
+    const tokens = db.transaction(() => sessions.startSignIn(merchant.id, now))();
+    return { data: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, userId: String(merchant.id) } };
+  });
+
+  app.post('/users/refresh', async (request) => {
+    return { data: { accessToken: sessions.refresh(request, ctx.now()) } };
+  });
+
+  app.get('/users/profile', async (request) => {
+    return { data: profileOf(merchantById(ctx, caller(request).merchantId)) };
+  });
+
+  app.patch('/users/profile', async (request) => {
+    const who = caller(request);
+    const body = bodyObject(request.body);
+    const nameText = optionalText(body, 'trading_name', { label: 'Trading name', max: 100 });
+    const phoneText = optionalText(body, 'phone', { label: 'Phone', max: 30 });
+    if (nameText === undefined && phoneText === undefined) throw new ApiError(400, 'Nothing to change.');
+    const name = nameText === undefined ? undefined : tradingName(nameText);
+    const phone = phoneText?.trim();
+    if (phone !== undefined && !/^[0-9+()\- ]*$/.test(phone)) throw new ApiError(400, 'Enter a valid phone number.');
+
+    db.transaction(() => {
+      if (name !== undefined) db.prepare('UPDATE merchants SET trading_name = ? WHERE id = ?').run(name, who.merchantId);
+      if (phone !== undefined) db.prepare('UPDATE merchants SET phone = ? WHERE id = ?').run(phone, who.merchantId);
+    })();
+    return { data: profileOf(merchantById(ctx, who.merchantId)) };
+  });
+
+  app.post('/users/change_password', async (request) => {
+    const who = caller(request);
+    const body = bodyObject(request.body);
+    const current = requiredText(body, 'current_password', { label: 'Current password', max: PASSWORD_RULE.max });
+    const next = newPassword(body, 'new_password', 'New password');
+    await checkCurrentPassword(merchantById(ctx, who.merchantId), current);
+
+    const hash = await hashPassword(next, ctx.config.scryptCost);
+    const now = ctx.now();
+    db.transaction(() => {
+      db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, who.merchantId);
+      // Whoever else knew the old password loses their sessions; this device stays signed in.
+      sessions.revokeOtherSignIns(who, now);
+    })();
+    return { data: {} };
+  });
+
+  app.post('/users/email/change', async (request) => {
+    const who = caller(request);
+    const body = bodyObject(request.body);
+    const newEmail = normaliseEmail(requiredText(body, 'new_email', { label: 'New email', max: 254 }));
+    const current = requiredText(body, 'current_password', { label: 'Current password', max: PASSWORD_RULE.max });
+    if (!isEmail(newEmail)) throw new ApiError(400, 'Enter a valid email address.');
+    const merchant = merchantById(ctx, who.merchantId);
+    if (newEmail === merchant.email) throw new ApiError(400, 'That is already your email address.');
+    await checkCurrentPassword(merchant, current);
+    if (merchantByEmail(ctx, newEmail)) throw new ApiError(409, DUPLICATE_EMAIL);
+
+    const code = sixDigitCode();
+    const salt = randomSalt();
+    const now = ctx.now();
+    db.transaction(() => {
+      // A new request replaces the previous code, and with it the count of wrong attempts.
+      db.prepare(
+        `INSERT INTO email_changes (merchant_id, new_email, code_salt, code_hash, expires_at, failed_attempts)
+         VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (merchant_id) DO UPDATE SET new_email = excluded.new_email, code_salt = excluded.code_salt,
+           code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
+      ).run(who.merchantId, newEmail, salt, sha256Hex(`${salt}:${code}`), now + EMAIL_CODE_TTL_MS);
+      if (ctx.config.dev) {
+        db.prepare('INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)').run(newEmail, code, now);
+      }
+    })();
+    return { data: {} };
+  });
+
+  app.post('/users/email/change/confirm', async (request) => {
+    const who = caller(request);
+    const body = bodyObject(request.body);
+    const code = requiredText(body, 'code', { label: 'Code', max: 20 }).trim();
+    if (!/^\d{6}$/.test(code)) throw new ApiError(400, 'Enter the 6-digit code.');
+    const now = ctx.now();
+
+    type Outcome = { ok: true; email: string } | { ok: false; status: number; message: string };
+    // Decide inside the transaction, refuse after it: a thrown refusal would roll back the attempt count.
+    const outcome = db
+      .transaction((): Outcome => {
+        const pending = db.prepare('SELECT * FROM email_changes WHERE merchant_id = ?').get(who.merchantId) as
+          | { new_email: string; code_salt: string; code_hash: string; expires_at: number; failed_attempts: number }
+          | undefined;
+        if (!pending) return { ok: false, status: 400, message: 'There is no email change waiting for a code.' };
+        if (pending.expires_at <= now) {
+          db.prepare('DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+          return { ok: false, status: 400, message: 'This code has expired. Please request a new one.' };
+        }
+        if (pending.failed_attempts >= EMAIL_CODE_ATTEMPTS) {
+          return { ok: false, status: 429, message: 'Too many wrong codes. Please request a new one.' };
+        }
+        if (!sameText(sha256Hex(`${pending.code_salt}:${code}`), pending.code_hash)) {
+          const attempts = pending.failed_attempts + 1;
+          db.prepare('UPDATE email_changes SET failed_attempts = ? WHERE merchant_id = ?').run(attempts, who.merchantId);
+          return attempts >= EMAIL_CODE_ATTEMPTS
+            ? { ok: false, status: 429, message: 'Too many wrong codes. Please request a new one.' }
+            : { ok: false, status: 400, message: 'That code is not correct. Please try again.' };
+        }
+        if (merchantByEmail(ctx, pending.new_email)) {
+          db.prepare('DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+          return { ok: false, status: 409, message: DUPLICATE_EMAIL };
+        }
+        db.prepare('UPDATE merchants SET email = ? WHERE id = ?').run(pending.new_email, who.merchantId);
+        db.prepare('DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+        return { ok: true, email: pending.new_email };
+      })
+      .immediate();
+    if (!outcome.ok) throw new ApiError(outcome.status, outcome.message);
+    return { data: { email: outcome.email } };
+  });
+
+  app.get('/users/preferences', async (request) => {
+    return { data: preferencesOf(merchantById(ctx, caller(request).merchantId)) };
+  });
+
+  app.patch('/users/preferences', async (request) => {
+    const who = caller(request);
+    const body = bodyObject(request.body);
+    const keys = Object.keys(body);
+    if (keys.length === 0) throw new ApiError(400, 'Nothing to change.');
+    const unknown = keys.find((key) => !(PREFERENCE_KEYS as readonly string[]).includes(key));
+    if (unknown !== undefined) throw new ApiError(400, 'Unknown preference.');
+    const changes = PREFERENCE_KEYS.flatMap((key) => {
+      const flag = optionalFlag(body, key, 'A preference');
+      return flag === undefined ? [] : [[key, flag] as const];
+    });
+    db.transaction(() => {
+      for (const [key, flag] of changes) {
+        // The column name comes from the fixed list above, never from the request.
+        db.prepare(`UPDATE merchants SET ${key} = ? WHERE id = ?`).run(flag ? 1 : 0, who.merchantId);
+      }
+    })();
+    return { data: preferencesOf(merchantById(ctx, who.merchantId)) };
+  });
+}

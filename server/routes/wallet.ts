@@ -1,0 +1,163 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import {
+  ApiError,
+  amountInCents,
+  bodyObject,
+  iso,
+  optionalText,
+  rand,
+  requiredText,
+  startOfToday,
+  startOfTomorrow,
+  type JsonObject,
+} from '../http';
+import { balanceCents, effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
+
+interface BankAccountRow {
+  account_holder_name: string;
+  bank_name: string;
+  routing_code: string;
+  bic_swift_code: string | null;
+  account_type: string;
+  country_code: string;
+  account_number: string;
+}
+
+// The transactions tab knows four words; an expired QR code was never paid and nothing went wrong.
+const LIST_STATUS: Record<PaymentStatus, string> = {
+  completed: 'paid',
+  failed: 'failed',
+  pending: 'pending',
+  cancelled: 'cancelled',
+  expired: 'cancelled',
+};
+
+function requiredField(body: JsonObject, key: string, label: string, max: number): string {
+  const value = requiredText(body, key, { label, max }).trim();
+  if (!value) throw new ApiError(400, `${label} is required.`);
+  return value;
+}
+
+export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, sessions } = ctx;
+
+  function todaysPayments(merchantId: number): PaymentRow[] {
+    const now = ctx.now();
+    return db
+      .prepare(
+        `SELECT * FROM payments WHERE merchant_id = ? AND created_at >= ? AND created_at < ?
+          ORDER BY created_at DESC, rowid DESC`,
+      )
+      .all(merchantId, startOfToday(now), startOfTomorrow(now)) as PaymentRow[];
+  }
+
+  app.get('/wallet/dash_summary', async (request) => {
+    const who = sessions.authenticate(request, ctx.now());
+    const paid = todaysPayments(who.merchantId).filter((row) => row.status === 'completed');
+    const cents = paid.reduce((sum, row) => sum + row.amount_cents, 0);
+    return { data: { transactionCount: paid.length, totalSales: rand(cents) } };
+  });
+
+  app.get('/wallet/transactions', async (request) => {
+    const who = sessions.authenticate(request, ctx.now());
+    const now = ctx.now();
+    return {
+      data: todaysPayments(who.merchantId).map((row) => ({
+        transaction_id: row.id,
+        total_amount: rand(row.amount_cents),
+        date_created: iso(row.created_at),
+        transaction_status: LIST_STATUS[effectiveStatus(row, now)],
+        transaction_reference: row.reference ?? '',
+      })),
+    };
+  });
+
+  app.get('/wallet/wallet_info', async (request) => {
+    const who = sessions.authenticate(request, ctx.now());
+    return { data: { balance: rand(balanceCents(db, who.merchantId)) } };
+  });
+
+  app.get('/wallet/bank_details', async (request) => {
+    const who = sessions.authenticate(request, ctx.now());
+    const row = db.prepare('SELECT * FROM bank_accounts WHERE merchant_id = ?').get(who.merchantId) as
+      | BankAccountRow
+      | undefined;
+    if (!row) return { data: {} };
+    return {
+      data: {
+        account_holder_name: row.account_holder_name,
+        bank_name: row.bank_name,
+        routing_code: row.routing_code,
+        bic_swift_code: row.bic_swift_code ?? '',
+        account_type: row.account_type,
+        country_code: row.country_code,
+        account_number_last4: row.account_number.slice(-4),
+      },
+    };
+  });
+
+  app.post('/wallet/withdraw', async (request) => {
+    const who = sessions.authenticate(request, ctx.now());
+    const body = bodyObject(request.body);
+    const cents = amountInCents(body.amount);
+    const holder = requiredField(body, 'account_holder_name', 'Account holder name', 100);
+    const accountNumberText = requiredField(body, 'account_number', 'Account number', 40).replace(/[\s-]/g, '');
+    const accountType = requiredField(body, 'account_type', 'Account type', 30);
+    const bankName = requiredField(body, 'bank_name', 'Bank name', 100);
+    const routingCode = requiredField(body, 'routing_code', 'Routing code', 20);
+    const countryCode = requiredField(body, 'country_code', 'Country code', 2).toUpperCase();
+    const bic = optionalText(body, 'bic_swift_code', { label: 'BIC/SWIFT code', max: 11 })?.trim().toUpperCase() || null;
+    if (!/^\d+$/.test(accountNumberText)) throw new ApiError(400, 'The account number may contain digits only.');
+    if (!/^[A-Z]{2}$/.test(countryCode)) throw new ApiError(400, 'Enter a two-letter country code.');
+    if (bic !== null && !/^[A-Z0-9]{8}([A-Z0-9]{3})?$/.test(bic)) throw new ApiError(400, 'Enter a valid BIC/SWIFT code.');
+    const now = ctx.now();
+
+    type Outcome = { ok: true; balance: number; withdrawalId: number } | { ok: false; status: number; message: string };
+    // Balance check and debit in one immediate transaction: a second request waits for the first to commit,
+    // then sees the lower balance.
+    const outcome = db
+      .transaction((): Outcome => {
+        const saved = db.prepare('SELECT * FROM bank_accounts WHERE merchant_id = ?').get(who.merchantId) as
+          | BankAccountRow
+          | undefined;
+        // The app only ever sees the last four digits of a saved account and sends them back unchanged.
+        let accountNumber = accountNumberText;
+        if (saved && accountNumberText === saved.account_number.slice(-4)) accountNumber = saved.account_number;
+        else if (accountNumber.length < 6 || accountNumber.length > 20) {
+          return { ok: false, status: 400, message: 'Enter a valid account number.' };
+        }
+        const balance = balanceCents(db, who.merchantId);
+        if (cents > balance) return { ok: false, status: 422, message: 'Amount exceeds available balance.' };
+
+        const withdrawal = db
+          .prepare('INSERT INTO withdrawals (merchant_id, amount_cents, account_number_last4, created_at) VALUES (?, ?, ?, ?)')
+          .run(who.merchantId, cents, accountNumber.slice(-4), now);
+        db.prepare(
+          `INSERT INTO bank_accounts (merchant_id, account_holder_name, bank_name, routing_code, bic_swift_code,
+             account_type, country_code, account_number, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (merchant_id) DO UPDATE SET account_holder_name = excluded.account_holder_name,
+             bank_name = excluded.bank_name, routing_code = excluded.routing_code,
+             bic_swift_code = excluded.bic_swift_code, account_type = excluded.account_type,
+             country_code = excluded.country_code, account_number = excluded.account_number,
+             updated_at = excluded.updated_at`,
+        ).run(who.merchantId, holder, bankName, routingCode, bic, accountType, countryCode, accountNumber, now);
+        // New or changed bank details have to be checked again before the account counts as verified.
+        if (!saved || saved.account_number !== accountNumber) {
+          db.prepare(`UPDATE merchants SET bank_status = 'pending' WHERE id = ?`).run(who.merchantId);
+        }
+        return { ok: true, balance: balance - cents, withdrawalId: Number(withdrawal.lastInsertRowid) };
+      })
+      .immediate();
+    if (!outcome.ok) throw new ApiError(outcome.status, outcome.message);
+    return {
+      data: {
+        withdrawal_id: String(outcome.withdrawalId),
+        amount: rand(cents),
+        status: 'pending',
+        balance: rand(outcome.balance),
+      },
+    };
+  });
+}

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startStandIn, type StandInOptions } from '../app';
+
+// Answers are read member by member in the tests; their shape is exactly what is under test.
+export type Json = any;
+
+export interface TestServer {
+  origin: string;
+  api: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(opts: StandInOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-stand-in-'));
+  const server = await startStandIn({ dbFile: ':memory:', scryptCost: 2 ** 10, webRoot: null, dataDir, ...opts });
+  return {
+    origin: server.origin,
+    api: `${server.origin}/api/api`,
+    dataDir,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: Json;
+  text: string;
+}
+
+export interface CallOptions {
+  token?: string;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as is, with the JSON content type unless headers say otherwise. */
+  raw?: string;
+  headers?: Record<string, string>;
+}
+
+/** Sends what the app sends: the JSON content type on every request, with or without a body. */
+export async function call(server: TestServer, method: string, path: string, options: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const response = await fetch(`${server.api}${path}`, { method, headers, body: payload, redirect: 'manual' });
+  const text = await response.text();
+  let body: Json = undefined;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, headers: response.headers, body, text };
+}
+
+export interface Merchant {
+  email: string;
+  password: string;
+  accessToken: string;
+  refreshToken: string;
+  userId: string;
+}
+
+let merchantCount = 0;
+
+export async function signUp(server: TestServer, name = 'Thandi Spaza'): Promise<Merchant> {
+  merchantCount += 1;
+  const email = `merchant${merchantCount}.${Date.now()}@example.co.za`;
+  const password = 'correct horse';
+  const answer = await call(server, 'POST', '/users/register', { body: { trading_name: name, email, password } });
+  if (answer.status !== 201) throw new Error(`sign-up answered ${answer.status}`);
+  return { email, password, ...answer.body.data };
+}
+
+export async function dev(server: TestServer, method: string, path: string, body?: unknown): Promise<Answer> {
+  const response = await fetch(`${server.origin}/__dev${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, headers: response.headers, body: text ? JSON.parse(text) : undefined, text };
+}
+
+export async function createPayment(server: TestServer, merchant: Merchant, amount = 12.5): Promise<Json> {
+  const answer = await call(server, 'POST', '/payments/', { token: merchant.accessToken, body: { amount, currency: 'ZAR' } });
+  if (answer.status !== 201) throw new Error(`payment create answered ${answer.status}`);
+  return answer.body;
+}
+
+/** Posts a form the way a browser does, without following the redirect. */
+export async function postForm(url: string, fields: Record<string, string>): Promise<Response> {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+}
+
+/** Opens the checkout with the created payment's form, presses Pay, and returns the redirect answer. */
+export async function payAtCheckout(server: TestServer, payment: Json): Promise<Response> {
+  await postForm(payment.action, payment.payload);
+  return postForm(`${server.origin}/checkout/${payment.paymentId}/pay`, { return_url: payment.payload.return_url });
+}
+
+export async function sale(server: TestServer, merchant: Merchant, amount: number): Promise<Json> {
+  const payment = await createPayment(server, merchant, amount);
+  await payAtCheckout(server, payment);
+  return payment;
+}

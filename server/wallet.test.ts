@@ -1,0 +1,144 @@
+import {
+  call,
+  createPayment,
+  dev,
+  postForm,
+  sale,
+  signUp,
+  startTestServer,
+  type Merchant,
+  type TestServer,
+} from './testing/harness';
+
+const BANK = {
+  account_holder_name: 'T Nkosi',
+  account_number: '62123456789',
+  account_type: 'checking',
+  bank_name: 'First National Bank',
+  routing_code: '250655',
+  country_code: 'ZA',
+};
+
+describe('wallet', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const withdraw = (merchant: Merchant, body: Record<string, unknown>) =>
+    call(server, 'POST', '/wallet/withdraw', { token: merchant.accessToken, body });
+  const balance = async (merchant: Merchant) =>
+    (await call(server, 'GET', '/wallet/wallet_info', { token: merchant.accessToken })).body.data.balance;
+
+  it('sums today\'s paid sales and lists every payment of today, newest first', async () => {
+    const merchant = await signUp(server);
+    const empty = await call(server, 'GET', '/wallet/dash_summary', { token: merchant.accessToken });
+    expect(empty.body.data).toEqual({ transactionCount: 0, totalSales: 0 });
+
+    await sale(server, merchant, 0.1);
+    await sale(server, merchant, 0.2);
+    const open = await createPayment(server, merchant, 50);
+    const cancelled = await createPayment(server, merchant, 7);
+    await postForm(`${server.origin}/checkout/${cancelled.paymentId}/cancel`, {});
+
+    const summary = await call(server, 'GET', '/wallet/dash_summary', { token: merchant.accessToken });
+    expect(summary.body.data).toEqual({ transactionCount: 2, totalSales: 0.3 });
+
+    const list = (await call(server, 'GET', '/wallet/transactions', { token: merchant.accessToken })).body.data;
+    expect(list.map((row: { transaction_status: string }) => row.transaction_status)).toEqual([
+      'cancelled',
+      'pending',
+      'paid',
+      'paid',
+    ]);
+    expect(list[1]).toEqual({
+      transaction_id: open.paymentId,
+      total_amount: 50,
+      date_created: open.createdAt,
+      transaction_status: 'pending',
+      transaction_reference: '',
+    });
+    expect(list[2].transaction_reference).toMatch(/^KV-/);
+    expect(await balance(merchant)).toBe(0.3);
+  });
+
+  it('answers an empty object while no bank details are saved', async () => {
+    const merchant = await signUp(server);
+    const answer = await call(server, 'GET', '/wallet/bank_details', { token: merchant.accessToken });
+    expect(answer.body).toEqual({ data: {} });
+  });
+
+  it('pays out, saves the bank details and shows only the last four digits afterwards', async () => {
+    const merchant = await signUp(server);
+    await sale(server, merchant, 100);
+    const paid = await withdraw(merchant, { amount: 40.25, ...BANK, bic_swift_code: 'firnzajj' });
+    expect(paid.status).toBe(200);
+    expect(await balance(merchant)).toBe(59.75);
+
+    const saved = await call(server, 'GET', '/wallet/bank_details', { token: merchant.accessToken });
+    expect(saved.body.data).toEqual({
+      account_holder_name: 'T Nkosi',
+      bank_name: 'First National Bank',
+      routing_code: '250655',
+      bic_swift_code: 'FIRNZAJJ',
+      account_type: 'checking',
+      country_code: 'ZA',
+      account_number_last4: '6789',
+    });
+    expect(saved.text).not.toContain(BANK.account_number);
+    expect(paid.text).not.toContain(BANK.account_number);
+
+    // The app sends the four digits it was shown; they stand for the saved account.
+    const again = await withdraw(merchant, { amount: 9.75, ...BANK, account_number: '6789' });
+    expect(again.status).toBe(200);
+    expect(await balance(merchant)).toBe(50);
+    const kyc = await call(server, 'GET', '/kyc/status', { token: merchant.accessToken });
+    expect(kyc.body.data.bank_account.status).toBe('pending');
+  });
+
+  it.each([
+    ['more than the balance', { amount: 30.01, ...BANK }, 422],
+    ['a zero amount', { amount: 0, ...BANK }, 422],
+    ['a negative amount', { amount: -5, ...BANK }, 422],
+    ['fractions of a cent', { amount: 1.005, ...BANK }, 422],
+    ['an amount as text', { amount: '10', ...BANK }, 400],
+    ['no account holder', { amount: 10, ...BANK, account_holder_name: '   ' }, 400],
+    ['no routing code', { amount: 10, ...BANK, routing_code: undefined }, 400],
+    ['no bank name', { amount: 10, ...BANK, bank_name: null }, 400],
+    ['letters in the account number', { amount: 10, ...BANK, account_number: '62ABC456789' }, 400],
+    ['four digits with nothing saved', { amount: 10, ...BANK, account_number: '6789' }, 400],
+  ])('refuses %s and moves no money', async (_label, body, expected) => {
+    const merchant = await signUp(server);
+    await sale(server, merchant, 30);
+    const answer = await withdraw(merchant, body);
+    expect(answer.status).toBe(expected);
+    expect(typeof answer.body.message).toBe('string');
+    expect(await balance(merchant)).toBe(30);
+    expect((await call(server, 'GET', '/wallet/bank_details', { token: merchant.accessToken })).body).toEqual({ data: {} });
+  });
+
+  it('lets an amount equal to the balance through', async () => {
+    const merchant = await signUp(server);
+    await sale(server, merchant, 30);
+    expect((await withdraw(merchant, { amount: 30, ...BANK })).status).toBe(200);
+    expect(await balance(merchant)).toBe(0);
+  });
+
+  it('cannot be overdrawn by withdrawals sent at the same time', async () => {
+    const merchant = await signUp(server);
+    await sale(server, merchant, 100);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => withdraw(merchant, { amount: 40, ...BANK })));
+    const statuses = answers.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([200, 200, 422, 422, 422, 422]);
+    expect(await balance(merchant)).toBe(20);
+  });
+
+  it('counts only completed sales towards the balance', async () => {
+    const merchant = await signUp(server);
+    await dev(server, 'POST', '/payments/next-outcome', { email: merchant.email, outcome: 'failed' });
+    await sale(server, merchant, 80);
+    await sale(server, merchant, 15);
+    expect(await balance(merchant)).toBe(15);
+  });
+});

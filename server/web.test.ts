@@ -1,0 +1,82 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isLoopback } from './routes/dev';
+import { startTestServer, type TestServer } from './testing/harness';
+
+const INDEX = '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/app.js"></script></body></html>';
+
+describe('the web build, terms and unknown paths', () => {
+  let server: TestServer;
+  let webRoot: string;
+  beforeAll(async () => {
+    webRoot = mkdtempSync(join(tmpdir(), 'kavelo-web-'));
+    mkdirSync(join(webRoot, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(webRoot, 'index.html'), INDEX);
+    writeFileSync(join(webRoot, '_expo/static/js/web/app.js'), 'console.log("app")');
+    writeFileSync(join(webRoot, '.env'), 'SECRET=1');
+    server = await startTestServer({ webRoot });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/home', '/settings/help/getting-started', '/welcome?from=link'])('serves the app for %s', async (path) => {
+    const response = await fetch(`${server.origin}${path}`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(INDEX);
+  });
+
+  it('serves the built files themselves', async () => {
+    const response = await fetch(`${server.origin}/_expo/static/js/web/app.js`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/javascript/);
+  });
+
+  it.each([
+    ['a missing script', '/_expo/static/js/web/gone.js'],
+    ['a hidden file', '/.env'],
+    ['an unknown API path', '/api/api/nothing/here'],
+    ['an unknown development path', '/__dev/nothing'],
+  ])('answers 404 for %s', async (_label, path) => {
+    const response = await fetch(`${server.origin}${path}`);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain('SECRET');
+  });
+
+  it('serves the terms page', async () => {
+    const response = await fetch(`${server.origin}/terms.html`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await response.text()).toContain('Terms and conditions');
+  });
+});
+
+describe('without a web build', () => {
+  it('says how to build the app', async () => {
+    const server = await startTestServer({ webRoot: join(tmpdir(), 'kavelo-no-such-dir') });
+    try {
+      const response = await fetch(`${server.origin}/`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('npm run build:web');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('development routes', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.5', false],
+    ['::ffff:192.168.1.4', false],
+    ['1270.0.0.1', false],
+    [undefined, false],
+  ])('treats %s as loopback: %s', (address, expected) => {
+    expect(isLoopback(address)).toBe(expected);
+  });
+});
