@@ -8,6 +8,7 @@ import { appRouter } from './router/appRouter';
 import { RootNavigator } from './router/RootNavigator';
 import { useAnimatedTheme } from './theme/useAnimatedTheme';
 import { AppLockGate } from './widgets/AppLockGate';
+import { ModalHost } from './widgets/ModalHost';
 
 /** The root of the app: themes, the lock gate over every page, and the router's pages. */
 export function Kavelo() {
@@ -44,6 +45,7 @@ export function Kavelo() {
             <View style={styles.empty} />
           )}
         </AppLockGate>
+        <ModalHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

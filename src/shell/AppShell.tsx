@@ -3,7 +3,7 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import { CommonActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import type { TabName } from '../router/routeTable';
@@ -104,7 +104,7 @@ function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
       renderTouchable={({ key, style, children, onPress, testID, accessibilityLabel, accessibilityState }) => (
         <Pressable
           key={key}
-          style={style}
+          style={style as StyleProp<ViewStyle>}
           onPress={onPress}
           testID={testID}
           accessibilityRole="tab"

@@ -1,0 +1,97 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { AppRadius } from '../theme/appRadius';
+import { useAppTheme } from '../theme/appTheme';
+import { BottomSheet } from './BottomSheet';
+import { ConfirmationDialog } from './ConfirmationDialog';
+import { registerModalHost, type ModalRequest } from './modalRegistry';
+
+type Entry = ModalRequest & { id: number; open: boolean };
+
+interface MessageBar {
+  id: number;
+  text: string;
+  visible: boolean;
+}
+
+/** How long a closed modal stays mounted so that its fade-out can finish. */
+const closeAnimationMs = 300;
+const messageBarMs = 4000;
+
+/**
+ * Where dialogs, bottom sheets and message bars are drawn. The root application mounts it once,
+ * inside the Paper and safe-area providers; the free functions in `modals.ts` talk to it.
+ */
+export function ModalHost() {
+  const theme = useAppTheme();
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const [messageBar, setMessageBar] = useState<MessageBar | null>(null);
+  const nextId = useRef(0);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const settled = useRef(new Set<number>());
+
+  useEffect(() => {
+    const pending = timers.current;
+    const unregister = registerModalHost({
+      present: (request) => {
+        const id = ++nextId.current;
+        setEntries((current) => [...current, { ...request, id, open: true }]);
+      },
+      showMessage: (text) => {
+        // A new id mounts a fresh bar, so a second message restarts the 4 seconds.
+        setMessageBar({ id: ++nextId.current, text, visible: true });
+      },
+    });
+    return () => {
+      unregister();
+      pending.forEach(clearTimeout);
+    };
+  }, []);
+
+  const close = (entry: Entry, value: unknown) => {
+    // The first way of closing wins: a back press after the confirm button changes nothing.
+    if (settled.current.has(entry.id)) return;
+    settled.current.add(entry.id);
+    if (entry.kind === 'dialog') entry.resolve(value === true);
+    else entry.resolve(value);
+    setEntries((current) => current.map((e) => (e.id === entry.id ? { ...e, open: false } : e)));
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      settled.current.delete(entry.id);
+      setEntries((current) => current.filter((e) => e.id !== entry.id));
+    }, closeAnimationMs);
+    timers.current.add(timer);
+  };
+
+  return (
+    <>
+      {entries.map((entry) =>
+        entry.kind === 'dialog' ? (
+          <ConfirmationDialog key={entry.id} options={entry.options} open={entry.open} onClose={(confirmed) => close(entry, confirmed)} />
+        ) : (
+          <BottomSheet key={entry.id} render={entry.render} open={entry.open} onClose={(value) => close(entry, value)} />
+        ),
+      )}
+      {messageBar ? (
+        <Portal>
+          <Snackbar
+            key={messageBar.id}
+            visible={messageBar.visible}
+            duration={messageBarMs}
+            onDismiss={() => setMessageBar((bar) => (bar && bar.id === messageBar.id ? { ...bar, visible: false } : bar))}
+            style={[styles.messageBar, { backgroundColor: theme.neutrals.text }]}
+            theme={{ colors: { inverseOnSurface: theme.neutrals.messageBarText } }}
+          >
+            {messageBar.text}
+          </Snackbar>
+        </Portal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  messageBar: { borderRadius: AppRadius.md },
+});

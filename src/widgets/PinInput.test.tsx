@@ -1,0 +1,84 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { processColor, StyleSheet } from 'react-native';
+
+import { AppTheme } from '../theme/appTheme';
+import { withOpacity } from '../theme/colors';
+import { PinInput } from './PinInput';
+import { renderWithTheme } from './testing/renderWithTheme';
+
+const theme = AppTheme.light();
+
+/** Keys as a merchant presses them: digits, and "<" for backspace. */
+function press(keys: string) {
+  for (const key of keys) fireEvent.press(screen.getByRole('button', { name: key === '<' ? 'Backspace' : key }));
+}
+
+function dotColours(index: number) {
+  const ring = StyleSheet.flatten(screen.getByTestId(`pin-dot-${index}`).props.style);
+  const fill = StyleSheet.flatten(screen.getByTestId(`pin-dot-fill-${index}`).props.style);
+  return { border: processColor(ring.borderColor), fill: fill.opacity === 1 ? processColor(fill.backgroundColor) : 'none' };
+}
+
+describe('PinInput', () => {
+  it.each([
+    ['four digits complete once, in the order pressed', '4821', [['4821']], 4],
+    ['a fifth digit changes nothing', '48219', [['4821']], 4],
+    ['backspace with nothing entered does nothing', '<<12', [], 2],
+    ['three digits, backspace, two more', '123<45', [['1245']], 4],
+    ['completed, backspace, the same digit again completes again', '1234<4', [['1234'], ['1234']], 4],
+    ['completed, backspace, another digit reports the new PIN', '1234<0', [['1234'], ['1230']], 4],
+    ['every key including 0', '7890', [['7890']], 4],
+  ])('%s', (_name, keys, calls, dotsFilled) => {
+    const onCompleted = jest.fn();
+    renderWithTheme(<PinInput length={4} onCompleted={onCompleted} />);
+
+    press(keys);
+
+    expect(onCompleted.mock.calls).toEqual(calls);
+    expect(screen.getByLabelText(`${dotsFilled} of 4 digits entered`)).toBeOnTheScreen();
+  });
+
+  it('collects six digits for a code', () => {
+    const onCompleted = jest.fn();
+    renderWithTheme(<PinInput length={6} onCompleted={onCompleted} />);
+
+    press('12345');
+    expect(onCompleted).not.toHaveBeenCalled();
+    press('6');
+
+    expect(onCompleted).toHaveBeenCalledWith('123456');
+  });
+
+  it('with an error and two digits, two dots are filled and all four rings are in the error colour', async () => {
+    const error = processColor(theme.colors.error);
+    renderWithTheme(<PinInput length={4} onCompleted={jest.fn()} hasError />);
+
+    press('12');
+
+    await waitFor(() => expect([0, 1, 2, 3].map(dotColours)).toEqual([
+      { border: error, fill: error },
+      { border: error, fill: error },
+      { border: error, fill: 'none' },
+      { border: error, fill: 'none' },
+    ]));
+  });
+
+  it('without an error, entered dots are filled in the primary colour inside the quiet ring', async () => {
+    renderWithTheme(<PinInput length={4} onCompleted={jest.fn()} />);
+
+    press('1');
+
+    await waitFor(() => expect(dotColours(0)).toEqual({ border: processColor(withOpacity(theme.colors.onSurface, 0.3)), fill: processColor(theme.colors.primary) }));
+    expect(dotColours(1).fill).toBe('none');
+  });
+
+  it('a new key gives an empty control', () => {
+    const onCompleted = jest.fn();
+    const view = renderWithTheme(<PinInput key={0} length={4} onCompleted={onCompleted} />);
+    press('12');
+
+    view.rerender(<PinInput key={1} length={4} onCompleted={onCompleted} />);
+
+    expect(screen.getByLabelText('0 of 4 digits entered')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,120 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { showAppBottomSheet, showAppConfirmationDialog, showMessageBar } from './modals';
+import { renderWithTheme } from './testing/renderWithTheme';
+
+const cancelPayment = {
+  title: 'Cancel this payment?',
+  message: "The customer won't be able to complete this payment request.",
+  cancelLabel: 'Keep waiting',
+  confirmLabel: 'Yes, cancel',
+};
+
+/** Lets time pass in small steps, so that what each timer starts gets rendered and timed too. */
+async function passTime(ms: number) {
+  for (let passed = 0; passed < ms; passed += 100) await act(() => jest.advanceTimersByTimeAsync(100));
+}
+
+/** Android's back button (and Escape on web) reaches the platform modal as a close request. */
+const pressBack = (modal: string) => () => fireEvent(screen.getByTestId(modal), 'requestClose');
+
+describe('showAppConfirmationDialog', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['the confirm button', true, () => userEvent.press(screen.getByRole('button', { name: 'Yes, cancel' }))],
+    ['the cancel button', false, () => userEvent.press(screen.getByRole('button', { name: 'Keep waiting' }))],
+    ['a tap outside', false, () => userEvent.press(screen.getByTestId('confirmation-dialog-backdrop'))],
+    ['the back action', false, pressBack('confirmation-dialog-modal')],
+  ])('closed by %s answers %p', async (_way, answer, closeIt) => {
+    renderWithTheme(<></>);
+    let result: Promise<boolean> | undefined;
+    act(() => {
+      result = showAppConfirmationDialog(cancelPayment);
+    });
+    expect(screen.getByText('Cancel this payment?')).toBeOnTheScreen();
+    expect(screen.getByText(cancelPayment.message)).toBeOnTheScreen();
+
+    await closeIt();
+    await passTime(500);
+
+    await expect(result).resolves.toBe(answer);
+    expect(screen.queryByText('Cancel this payment?')).toBeNull();
+  });
+});
+
+describe('showAppBottomSheet', () => {
+  const open = () => {
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = showAppBottomSheet<string>((close) => (
+        <Button onPress={() => close('withdrawn')} accessibilityLabel="Done">
+          Done
+        </Button>
+      ));
+    });
+    return result;
+  };
+
+  it.each([
+    ['its content', 'withdrawn', () => userEvent.press(screen.getByRole('button', { name: 'Done' }))],
+    ['a tap outside', undefined, () => userEvent.press(screen.getByRole('button', { name: 'Close sheet' }))],
+    ['the back action', undefined, pressBack('bottom-sheet-modal')],
+  ])('closed by %s gives %p', async (_way, value, closeIt) => {
+    renderWithTheme(<></>);
+    const result = open();
+    expect(screen.getByRole('button', { name: 'Done' })).toBeOnTheScreen();
+
+    await closeIt();
+
+    await expect(result).resolves.toBe(value);
+    expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+  });
+});
+
+describe('showMessageBar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function ClosingScreen() {
+    const [open, setOpen] = useState(true);
+    if (!open) return <Text>Security</Text>;
+    return (
+      <Button
+        onPress={() => {
+          setOpen(false);
+          showMessageBar('Password changed successfully');
+        }}
+      >
+        Save
+      </Button>
+    );
+  }
+
+  it('outlives the screen that showed it, then goes after about 4 seconds', async () => {
+    renderWithTheme(<ClosingScreen />);
+
+    await userEvent.press(screen.getByText('Save'));
+
+    expect(screen.getByText('Security')).toBeOnTheScreen();
+    expect(screen.getByText('Password changed successfully')).toBeOnTheScreen();
+    await passTime(3500);
+    expect(screen.getByText('Password changed successfully')).toBeOnTheScreen();
+    await passTime(1000);
+    expect(screen.queryByText('Password changed successfully')).toBeNull();
+  });
+});
+
+describe('without a ModalHost', () => {
+  it.each([
+    ['showAppConfirmationDialog', () => showAppConfirmationDialog(cancelPayment)],
+    ['showAppBottomSheet', () => showAppBottomSheet(() => null)],
+    ['showMessageBar', () => showMessageBar('Saved')],
+  ])('%s fails at once instead of hanging', (_name, call) => {
+    expect(call).toThrow('No ModalHost is mounted');
+  });
+});
