@@ -1,5 +1,5 @@
-import { isValidElement, useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { isValidElement, useState, type ReactElement, type Ref } from 'react';
+import { StyleSheet, Text, View, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { AppRadius } from '../theme/appRadius';
@@ -38,6 +38,8 @@ export interface AppTextFieldProps {
   autoComplete?: TextInputProps['autoComplete'];
   maxLength?: number;
   testID?: string;
+  /** Lets a form move the cursor on with the keyboard's "next" key. */
+  inputRef?: Ref<NativeTextInput>;
 }
 
 export function AppTextField({
@@ -56,6 +58,7 @@ export function AppTextField({
   autoComplete,
   maxLength,
   testID,
+  inputRef,
 }: AppTextFieldProps) {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
@@ -68,6 +71,7 @@ export function AppTextField({
   return (
     <View>
       <TextInput
+        ref={inputRef}
         mode="outlined"
         label={label}
         accessibilityLabel={label}

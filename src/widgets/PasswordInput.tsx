@@ -5,7 +5,7 @@ import { AppTextField, type AppTextFieldProps } from './AppTextField';
 
 export type PasswordInputProps = Pick<
   AppTextFieldProps,
-  'label' | 'controller' | 'validator' | 'returnKeyType' | 'onSubmitEditing' | 'autoComplete' | 'testID'
+  'label' | 'controller' | 'validator' | 'returnKeyType' | 'onSubmitEditing' | 'autoComplete' | 'testID' | 'inputRef'
 >;
 
 /** A secret field that starts hidden every time it appears; the eye shows or hides it again. */

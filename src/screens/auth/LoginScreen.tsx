@@ -1,5 +1,124 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function LoginScreen() {
-  return <PlaceholderScreen title="Sign in" />;
+import { ApiException } from '../../api/apiClient';
+import { AuthApi, readLoginAnswer } from '../../api/authApi';
+import { appRouter } from '../../router/appRouter';
+import { AppRoutes } from '../../router/appRoutes';
+import { AuthSessionStore } from '../../services/authSessionStore';
+import { useAppTheme } from '../../theme/appTheme';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { AppForm, AppTextField, AppTopBar, useForm, useTextController } from '../../widgets';
+import { AuthErrorBox, AuthFilledButton, AuthTextButton } from './authControls';
+import { validateEmail } from './emailRule';
+import { saveSignIn, writeFailureLine } from './signInSupport';
+
+const FIX_FIELDS = 'Please fix the highlighted fields.';
+const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+
+function validatePassword(text: string): string | null {
+  if (text === '') return 'Password is required';
+  if (text.length < 6) return 'Password must be at least 6 characters';
+  return null;
 }
+
+/** Signs an existing merchant in and goes to the home tab. */
+export function LoginScreen() {
+  const theme = useAppTheme();
+  const form = useForm();
+  const email = useTextController();
+  const password = useTextController();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sessionStore] = useState(() => new AuthSessionStore());
+  const [authApi] = useState(() => new AuthApi());
+  const isMounted = useIsMounted();
+  // The flag as of this instant: two taps within one frame both see the old `busy` state.
+  const busyNow = useRef(false);
+  const passwordField = useRef<TextInput>(null);
+
+  const _submit = async () => {
+    if (busyNow.current) return;
+    Keyboard.dismiss();
+    if (!form.validate()) {
+      setError(FIX_FIELDS);
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    const typedEmail = email.text.trim().toLowerCase();
+    const typedPassword = password.text;
+    const secrets = [typedPassword];
+    try {
+      const answer = readLoginAnswer(await authApi.logIn(typedEmail, typedPassword));
+      secrets.push(answer.accessToken, answer.refreshToken ?? '');
+      await saveSignIn(sessionStore, answer);
+      if (!isMounted()) return;
+      busyNow.current = false;
+      setBusy(false);
+      void appRouter().go(AppRoutes.home);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) writeFailureLine('DIAG LOGIN ERROR: ', failure, secrets);
+      if (!isMounted()) return;
+      busyNow.current = false;
+      setBusy(false);
+      setError(failure instanceof ApiException ? failure.message : GENERIC_FAILURE);
+    }
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]}>
+      <AppTopBar title="Sign in" />
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <AppForm form={form}>
+              <Text accessibilityRole="header" style={[theme.fonts.headlineSmall, styles.heading, { color: theme.neutrals.text }]}>
+                Welcome back
+              </Text>
+              <Text style={[theme.text.bodyMedium, styles.lead]}>Use your email and password to continue.</Text>
+              <AuthErrorBox message={error} />
+              <AppTextField
+                label="Email address"
+                controller={email}
+                validator={validateEmail}
+                leadingIcon="email-outline"
+                keyboardType="email"
+                autoComplete="email"
+                returnKeyType="next"
+                onSubmitEditing={() => passwordField.current?.focus()}
+              />
+              <View style={styles.gap16} />
+              <AppTextField
+                label="Password"
+                inputRef={passwordField}
+                controller={password}
+                validator={validatePassword}
+                leadingIcon="lock-outline"
+                obscureText
+                autoComplete="current-password"
+                returnKeyType="done"
+                onSubmitEditing={() => void _submit()}
+              />
+              <View style={styles.gap24} />
+              <AuthFilledButton label="Continue" onPressed={() => void _submit()} isLoading={busy} />
+              <View style={styles.gap16} />
+              <AuthTextButton label="Create an account instead" onPressed={() => void appRouter().go(AppRoutes.signup)} />
+            </AppForm>
+          </ScrollView>
+        </SafeAreaView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 24, alignItems: 'stretch' },
+  heading: { fontWeight: '700' },
+  lead: { marginTop: 8, marginBottom: 24 },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+});

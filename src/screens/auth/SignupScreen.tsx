@@ -1,5 +1,207 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Checkbox } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SignupScreen() {
-  return <PlaceholderScreen title="Create account" />;
+import { ApiException } from '../../api/apiClient';
+import { AuthApi, readLoginAnswer } from '../../api/authApi';
+import { backendOrigin } from '../../api/backendConfig';
+import { launchUrl } from '../../platform/urlLauncher';
+import { appRouter } from '../../router/appRouter';
+import { AppRoutes } from '../../router/appRoutes';
+import { AuthSessionStore } from '../../services/authSessionStore';
+import { useAppTheme } from '../../theme/appTheme';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { AppForm, AppTextField, AppTopBar, useForm, useTextController } from '../../widgets';
+import { AuthErrorBox, AuthFilledButton, AuthTextButton } from './authControls';
+import { validateEmail } from './emailRule';
+import { saveSignIn, writeFailureLine } from './signInSupport';
+
+const FIX_FIELDS = 'Please fix the highlighted fields.';
+const ACCEPT_TERMS = 'Please accept the Terms & Conditions to continue.';
+const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+
+function validateTradingName(text: string): string | null {
+  return text.trim() === '' ? 'Please enter your trading name' : null;
 }
+
+function validateNewPassword(text: string): string | null {
+  if (text === '') return 'Password is required';
+  if (text.length < 8) return 'Password must be at least 8 characters';
+  return null;
+}
+
+/** Opens the terms page in the browser; whether that worked is nobody's concern here. */
+async function _openTerms(): Promise<void> {
+  await launchUrl(backendOrigin() + '/terms.html');
+}
+
+/** Creates a merchant account; the backend answers with a session, so the merchant is signed in at once. */
+export function SignupScreen() {
+  const theme = useAppTheme();
+  const form = useForm();
+  const tradingName = useTextController();
+  const email = useTextController();
+  const password = useTextController();
+  const confirm = useTextController();
+  const [busy, setBusy] = useState(false);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sessionStore] = useState(() => new AuthSessionStore());
+  const [authApi] = useState(() => new AuthApi());
+  const isMounted = useIsMounted();
+  // The flag as of this instant: two taps within one frame both see the old `busy` state.
+  const busyNow = useRef(false);
+  const emailField = useRef<TextInput>(null);
+  const passwordField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInput>(null);
+
+  const validateConfirmation = (text: string): string | null => {
+    if (text === '') return 'Please confirm your password';
+    return text === password.text ? null : 'Passwords do not match';
+  };
+
+  const _submit = async () => {
+    if (busyNow.current) return;
+    Keyboard.dismiss();
+    if (!form.validate()) {
+      setError(FIX_FIELDS);
+      return;
+    }
+    if (!termsAccepted) {
+      setError(ACCEPT_TERMS);
+      return;
+    }
+    busyNow.current = true;
+    setBusy(true);
+    setError(null);
+    const typedEmail = email.text.trim().toLowerCase();
+    const typedPassword = password.text;
+    const typedName = tradingName.text.trim();
+    const secrets = [typedPassword];
+    try {
+      const answer = readLoginAnswer(await authApi.createAccount(typedEmail, typedPassword, typedName));
+      secrets.push(answer.accessToken, answer.refreshToken ?? '');
+      await saveSignIn(sessionStore, answer);
+      // Busy stays set: the page is left for the home tab.
+      if (isMounted()) void appRouter().go(AppRoutes.home);
+    } catch (failure) {
+      if (!(failure instanceof ApiException)) writeFailureLine('DIAG SIGNUP ERROR: ', failure, secrets);
+      if (!isMounted()) return;
+      busyNow.current = false;
+      setBusy(false);
+      setError(failure instanceof ApiException ? failure.message : GENERIC_FAILURE);
+    }
+  };
+
+  const toggleTerms = () => setTermsAccepted((accepted) => !accepted);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]}>
+      <AppTopBar title="Create account" />
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <AppForm form={form}>
+              <Text accessibilityRole="header" style={[theme.fonts.headlineSmall, styles.heading, { color: theme.neutrals.text }]}>
+                Get started
+              </Text>
+              <Text style={[theme.text.bodyMedium, styles.lead, { color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface }]}>
+                Create your account to continue into the kavelo payment experience.
+              </Text>
+              <AuthErrorBox message={error} />
+              <AppTextField
+                label="Trading name"
+                controller={tradingName}
+                validator={validateTradingName}
+                leadingIcon="storefront-outline"
+                autoCapitalize="words"
+                autoComplete="organization"
+                returnKeyType="next"
+                onSubmitEditing={() => emailField.current?.focus()}
+              />
+              <View style={styles.gap16} />
+              <AppTextField
+                label="Email address"
+                inputRef={emailField}
+                controller={email}
+                validator={validateEmail}
+                leadingIcon="email-outline"
+                keyboardType="email"
+                autoComplete="email"
+                returnKeyType="next"
+                onSubmitEditing={() => passwordField.current?.focus()}
+              />
+              <View style={styles.gap16} />
+              <AppTextField
+                label="Password"
+                inputRef={passwordField}
+                controller={password}
+                validator={validateNewPassword}
+                leadingIcon="lock-outline"
+                obscureText
+                autoComplete="new-password"
+                returnKeyType="next"
+                onSubmitEditing={() => confirmField.current?.focus()}
+              />
+              <View style={styles.gap16} />
+              <AppTextField
+                label="Confirm password"
+                inputRef={confirmField}
+                controller={confirm}
+                validator={validateConfirmation}
+                leadingIcon="lock-reset"
+                obscureText
+                autoComplete="new-password"
+                returnKeyType="done"
+                onSubmitEditing={() => void _submit()}
+              />
+              <View style={styles.gap16} />
+              <View style={styles.termsRow}>
+                {/* A 48-pixel touch target around the box, so the sentence's first line sits level with it. */}
+                <View style={styles.checkboxFrame}>
+                  <Checkbox.Android
+                    status={termsAccepted ? 'checked' : 'unchecked'}
+                    onPress={toggleTerms}
+                    color={theme.colors.primary}
+                    uncheckedColor={theme.neutrals.muted}
+                    accessibilityLabel="I agree to the Terms & Conditions"
+                    // react-native-web does not turn the checked state into aria-checked by itself.
+                    aria-checked={termsAccepted}
+                  />
+                </View>
+                <Text style={[theme.text.bodyMedium, styles.termsText, { color: theme.colors.onSurface }]} onPress={toggleTerms}>
+                  I agree to the{' '}
+                  <Text
+                    accessibilityRole="link"
+                    style={[styles.termsLink, { color: theme.colors.primary }]}
+                    onPress={() => void _openTerms()}
+                  >
+                    Terms & Conditions
+                  </Text>
+                </Text>
+              </View>
+              <View style={styles.gap8} />
+              <AuthFilledButton label="Create account" onPressed={() => void _submit()} isLoading={busy} />
+              <View style={styles.gap16} />
+              <AuthTextButton label="Already have an account?" onPressed={() => void appRouter().go(AppRoutes.login)} />
+            </AppForm>
+          </ScrollView>
+        </SafeAreaView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 24, alignItems: 'stretch' },
+  heading: { fontWeight: '700' },
+  lead: { marginTop: 8, marginBottom: 24 },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  termsRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  checkboxFrame: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  termsText: { flex: 1, paddingTop: 14 },
+  termsLink: { fontWeight: '600', textDecorationLine: 'underline', cursor: 'pointer' },
+});

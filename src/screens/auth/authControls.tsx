@@ -1,0 +1,91 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { AppRadius } from '../../theme/appRadius';
+import { useAppTheme } from '../../theme/appTheme';
+import { Spinner } from '../../widgets';
+
+// The signed-out pages draw their buttons a little rounder than the rest of the app (radius 16)
+// and with a smaller busy spinner, so they share these few controls instead of the kit's buttons.
+
+export interface AuthFilledButtonProps {
+  label: string;
+  onPressed: () => void;
+  isLoading?: boolean;
+}
+
+export function AuthFilledButton({ label, onPressed, isLoading = false }: AuthFilledButtonProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.fullWidth}>
+      <Button
+        mode="contained"
+        onPress={isLoading ? undefined : onPressed}
+        disabled={isLoading}
+        accessibilityLabel={label}
+        style={[styles.filled, { backgroundColor: isLoading ? theme.neutrals.border : theme.colors.primary }]}
+        contentStyle={styles.filledContent}
+        // The caption stays, invisible, while busy: the button keeps its size and its name.
+        labelStyle={[styles.label, { color: isLoading ? theme.neutrals.muted : theme.colors.onPrimary }, isLoading && styles.hidden]}
+      >
+        {label}
+      </Button>
+      {isLoading ? (
+        <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centred]}>
+          <Spinner size={20} strokeWidth={2} color={theme.colors.primary} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function AuthOutlinedButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPressed}
+      accessibilityLabel={label}
+      style={[styles.outlined, { borderColor: theme.neutrals.border }]}
+      contentStyle={styles.outlinedContent}
+      labelStyle={[styles.label, { color: theme.neutrals.text }]}
+    >
+      {label}
+    </Button>
+  );
+}
+
+export function AuthTextButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Button mode="text" onPress={onPressed} accessibilityLabel={label} style={styles.text} labelStyle={[styles.label, { color: theme.colors.primary }]}>
+      {label}
+    </Button>
+  );
+}
+
+/** The message above a form's fields; shown only while there is one. */
+export function AuthErrorBox({ message, style }: { message: string | null; style?: StyleProp<ViewStyle> }) {
+  const theme = useAppTheme();
+  if (message === null) return null;
+  return (
+    <View style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer ?? theme.colors.error }, style]}>
+      <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={[theme.text.bodyMedium, { color: theme.colors.onErrorContainer ?? theme.colors.onError }]}>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fullWidth: { alignSelf: 'stretch', justifyContent: 'center' },
+  filled: { alignSelf: 'stretch', borderRadius: AppRadius.lg },
+  filledContent: { minHeight: 56 },
+  outlined: { alignSelf: 'stretch', borderRadius: AppRadius.lg, borderWidth: 1.5 },
+  outlinedContent: { height: 52 },
+  text: { alignSelf: 'flex-start' },
+  label: { fontSize: 16, fontWeight: '600', lineHeight: 19.2, marginVertical: 0 },
+  hidden: { opacity: 0 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  errorBox: { alignSelf: 'stretch', borderRadius: AppRadius.md, padding: 12, marginBottom: 16 },
+});
