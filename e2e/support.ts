@@ -2,9 +2,9 @@ import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-/** Screenshots that a person looks at, light and dark, kept under test-results/screens. */
+/** Screenshots that a person looks at, light and dark, kept under screenshots/ (outside Playwright's output folder, which each run empties). */
 export async function snap(page: Page, name: string): Promise<void> {
-  const dir = path.join('test-results', 'screens');
+  const dir = process.env.SCREENSHOT_DIR ?? 'screenshots';
   mkdirSync(dir, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
