@@ -1,5 +1,214 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiException } from '../../api/apiClient';
+import { readTodayTransactions, readWalletBalance, TransactionsApi } from '../../api/transactionsApi';
+import { appRouter } from '../../router/appRouter';
+import { AppRoutes } from '../../router/appRoutes';
+import { AppRadius } from '../../theme/appRadius';
+import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { formatCurrency } from '../../utils/currencyFormatter';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { EmptyState } from '../../widgets/EmptyState';
+import { ErrorStateView } from '../../widgets/ErrorStateView';
+import { LoadingStateView } from '../../widgets/LoadingStateView';
+import { showAppBottomSheet } from '../../widgets/modals';
+import { SecondaryButton } from '../../widgets/SecondaryButton';
+import { SectionHeader } from '../../widgets/SectionHeader';
+import { TransactionRow } from '../../widgets/TransactionRow';
+import { formatTime, statusBadgeOf, toTransaction, totalSales, type Transaction } from './transaction';
+import { TransactionDetailsSheet } from './TransactionDetailsSheet';
+import { WithdrawSheet } from './WithdrawSheet';
+
+type _TxLoad = 'loading' | 'error' | 'loaded';
+
+/** What the merchant reads when a load fails: the backend's own message, or what went wrong. */
+function failureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  // A broken answer's parser message quotes the answer itself; that stays out of sight.
+  if (error instanceof SyntaxError) return 'The server sent an answer the app could not read.';
+  if (error instanceof Error && error.message) return error.message;
+  return 'Something went wrong. Please try again.';
+}
 
 export function TransactionsScreen() {
-  return <PlaceholderScreen title="Transactions" />;
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const [api] = useState(() => new TransactionsApi());
+  // The first frame already shows the loading view: the load starts with the screen.
+  const [load, setLoad] = useState<_TxLoad>('loading');
+  const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const [balance, setBalance] = useState(0);
+
+  const _load = useCallback(async () => {
+    setLoad('loading');
+    try {
+      // One after the other: the wallet is asked only once the list has arrived.
+      const today = await api.fetchToday();
+      const wallet = await api.fetchWallet();
+      const list = readTodayTransactions(today).map(toTransaction);
+      const newBalance = readWalletBalance(wallet);
+      if (!isMounted()) return;
+      setTransactions(list);
+      setBalance(newBalance);
+      setErrorText(undefined);
+      setLoad('loaded');
+    } catch (error) {
+      if (!isMounted()) return;
+      setErrorText(failureText(error));
+      setLoad('error');
+    }
+  }, [api, isMounted]);
+
+  useEffect(() => {
+    // The first load starts with the screen. Its opening "loading" matches the initial state, and
+    // everything else it sets waits for the backend's answers, so nothing cascades.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _load();
+  }, [_load]);
+
+  const _openDetails = (transaction: Transaction) => {
+    void showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} />);
+  };
+
+  // The list stays as it is after a withdrawal: the merchant pulls down to see the new balance.
+  const _openWithdraw = () => {
+    void showAppBottomSheet<boolean>((close) => <WithdrawSheet availableBalance={balance} onClose={close} />);
+  };
+
+  const _buildBody = () => {
+    if (load === 'loading') return <LoadingStateView message="Loading transactions..." />;
+    if (load === 'error') {
+      return <ErrorStateView title="Something went wrong" message={errorText ?? ''} retryLabel="Try Again" onRetry={() => void _load()} />;
+    }
+    return (
+      <FlatList
+        data={transactions}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={({ item }) => {
+          const badge = statusBadgeOf(item.status);
+          return (
+            <TransactionRow
+              amountText={formatCurrency(item.amount)}
+              timeText={formatTime(item.createdAt)}
+              status={badge.status}
+              statusLabel={badge.label}
+              onTap={() => _openDetails(item)}
+            />
+          );
+        }}
+        ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />}
+        ListHeaderComponent={
+          <>
+            <_SummaryCard theme={theme} totalSales={totalSales(transactions)} balance={balance} onWithdraw={_openWithdraw} />
+            <SectionHeader title="TODAY" />
+          </>
+        }
+        ListEmptyComponent={
+          <View style={styles.empty}>
+            <EmptyState
+              icon="receipt-text-outline"
+              title="No transactions yet"
+              message="Sales you take today will show up here."
+              actionLabel="New Sale"
+              onAction={() => void appRouter().go(AppRoutes.home)}
+            />
+          </View>
+        }
+        ListFooterComponent={<View style={styles.footer} />}
+        // Short content still pulls down, so an empty day can be refreshed too.
+        alwaysBounceVertical
+        contentContainerStyle={styles.listContent}
+        refreshControl={
+          // The body turns into the loading view as soon as a pull starts, so this spinner never stays.
+          <RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[theme.colors.primary]} tintColor={theme.colors.primary} />
+        }
+      />
+    );
+  };
+
+  return (
+    <SafeAreaView testID="transactions-screen" style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]} edges={['top', 'left', 'right']}>
+      <Text accessibilityRole="header" style={[styles.title, { color: theme.colors.onSurface }]}>
+        Transactions
+      </Text>
+      <View style={styles.body}>{_buildBody()}</View>
+    </SafeAreaView>
+  );
 }
+
+interface SummaryCardProps {
+  theme: AppThemeData;
+  totalSales: number;
+  balance: number;
+  onWithdraw: () => void;
+}
+
+// The private parts take the theme from the screen: the hooks rule only recognises capitalised names.
+function _SummaryCard({ theme, totalSales: sales, balance, onWithdraw }: SummaryCardProps) {
+  return (
+    <View style={[styles.card, { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.neutrals.border }]}>
+      <View style={styles.stats}>
+        <_Stat theme={theme} label="Today's sales" value={formatCurrency(sales)} />
+        <View style={[styles.statDivider, { backgroundColor: theme.neutrals.border }]} />
+        <_Stat theme={theme} label="Available balance" value={formatCurrency(balance)} />
+      </View>
+      <SecondaryButton label="Withdraw" onPressed={onWithdraw} style={styles.withdraw} />
+    </View>
+  );
+}
+
+function _Stat({ theme, label, value }: { theme: AppThemeData; label: string; value: string }) {
+  return (
+    <View style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={[theme.text.bodySmall, styles.statLabel]}>{label}</Text>
+      <FittedAmount text={value} color={theme.colors.onSurface} />
+    </View>
+  );
+}
+
+// Bold digits are a little over half an em wide; this keeps a margin for the widest of them.
+const EM_PER_CHARACTER = 0.6;
+const STAT_FONT_SIZE = 32;
+
+/**
+ * The stat's 32-pixel amount, made smaller only when its half of the card cannot hold it: a
+ * balance of R1,250.50 must be read in full on a narrow phone, never cut to "R1,250…".
+ * The browser build has no adjustsFontSizeToFit, so the size comes from the measured width.
+ */
+function FittedAmount({ text, color }: { text: string; color: string }) {
+  const [width, setWidth] = useState(0);
+  const fitting = width > 0 ? Math.floor(width / (text.length * EM_PER_CHARACTER)) : STAT_FONT_SIZE;
+  const fontSize = Math.max(12, Math.min(STAT_FONT_SIZE, fitting));
+  return (
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Text
+        style={[styles.statValue, { color, fontSize, lineHeight: Math.round(fontSize * 1.15 * 10) / 10 }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        minimumFontScale={0.4}
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  title: { fontSize: 32, fontWeight: '700', lineHeight: 38.4, paddingHorizontal: 16, paddingTop: 24 },
+  body: { flex: 1 },
+  listContent: { flexGrow: 1 },
+  card: { margin: 16, padding: 16, borderWidth: 1, borderRadius: AppRadius.lg },
+  stats: { flexDirection: 'row', alignItems: 'center' },
+  stat: { flex: 1, paddingHorizontal: 12 },
+  statLabel: { fontSize: 12 },
+  statValue: { marginTop: 4, fontWeight: '700', letterSpacing: -0.5 },
+  statDivider: { width: 1, height: 40 },
+  withdraw: { marginTop: 16 },
+  divider: { height: 1 },
+  empty: { paddingTop: 32 },
+  footer: { height: 24 },
+});

@@ -1,0 +1,144 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+import { expectPath, snap, uniqueEmail } from './support';
+
+const PASSWORD = 'correct horse';
+
+interface CreatedPayment {
+  paymentId: string;
+  action: string;
+  payload: Record<string, string>;
+  createdAt: string;
+}
+
+/** A merchant registered through the API and then signed in through the login form. */
+async function signInNewMerchant(page: Page, request: APIRequestContext): Promise<{ email: string; accessToken: string }> {
+  const email = uniqueEmail('tx');
+  const registered = await request.post('/api/api/users/register', { data: { trading_name: 'Thandi Spaza', email, password: PASSWORD } });
+  expect(registered.status()).toBe(201);
+  const { accessToken } = (await registered.json()).data as { accessToken: string };
+
+  await page.goto('/login');
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expectPath(page, '/home');
+  return { email, accessToken };
+}
+
+/** A sale as the customer makes it: the app's form lands on the simulated checkout, and "Pay" is pressed there. */
+async function paidSale(request: APIRequestContext, accessToken: string, amount: number): Promise<CreatedPayment> {
+  const created = await request.post('/api/api/payments/', {
+    headers: { Authorization: `Bearer ${accessToken}` },
+    data: { amount, currency: 'ZAR' },
+  });
+  expect(created.status()).toBe(201);
+  const payment = (await created.json()) as CreatedPayment;
+  expect((await request.post(payment.action, { form: payment.payload })).ok()).toBe(true);
+  const paid = await request.post(`/checkout/${payment.paymentId}/pay`, { form: { return_url: payment.payload.return_url }, maxRedirects: 0 });
+  expect(paid.status()).toBe(303);
+  return payment;
+}
+
+/** The hour and minute of a UTC timestamp, as the list shows it on any phone. */
+const utcTime = (iso: string) => new Date(iso).toISOString().slice(11, 16);
+
+/** The transactions tab only: the home tab, kept alive underneath, has a summary of its own. */
+const tab = (page: Page) => page.getByTestId('transactions-screen');
+
+async function openTransactions(page: Page) {
+  await page.getByRole('tab', { name: 'Transactions' }).click();
+  await expectPath(page, '/transactions');
+}
+
+async function reload(page: Page) {
+  await page.reload();
+  await expect(tab(page).getByRole('heading', { name: 'TODAY' })).toBeVisible();
+}
+
+test('a paid sale is listed with its details, and withdrawals go out, are remembered and are refused', async ({ page, request }) => {
+  const withdrawRequests: string[] = [];
+  page.on('request', (sent) => {
+    if (sent.url().endsWith('/wallet/withdraw')) withdrawRequests.push(sent.postData() ?? '');
+  });
+
+  const merchant = await signInNewMerchant(page, request);
+  await openTransactions(page);
+  await expect(tab(page).getByText('No transactions yet')).toBeVisible();
+  await expect(tab(page).getByLabel("Today's sales: R0.00")).toBeVisible();
+  await snap(page, 'transactions-empty');
+
+  const payment = await paidSale(request, merchant.accessToken, 1250.5);
+  await reload(page);
+  const row = tab(page).getByRole('button', { name: `R1,250.50 at ${utcTime(payment.createdAt)}, Paid` });
+  await expect(row).toBeVisible();
+  await expect(row.getByText('Paid')).toBeVisible();
+  await expect(tab(page).getByLabel("Today's sales: R1,250.50")).toBeVisible();
+  await expect(tab(page).getByLabel('Available balance: R1,250.50')).toBeVisible();
+  await snap(page, 'transactions-list');
+
+  await row.click();
+  const sheet = page.getByTestId('bottom-sheet');
+  await expect(sheet.getByText('PayFast (QR)')).toBeVisible();
+  await expect(sheet.getByText('R1,250.50')).toBeVisible();
+  await expect(sheet.getByText(/^KV-/)).toBeVisible();
+  await expect(sheet.getByText(payment.paymentId)).toBeVisible();
+  await snap(page, 'transactions-details');
+  await page.getByRole('button', { name: 'Close sheet' }).click();
+  await expect(sheet).toBeHidden();
+
+  // First withdrawal, to bank details the merchant types in.
+  await tab(page).getByRole('button', { name: 'Withdraw' }).click();
+  await expect(sheet.getByText('Available balance: R1,250.50')).toBeVisible();
+  await expect(sheet.getByLabel('Account number')).not.toHaveAttribute('type', 'password');
+  await sheet.getByLabel('Amount to withdraw').fill('200');
+  await sheet.getByLabel('Account holder name').fill('Thandi Nkosi');
+  await sheet.getByLabel('Account number').fill('62001234567');
+  await sheet.getByLabel('Bank name').fill('First National');
+  await sheet.getByLabel('Routing code').fill('250655');
+  await sheet.getByRole('button', { name: 'Savings' }).click();
+  await snap(page, 'withdraw-form');
+  await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
+  await expect(sheet.getByText('Withdrawal Requested')).toBeVisible();
+  await expect(sheet.getByText('R200.00')).toBeVisible();
+  await snap(page, 'withdraw-success');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(sheet).toBeHidden();
+  expect(JSON.parse(withdrawRequests[0] ?? '{}')).toMatchObject({ amount: 200.0, account_number: '62001234567', account_type: 'savings' });
+  expect(withdrawRequests[0]).not.toContain('bic_swift_code');
+  // The screen keeps what it last loaded until the merchant reloads it.
+  await expect(tab(page).getByLabel('Available balance: R1,250.50')).toBeVisible();
+
+  // The next one opens with the saved details, the account number hidden.
+  await tab(page).getByRole('button', { name: 'Withdraw' }).click();
+  await expect(sheet.getByLabel('Account holder name')).toHaveValue('Thandi Nkosi');
+  await expect(sheet.getByLabel('Bank name')).toHaveValue('First National');
+  await expect(sheet.getByLabel('Account number')).toHaveValue('4567');
+  await expect(sheet.getByLabel('Account number')).toHaveAttribute('type', 'password');
+
+  // Above the balance the sheet shows: refused before anything is sent.
+  await sheet.getByLabel('Amount to withdraw').fill('1,300');
+  await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
+  await expect(sheet.getByText('Amount exceeds available balance', { exact: true })).toBeVisible();
+  await snap(page, 'withdraw-over-balance');
+  expect(withdrawRequests).toHaveLength(1);
+
+  // Within the balance the sheet last saw, but above what is left after the first withdrawal: the stand-in refuses.
+  await sheet.getByLabel('Amount to withdraw').fill('1200');
+  await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
+  await expect(sheet.getByText('Withdrawal Failed')).toBeVisible();
+  await expect(sheet.getByText('Amount exceeds available balance.')).toBeVisible();
+  await snap(page, 'withdraw-refused');
+  expect(JSON.parse(withdrawRequests[1] ?? '{}')).toMatchObject({ amount: 1200.0, account_number: '4567' });
+
+  await sheet.getByRole('button', { name: 'Try Again' }).click();
+  await expect(sheet.getByLabel('Amount to withdraw')).toHaveValue('1200');
+  await sheet.getByLabel('Amount to withdraw').fill('1050.50');
+  await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
+  await expect(sheet.getByText('Withdrawal Requested')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Done' }).click();
+
+  await reload(page);
+  await expect(tab(page).getByLabel('Available balance: R0.00')).toBeVisible();
+  await expect(tab(page).getByLabel("Today's sales: R1,250.50")).toBeVisible();
+});

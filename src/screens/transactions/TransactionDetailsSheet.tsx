@@ -1,0 +1,59 @@
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { formatCurrency } from '../../utils/currencyFormatter';
+import { StatusBadge } from '../../widgets/StatusBadge';
+import { formatDateTime, statusBadgeOf, type Transaction } from './transaction';
+
+export interface TransactionDetailsSheetProps {
+  transaction: Transaction;
+}
+
+/** What a tap on a row opens in a bottom sheet; it has no buttons and closes like any sheet. */
+export function TransactionDetailsSheet({ transaction }: TransactionDetailsSheetProps) {
+  const theme = useAppTheme();
+  const badge = statusBadgeOf(transaction.status);
+  return (
+    <View style={styles.column}>
+      <Text style={[styles.amount, { color: theme.colors.onSurface }]}>{formatCurrency(transaction.amount)}</Text>
+      <View style={styles.badge}>
+        <StatusBadge label={badge.label} status={badge.status} />
+      </View>
+      <_DetailRow theme={theme} label="Date & time" value={formatDateTime(transaction.createdAt)} />
+      <_DetailRow theme={theme} label="Reference" value={transaction.reference} />
+      <_DetailRow theme={theme} label="Transaction ID" value={transaction.id} />
+      <_DetailRow theme={theme} label="Payment method" value="PayFast (QR)" />
+    </View>
+  );
+}
+
+// Takes the theme from its parent: the hooks rule only recognises components with capitalised names.
+function _DetailRow({ theme, label, value }: { theme: AppThemeData; label: string; value: string }) {
+  return (
+    <View style={styles.detail} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={[theme.text.bodyMedium, styles.label]}>{label}</Text>
+      <Text style={[styles.value, { color: theme.colors.onSurface }]} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch' },
+  amount: { fontSize: 40, fontWeight: '700', letterSpacing: -0.5, lineHeight: 46, textAlign: 'center' },
+  // The pill places itself at the start of its column; a row centres it.
+  badge: { marginTop: 8, marginBottom: 24, flexDirection: 'row', justifyContent: 'center' },
+  detail: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', paddingVertical: 8 },
+  label: { flexShrink: 0, fontSize: 14, marginRight: 16 },
+  // A long identifier has no spaces: it wraps inside its own column instead of running off the sheet.
+  // Phones break such a word by themselves; the browser has to be told.
+  value: {
+    flexShrink: 1,
+    fontSize: 16,
+    fontWeight: '400',
+    lineHeight: 22.4,
+    textAlign: 'right',
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as TextStyle) : {}),
+  },
+});

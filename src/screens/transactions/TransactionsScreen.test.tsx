@@ -1,0 +1,168 @@
+import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../api/__testing__/scriptedServer';
+import { currentPath, renderApp } from '../../testing/renderApp';
+import { renderWithTheme } from '../../widgets/testing/renderWithTheme';
+import { TransactionsScreen } from './TransactionsScreen';
+
+type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
+
+let server: ScriptedServer;
+let answers: Record<string, Handler>;
+
+const json = (status: number, body: unknown): Handler => (_request, response) => reply(response, status, body);
+
+beforeAll(async () => {
+  server = await startScriptedServer((request, response) => {
+    const handler = answers[request.path];
+    return handler ? handler(request, response) : reply(response, 404, { message: 'Not found.' });
+  });
+  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
+});
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  answers = {
+    '/wallet/transactions': json(200, { data: [] }),
+    '/wallet/wallet_info': json(200, { data: { balance: '123.45' } }),
+    '/wallet/bank_details': json(200, { data: {} }),
+  };
+});
+
+const sale = (amount: unknown, status: unknown, date = '2025-03-07T08:05:00Z', extra: Record<string, unknown> = {}) => ({
+  transaction_id: `tx-${String(amount)}`,
+  total_amount: amount,
+  date_created: date,
+  transaction_status: status,
+  transaction_reference: `ref-${String(amount)}`,
+  ...extra,
+});
+
+const stat = (label: string) => screen.getByLabelText(new RegExp(`^${label}: `));
+
+/** Jest has no gestures: hand the list's refresh control the pull it would get from a finger. */
+function pullDown() {
+  let node = screen.getByText('TODAY').parent;
+  while (node && !node.props.refreshControl) node = node.parent;
+  if (!node) throw new Error('The list has no refresh control');
+  const onRefresh: () => void = node.props.refreshControl.props.onRefresh;
+  act(() => onRefresh());
+}
+
+async function showScreen() {
+  renderWithTheme(<TransactionsScreen />);
+  expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
+  await screen.findByText('TODAY');
+}
+
+describe('the list', () => {
+  it('shows paid sales in the total, every row with its time and badge, and asks for the wallet only after the list', async () => {
+    answers['/wallet/transactions'] = json(200, {
+      data: [
+        sale(0.1, 'SUCCESS'),
+        sale(0.2, 'Successful', '2025-03-07T14:30:00'),
+        sale(50, 'pending'),
+        sale('20', 'failed'),
+        sale(30, 'canceled'),
+        { total_amount: 'lots', transaction_status: 'CANCELLED' },
+      ],
+    });
+    await showScreen();
+
+    expect(stat("Today's sales")).toHaveProp('accessibilityLabel', "Today's sales: R0.30");
+    expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R123.45');
+    const rows = screen.getAllByRole('button', { name: / at / });
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+      'R0.10 at 08:05, Paid',
+      'R0.20 at 14:30, Paid',
+      'R50.00 at 08:05, Pending',
+      'R20.00 at 08:05, Failed',
+      'R30.00 at 08:05, Pending',
+      expect.stringMatching(/^R0\.00 at \d\d:\d\d, Cancelled$/),
+    ]);
+    expect(server.requests.map((request) => request.path)).toEqual(['/wallet/transactions', '/wallet/wallet_info']);
+  });
+
+  it('opens the details of a tapped row, with the same badge', async () => {
+    answers['/wallet/transactions'] = json(200, { data: [sale(1250, 'failure', '2025-12-25T14:30:00Z'), { transaction_status: 'paid' }] });
+    await showScreen();
+
+    await userEvent.press(screen.getByRole('button', { name: 'R1,250.00 at 14:30, Failed' }));
+    const sheet = within(await screen.findByTestId('bottom-sheet'));
+    expect(sheet.getByText('R1,250.00')).toBeOnTheScreen();
+    expect(sheet.getByLabelText('Failed')).toBeOnTheScreen();
+    expect(sheet.getByLabelText('Date & time: 25/12/2025  14:30')).toBeOnTheScreen();
+    expect(sheet.getByLabelText('Reference: ref-1250')).toBeOnTheScreen();
+    expect(sheet.getByLabelText('Transaction ID: tx-1250')).toBeOnTheScreen();
+    expect(sheet.getByLabelText('Payment method: PayFast (QR)')).toBeOnTheScreen();
+  });
+
+  it('shows a sale without reference or identifier with those rows empty', async () => {
+    answers['/wallet/transactions'] = json(200, { data: [{ total_amount: 5, transaction_status: 'paid', date_created: '2025-03-07T08:05:00Z' }] });
+    await showScreen();
+    await userEvent.press(screen.getByRole('button', { name: 'R5.00 at 08:05, Paid' }));
+    const sheet = within(await screen.findByTestId('bottom-sheet'));
+    expect(sheet.getByLabelText('Reference: ')).toBeOnTheScreen();
+    expect(sheet.getByLabelText('Transaction ID: ')).toBeOnTheScreen();
+  });
+
+  it('an empty day shows R0.00, the balance and "New Sale", which switches to the home tab', async () => {
+    await renderApp({ signedIn: true, at: '/transactions' });
+    await screen.findByText('No transactions yet');
+    expect(screen.getByText('Sales you take today will show up here.')).toBeOnTheScreen();
+    expect(stat("Today's sales")).toHaveProp('accessibilityLabel', "Today's sales: R0.00");
+    expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R123.45');
+
+    await userEvent.press(screen.getByRole('button', { name: 'New Sale' }));
+    await waitFor(() => expect(currentPath()).toBe('/home'));
+  });
+
+  it('opens the withdraw sheet with the balance it shows', async () => {
+    await showScreen();
+    await userEvent.press(screen.getByRole('button', { name: 'Withdraw' }));
+    expect(await screen.findByText('Available balance: R123.45')).toBeOnTheScreen();
+  });
+});
+
+describe('failed loads', () => {
+  it.each([
+    ['the list is refused', { '/wallet/transactions': json(503, { message: 'Wallet is resting.' }) }, 'Wallet is resting.'],
+    ['the wallet fails after a good list', { '/wallet/wallet_info': json(500, {}) }, 'Request failed'],
+    ['an element is not an object', { '/wallet/transactions': json(200, { data: [sale(5, 'paid'), 'oops'] }) }, 'A transaction is not a JSON object'],
+    ['the answer is not JSON', { '/wallet/wallet_info': json(200, '<html>oops</html>') }, 'The server sent an answer the app could not read.'],
+  ])('when %s the error view shows, and "Try Again" loads again', async (_case, broken, message) => {
+    answers['/wallet/transactions'] = json(200, { data: [sale(5, 'paid')] });
+    Object.assign(answers, broken);
+    renderWithTheme(<TransactionsScreen />);
+
+    expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.queryByText('TODAY')).toBeNull();
+
+    answers['/wallet/transactions'] = json(200, { data: [sale(5, 'paid')] });
+    answers['/wallet/wallet_info'] = json(200, { data: { balance: 9 } });
+    await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByRole('button', { name: 'R5.00 at 08:05, Paid' })).toBeOnTheScreen();
+  });
+
+  it('a pull-down shows the loading view until both answers are in', async () => {
+    await showScreen();
+    const held = gate();
+    answers['/wallet/wallet_info'] = async (_request, response) => {
+      await held.opened;
+      reply(response, 200, { data: { balance: 7 } });
+    };
+    pullDown();
+    expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
+    await waitFor(() => expect(server.to('/wallet/wallet_info')).toHaveLength(2));
+    expect(screen.queryByText('TODAY')).toBeNull();
+
+    held.open();
+    await screen.findByText('TODAY');
+    expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R7.00');
+  });
+});

@@ -1,0 +1,234 @@
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import type { ServerResponse } from 'node:http';
+
+import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../api/__testing__/scriptedServer';
+import { renderWithTheme } from '../../widgets/testing/renderWithTheme';
+import { WithdrawSheet } from './WithdrawSheet';
+
+type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
+
+let server: ScriptedServer;
+let bankDetails: Handler;
+let withdraw: Handler;
+
+beforeAll(async () => {
+  server = await startScriptedServer((request, response) =>
+    request.path === '/wallet/bank_details' ? bankDetails(request, response) : withdraw(request, response),
+  );
+  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
+});
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  bankDetails = (_request, response) => reply(response, 200, { data: {} });
+  withdraw = (_request, response) => reply(response, 200, { data: { status: 'pending' } });
+});
+
+const saved = {
+  account_holder_name: 'Thandi Nkosi',
+  bank_name: 'First National',
+  routing_code: '250655',
+  bic_swift_code: '',
+  account_type: 'checking',
+  country_code: 'ZA',
+  account_number_last4: '1234',
+};
+
+const field = (label: string) => screen.getByLabelText(label);
+const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
+const press = (label: string) => userEvent.press(screen.getByRole('button', { name: label }));
+/** The account types the selector shows as picked. */
+const chosenType = () =>
+  ['Checking', 'Savings'].filter((name) => screen.getByRole('button', { name }).props.accessibilityState?.checked === true);
+const sentBodies = () => server.to('/wallet/withdraw').map((request) => JSON.parse(request.bodyText) as Record<string, unknown>);
+
+async function openSheet(availableBalance = 100.01) {
+  const onClose = jest.fn();
+  renderWithTheme(<WithdrawSheet availableBalance={availableBalance} onClose={onClose} />);
+  await screen.findByText('Bank account');
+  return onClose;
+}
+
+function fillBank(values: Partial<Record<string, string>> = {}) {
+  const filled = { 'Account holder name': 'Sipho Dube', 'Account number': '62001234567', 'Bank name': 'Capitec', 'Routing code': '470010', ...values };
+  for (const [label, text] of Object.entries(filled)) type(label, text ?? '');
+}
+
+describe('checks before anything is sent', () => {
+  it.each([
+    ['', 'Enter an amount to withdraw'],
+    ['abc', 'Enter an amount to withdraw'],
+    ['0', 'Enter an amount to withdraw'],
+    ['-5', 'Enter an amount to withdraw'],
+    ['100.02', 'Amount exceeds available balance'],
+  ])('the amount %p gives %p', async (amount, message) => {
+    await openSheet(100.01);
+    fillBank();
+    type('Amount to withdraw', amount);
+    await press('Confirm Withdrawal');
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(sentBodies()).toHaveLength(0);
+  });
+
+  it.each([
+    ['Account holder name', 'Enter the account holder name'],
+    ['Account number', 'Enter the account number'],
+    ['Bank name', 'Enter the bank name'],
+    ['Routing code', 'Enter the routing code'],
+  ])('a blank %s gives %p, and typing removes it', async (label, message) => {
+    await openSheet();
+    type('Amount to withdraw', '10');
+    fillBank({ [label]: '   ' });
+    await press('Confirm Withdrawal');
+    expect(screen.getByText(message)).toBeOnTheScreen();
+
+    type(label, 'x');
+    expect(screen.queryByText(message)).toBeNull();
+    expect(sentBodies()).toHaveLength(0);
+  });
+
+  it('quick amounts take shares of the balance; "Max" of nothing is 0.00 and is refused', async () => {
+    await openSheet(100.01);
+    for (const [chip, text] of [['25%', '25.00'], ['50%', '50.01'], ['Max', '100.01']]) {
+      await press(chip);
+      expect(field('Amount to withdraw').props.value).toBe(text);
+    }
+    screen.unmount();
+
+    await openSheet(0);
+    fillBank();
+    await press('Max');
+    expect(field('Amount to withdraw').props.value).toBe('0.00');
+    await press('Confirm Withdrawal');
+    expect(screen.getByText('Enter an amount to withdraw')).toBeOnTheScreen();
+  });
+});
+
+describe('what is sent', () => {
+  it('the whole balance may go, as typed, trimmed, with no BIC when it is blank', async () => {
+    const onClose = await openSheet(100.01);
+    type('Amount to withdraw', ' 100.01 ');
+    fillBank({ 'Account holder name': '  Sipho Dube ', 'Bank name': ' Capitec ' });
+    type('BIC / SWIFT code', '   ');
+    expect(chosenType()).toEqual(['Checking']);
+    await press('Savings');
+    expect(chosenType()).toEqual(['Savings']);
+    await press('Confirm Withdrawal');
+
+    expect(await screen.findByText('Withdrawal Requested')).toBeOnTheScreen();
+    expect(screen.getByText('R100.01')).toBeOnTheScreen();
+    expect(server.to('/wallet/withdraw')[0]?.bodyText).toBe(
+      '{"amount":100.01,"account_holder_name":"Sipho Dube","account_number":"62001234567","account_type":"savings","bank_name":"Capitec","routing_code":"470010","country_code":"ZA"}',
+    );
+    await press('Done');
+    expect(onClose).toHaveBeenCalledWith(true);
+  });
+
+  it('saved details prefill the form; their last four digits stay hidden and go back unchanged', async () => {
+    bankDetails = (_request, response) =>
+      reply(response, 200, { data: { ...saved, account_type: 'business', country_code: 'NA', bic_swift_code: 'FIRNZAJJ' } });
+    await openSheet();
+    expect(field('Account holder name').props.value).toBe('Thandi Nkosi');
+    expect(field('Account number').props).toMatchObject({ value: '1234', secureTextEntry: true });
+    // A saved type we do not offer is kept, with neither choice shown as picked.
+    expect(chosenType()).toEqual([]);
+
+    type('Amount to withdraw', '1,000');
+    await press('Confirm Withdrawal');
+    await screen.findByText('Amount exceeds available balance');
+    type('Amount to withdraw', '50');
+    await press('Confirm Withdrawal');
+
+    await screen.findByText('Withdrawal Requested');
+    expect(sentBodies()[0]).toEqual({
+      amount: 50,
+      account_holder_name: 'Thandi Nkosi',
+      account_number: '1234',
+      account_type: 'business',
+      bank_name: 'First National',
+      routing_code: '250655',
+      country_code: 'NA',
+      bic_swift_code: 'FIRNZAJJ',
+    });
+  });
+
+  it('saved details without the last four digits leave the number empty but hidden', async () => {
+    const { account_number_last4: _omitted, ...withoutNumber } = saved;
+    bankDetails = (_request, response) => reply(response, 200, { data: withoutNumber });
+    await openSheet();
+    expect(field('Account number').props).toMatchObject({ value: '', secureTextEntry: true });
+    type('Amount to withdraw', '10');
+    await press('Confirm Withdrawal');
+    expect(screen.getByText('Enter the account number')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['the backend refuses', (_request: ReceivedRequest, response: ServerResponse) => reply(response, 404, { message: 'No saved account.' })],
+    ['the answer is broken', (_request: ReceivedRequest, response: ServerResponse) => reply(response, 200, '<html>', 'text/html')],
+  ])('when %s the form opens empty with the number visible', async (_case, handler) => {
+    bankDetails = handler;
+    await openSheet();
+    expect(field('Account holder name').props.value).toBe('');
+    expect(field('Account number').props.secureTextEntry).toBe(false);
+  });
+});
+
+describe('outcomes', () => {
+  it('a refusal shows its message; "Try Again" brings back every field, and "Cancel" closes with false', async () => {
+    withdraw = (_request, response) => reply(response, 422, { message: 'Amount exceeds available balance.' });
+    const onClose = await openSheet();
+    type('Amount to withdraw', '40');
+    fillBank({ 'BIC / SWIFT code': 'CABLZAJJ' });
+    await press('Confirm Withdrawal');
+
+    expect(await screen.findByText('Withdrawal Failed')).toBeOnTheScreen();
+    expect(screen.getByText('Amount exceeds available balance.')).toBeOnTheScreen();
+    await press('Try Again');
+    expect(field('Amount to withdraw').props.value).toBe('40');
+    expect(field('Account number').props.value).toBe('62001234567');
+    expect(field('BIC / SWIFT code').props.value).toBe('CABLZAJJ');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(sentBodies()).toHaveLength(1);
+
+    await press('Confirm Withdrawal');
+    await screen.findByText('Withdrawal Failed');
+    expect(sentBodies()).toHaveLength(2);
+    await press('Cancel');
+    expect(onClose).toHaveBeenCalledWith(false);
+  });
+
+  it('a lost connection shows the withdrawal fallback message', async () => {
+    withdraw = (_request, response) => {
+      response.destroy();
+    };
+    await openSheet();
+    type('Amount to withdraw', '40');
+    fillBank();
+    await press('Confirm Withdrawal');
+    expect(await screen.findByText("We couldn't process your withdrawal. Try again.")).toBeOnTheScreen();
+  });
+
+  it('shows the processing step while the request is under way, and a second tap sends nothing', async () => {
+    const held = gate();
+    withdraw = async (_request, response) => {
+      await held.opened;
+      reply(response, 200, { data: {} });
+    };
+    await openSheet();
+    type('Amount to withdraw', '40');
+    fillBank();
+    const confirm = screen.getByRole('button', { name: 'Confirm Withdrawal' });
+    act(() => {
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    expect(await screen.findByText('Processing withdrawal...')).toBeOnTheScreen();
+    await waitFor(() => expect(server.to('/wallet/withdraw')).toHaveLength(1));
+    held.open();
+    expect(await screen.findByText('Withdrawal Requested')).toBeOnTheScreen();
+    expect(sentBodies()).toHaveLength(1);
+  });
+});

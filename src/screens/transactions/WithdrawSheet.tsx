@@ -1,0 +1,300 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SegmentedButtons, TouchableRipple } from 'react-native-paper';
+
+import { BankDetailsApi, readBankDetails } from '../../api/bankDetailsApi';
+import { TransactionsApi, WithdrawalException } from '../../api/transactionsApi';
+import { selectionClick } from '../../platform/haptics';
+import { AppRadius } from '../../theme/appRadius';
+import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { formatCurrency } from '../../utils/currencyFormatter';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { AppTextField } from '../../widgets/AppTextField';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { SecondaryButton } from '../../widgets/SecondaryButton';
+import { Spinner } from '../../widgets/Spinner';
+import { useTextController } from '../../widgets/useTextController';
+import { parseAmount, quickAmount } from './withdrawAmount';
+
+type _WithdrawStep = 'input' | 'processing' | 'success' | 'error';
+
+const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+
+const ACCOUNT_TYPES = [
+  { value: 'checking', label: 'Checking' },
+  { value: 'savings', label: 'Savings' },
+];
+
+export interface WithdrawSheetProps {
+  /** Rand, as the transactions screen last loaded it. */
+  availableBalance: number;
+  /** Closes the sheet: true after a requested withdrawal ("Done"), false from "Cancel". */
+  onClose: (withdrawn: boolean) => void;
+}
+
+export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps) {
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const [transactionsApi] = useState(() => new TransactionsApi());
+
+  const amount = useTextController();
+  const holderName = useTextController();
+  const accountNumber = useTextController();
+  const bankName = useTextController();
+  const routingCode = useTextController();
+  const bicSwift = useTextController();
+
+  const [step, setStep] = useState<_WithdrawStep>('input');
+  const [formMessage, setFormMessage] = useState<string | undefined>(undefined);
+  const [failureMessage, setFailureMessage] = useState<string | undefined>(undefined);
+  const [requestedAmount, setRequestedAmount] = useState(0);
+  const [accountType, setAccountType] = useState('checking');
+  const [countryCode, setCountryCode] = useState('ZA');
+  const [loadingBankDetails, setLoadingBankDetails] = useState(true);
+  const [savedDetailsPresent, setSavedDetailsPresent] = useState(false);
+  // Set synchronously on the first valid tap, so a second tap before the redraw sends nothing.
+  const sending = useRef(false);
+
+  // React's state setters never change, so the loader below runs once per sheet.
+  const { setText: setHolderName } = holderName;
+  const { setText: setAccountNumber } = accountNumber;
+  const { setText: setBankName } = bankName;
+  const { setText: setRoutingCode } = routingCode;
+  const { setText: setBicSwift } = bicSwift;
+
+  const _loadBankDetails = useCallback(async () => {
+    try {
+      const payload = await new BankDetailsApi().fetchBankDetails();
+      if (!isMounted()) return;
+      if (payload !== null) {
+        const details = readBankDetails(payload);
+        setHolderName(details.accountHolderName);
+        setBankName(details.bankName);
+        setRoutingCode(details.routingCode);
+        setBicSwift(details.bicSwiftCode);
+        setAccountType(details.accountType);
+        setCountryCode(details.countryCode);
+        if (details.accountNumberLast4) setAccountNumber(details.accountNumberLast4);
+        setSavedDetailsPresent(true);
+      }
+    } catch {
+      // Without saved details the merchant simply types them in; the form opens empty.
+    }
+    if (isMounted()) setLoadingBankDetails(false);
+  }, [isMounted, setHolderName, setAccountNumber, setBankName, setRoutingCode, setBicSwift]);
+
+  useEffect(() => {
+    // Runs once with the sheet; every state change in it waits for the backend's answer.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _loadBankDetails();
+  }, [_loadBankDetails]);
+
+  const clearMessage = () => setFormMessage(undefined);
+
+  const _setQuickAmount = (fraction: number) => {
+    amount.setText(quickAmount(availableBalance, fraction));
+    clearMessage();
+  };
+
+  const _validateBankDetails = (): string | undefined => {
+    if (!holderName.text.trim()) return 'Enter the account holder name';
+    if (!accountNumber.text.trim()) return 'Enter the account number';
+    if (!bankName.text.trim()) return 'Enter the bank name';
+    if (!routingCode.text.trim()) return 'Enter the routing code';
+    return undefined;
+  };
+
+  const _handleConfirm = async () => {
+    if (sending.current || step !== 'input') return;
+    const value = parseAmount(amount.text);
+    if (value === null || !(value > 0)) {
+      setFormMessage('Enter an amount to withdraw');
+      return;
+    }
+    if (value > availableBalance) {
+      setFormMessage('Amount exceeds available balance');
+      return;
+    }
+    const bankMessage = _validateBankDetails();
+    if (bankMessage !== undefined) {
+      setFormMessage(bankMessage);
+      return;
+    }
+    sending.current = true;
+    setFormMessage(undefined);
+    setRequestedAmount(value);
+    setStep('processing');
+    const bic = bicSwift.text.trim();
+    try {
+      await transactionsApi.withdraw({
+        accountHolderName: holderName.text.trim(),
+        accountNumber: accountNumber.text.trim(),
+        accountType,
+        amount: value,
+        bankName: bankName.text.trim(),
+        bicSwiftCode: bic === '' ? null : bic,
+        countryCode,
+        routingCode: routingCode.text.trim(),
+      });
+      if (isMounted()) setStep('success');
+    } catch (error) {
+      if (!isMounted()) return;
+      setFailureMessage(error instanceof WithdrawalException ? error.message : GENERIC_FAILURE);
+      setStep('error');
+    } finally {
+      sending.current = false;
+    }
+  };
+
+  const heading = [styles.heading, { color: theme.colors.onSurface }];
+
+  if (step === 'processing') {
+    return (
+      <View style={styles.waiting}>
+        <Spinner size={36} strokeWidth={3} color={theme.colors.primary} accessibilityLabel="Processing withdrawal..." />
+        <Text style={[theme.text.bodyMedium, styles.waitingText]}>Processing withdrawal...</Text>
+      </View>
+    );
+  }
+
+  if (step === 'success') {
+    return (
+      <View style={styles.outcome}>
+        <View style={[styles.circle, { backgroundColor: theme.semantic.successBackground }]}>
+          <MaterialIcons name="check" size={40} color={theme.semantic.success} />
+        </View>
+        <Text accessibilityRole="header" style={[heading, styles.outcomeTitle]}>
+          Withdrawal Requested
+        </Text>
+        <Text style={[styles.requested, { color: theme.colors.onSurface }]}>{formatCurrency(requestedAmount)}</Text>
+        <Text style={[theme.text.bodyMedium, styles.outcomeMessage]}>
+          Expect it in your saved bank account within 1-2 business days.
+        </Text>
+        <PrimaryButton label="Done" onPressed={() => onClose(true)} style={styles.firstAction} />
+      </View>
+    );
+  }
+
+  if (step === 'error') {
+    return (
+      <View style={styles.outcome}>
+        <View style={[styles.circle, { backgroundColor: theme.semantic.errorBackground }]}>
+          <MaterialIcons name="close" size={40} color={theme.semantic.error} />
+        </View>
+        <Text accessibilityRole="header" style={[heading, styles.outcomeTitle]}>
+          Withdrawal Failed
+        </Text>
+        <Text style={[theme.text.bodyMedium, styles.failureMessage]}>{failureMessage ?? GENERIC_FAILURE}</Text>
+        <PrimaryButton
+          label="Try Again"
+          onPressed={() => {
+            setFormMessage(undefined);
+            setStep('input');
+          }}
+          style={styles.firstAction}
+        />
+        <SecondaryButton label="Cancel" onPressed={() => onClose(false)} style={styles.secondAction} />
+      </View>
+    );
+  }
+
+  if (loadingBankDetails) {
+    return (
+      <View style={styles.waiting}>
+        <Spinner size={36} strokeWidth={3} color={theme.colors.primary} accessibilityLabel="Loading bank details" />
+      </View>
+    );
+  }
+
+  const edited = () => clearMessage();
+
+  return (
+    <View style={styles.form}>
+      <Text accessibilityRole="header" style={heading}>
+        Withdraw
+      </Text>
+      <Text style={[theme.text.bodyMedium, styles.balance]}>Available balance: {formatCurrency(availableBalance)}</Text>
+      <AppTextField label="Amount to withdraw" hint="0.00" controller={amount} keyboardType="decimal" onChanged={edited} />
+      <View style={styles.chips}>
+        <_QuickAmountChip theme={theme} label="25%" onPressed={() => _setQuickAmount(0.25)} />
+        <_QuickAmountChip theme={theme} label="50%" onPressed={() => _setQuickAmount(0.5)} />
+        <_QuickAmountChip theme={theme} label="Max" onPressed={() => _setQuickAmount(1)} />
+      </View>
+      <Text accessibilityRole="header" style={[heading, styles.bankHeading]}>
+        Bank account
+      </Text>
+      <View style={styles.fields}>
+        <AppTextField label="Account holder name" hint="Full name" controller={holderName} onChanged={edited} autoComplete="name" />
+        <AppTextField
+          label="Account number"
+          hint="Account number"
+          controller={accountNumber}
+          keyboardType="digits"
+          // Only the last four digits of a saved account are known; they stay hidden like a new number would.
+          obscureText={savedDetailsPresent}
+          onChanged={edited}
+        />
+        <AppTextField label="Bank name" hint="Bank name" controller={bankName} onChanged={edited} />
+        <AppTextField label="Routing code" hint="Routing code" controller={routingCode} onChanged={edited} />
+        <AppTextField label="BIC / SWIFT code" hint="Optional" controller={bicSwift} onChanged={edited} autoCapitalize="characters" />
+        <SegmentedButtons
+          // A saved type we do not offer matches no button: nothing is shown chosen, and it is sent as saved.
+          value={accountType}
+          onValueChange={(value) => {
+            setAccountType(value);
+            clearMessage();
+          }}
+          buttons={ACCOUNT_TYPES.map(({ value, label }) => ({ value, label, accessibilityLabel: label, showSelectedCheck: true }))}
+        />
+      </View>
+      {formMessage !== undefined ? (
+        <Text accessibilityRole="alert" style={[styles.formMessage, { color: theme.semantic.error }]}>
+          {formMessage}
+        </Text>
+      ) : null}
+      <PrimaryButton label="Confirm Withdrawal" onPressed={() => void _handleConfirm()} style={styles.confirm} />
+    </View>
+  );
+}
+
+// Takes the theme from its parent: the hooks rule only recognises components with capitalised names.
+function _QuickAmountChip({ theme, label, onPressed }: { theme: AppThemeData; label: string; onPressed: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={() => {
+        selectionClick();
+        onPressed();
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      borderless
+      style={[styles.chip, { backgroundColor: theme.colors.surface, borderColor: theme.neutrals.border }]}
+    >
+      <Text style={[styles.chipLabel, { color: theme.colors.primary }]}>{label}</Text>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  waiting: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 48 },
+  waitingText: { marginTop: 16, textAlign: 'center' },
+  form: { alignSelf: 'stretch' },
+  heading: { fontSize: 24, fontWeight: '700', lineHeight: 30 },
+  balance: { marginTop: 4, marginBottom: 16, fontSize: 14 },
+  chips: { flexDirection: 'row', gap: 8, marginTop: 12, marginBottom: 16 },
+  chip: { flex: 1, alignItems: 'center', paddingVertical: 8, borderWidth: 1, borderRadius: AppRadius.chip },
+  chipLabel: { fontSize: 13, fontWeight: '600', letterSpacing: 0.2 },
+  bankHeading: { marginBottom: 12 },
+  fields: { gap: 12, marginBottom: 12 },
+  formMessage: { marginTop: 4, fontSize: 12, fontWeight: '400', lineHeight: 16.8 },
+  confirm: { marginTop: 24 },
+  outcome: { alignItems: 'center', alignSelf: 'stretch' },
+  circle: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center' },
+  outcomeTitle: { marginTop: 16, textAlign: 'center' },
+  requested: { marginTop: 8, fontSize: 32, fontWeight: '700', letterSpacing: -0.5, lineHeight: 36.8 },
+  outcomeMessage: { marginTop: 8, textAlign: 'center' },
+  failureMessage: { marginTop: 8, textAlign: 'center' },
+  firstAction: { marginTop: 24, alignSelf: 'stretch' },
+  secondAction: { marginTop: 8, alignSelf: 'stretch' },
+});

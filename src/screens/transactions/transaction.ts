@@ -1,0 +1,91 @@
+import type { JsonValue } from '../../api/jsonBody';
+import type { TransactionFields } from '../../api/transactionsApi';
+import type { WallClock } from '../../api/wallClock';
+import { AppStatus } from '../../widgets/StatusBadge';
+
+export const TransactionStatus = {
+  paid: 'paid',
+  failed: 'failed',
+  pending: 'pending',
+  cancelled: 'cancelled',
+} as const;
+// One name for the members and their type, as AppStatus does.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type TransactionStatus = (typeof TransactionStatus)[keyof typeof TransactionStatus];
+
+/** One line of today's list. */
+export interface Transaction {
+  readonly id: string;
+  /** Rand. */
+  readonly amount: number;
+  readonly createdAt: WallClock;
+  readonly status: TransactionStatus;
+  readonly reference: string;
+}
+
+const STATUS_WORDS: Readonly<Record<string, TransactionStatus>> = {
+  paid: 'paid',
+  success: 'paid',
+  successful: 'paid',
+  failed: 'failed',
+  failure: 'failed',
+  cancelled: 'cancelled',
+};
+
+/**
+ * The backend's status word, any case. Only the words we know count: a misspelt "canceled" or an
+ * empty word is still waiting for an outcome, so it shows as pending and adds nothing to the sales.
+ */
+export function parseStatus(raw: JsonValue | undefined): TransactionStatus {
+  if (raw === undefined || raw === null) return 'pending';
+  const word = (typeof raw === 'object' ? JSON.stringify(raw) : String(raw)).toLowerCase();
+  return Object.prototype.hasOwnProperty.call(STATUS_WORDS, word) ? STATUS_WORDS[word] : 'pending';
+}
+
+export function toTransaction(fields: TransactionFields): Transaction {
+  return {
+    id: fields.id,
+    amount: fields.amount,
+    createdAt: fields.createdAt,
+    status: parseStatus(fields.status),
+    reference: fields.reference,
+  };
+}
+
+/** Today's paid sales; everything else is listed but not counted. */
+export function totalSales(transactions: readonly Transaction[]): number {
+  let sum = 0;
+  for (const transaction of transactions) {
+    if (transaction.status === 'paid') sum += transaction.amount;
+  }
+  return sum;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** "09:05": the clock face as the backend wrote it, never converted to the phone's zone. */
+export function formatTime(dateTime: WallClock): string {
+  return `${twoDigits(dateTime.hour)}:${twoDigits(dateTime.minute)}`;
+}
+
+/** "7/3/2025  08:05": date without leading zeros, two spaces, then the time. */
+export function formatDateTime(dateTime: WallClock): string {
+  return `${dateTime.day}/${dateTime.month}/${dateTime.year}  ${formatTime(dateTime)}`;
+}
+
+export interface StatusBadgeText {
+  label: string;
+  status: AppStatus;
+}
+
+const BADGES: Readonly<Record<TransactionStatus, StatusBadgeText>> = {
+  paid: { label: 'Paid', status: AppStatus.success },
+  failed: { label: 'Failed', status: AppStatus.error },
+  pending: { label: 'Pending', status: AppStatus.pending },
+  cancelled: { label: 'Cancelled', status: AppStatus.cancelled },
+};
+
+/** The pill of a transaction, the same in its row and in its details. */
+export function statusBadgeOf(status: TransactionStatus): StatusBadgeText {
+  return BADGES[status];
+}
