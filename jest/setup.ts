@@ -52,3 +52,56 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: jest.fn(async () => undefined),
 }));
+
+// The image picker answers with whatever the test put in fakeImagePicker (a cancel by default).
+beforeEach(() => {
+  require('./fakeImagePicker').fakeImagePicker.reset();
+});
+
+jest.mock('expo-image-picker', () => {
+  const { fakeImagePicker: mockPicker } = require('./fakeImagePicker');
+  const permission = async () => ({ granted: mockPicker.permissionGranted, status: mockPicker.permissionGranted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' });
+  const launch = (source: 'camera' | 'gallery') => async (options: Record<string, unknown> = {}) => {
+    mockPicker.launches.push({ source, options });
+    const uri: string | null = mockPicker.picked;
+    return uri === null ? { canceled: true, assets: null } : { canceled: false, assets: [{ uri, width: 1, height: 1 }] };
+  };
+  return {
+    CameraType: { back: 'back', front: 'front' },
+    requestCameraPermissionsAsync: jest.fn(permission),
+    requestMediaLibraryPermissionsAsync: jest.fn(permission),
+    launchCameraAsync: jest.fn(launch('camera')),
+    launchImageLibraryAsync: jest.fn(launch('gallery')),
+  };
+});
+
+// react-native-webview has no native side in Jest: a View that carries every prop, so a test can
+// read the settings and fire shouldStartLoadWithRequest, loadEnd and error on it.
+jest.mock('react-native-webview', () => {
+  const { View } = require('react-native');
+  const { createElement, forwardRef } = require('react');
+  const WebView = forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
+    return createElement(View, { testID: 'webview', ...props, ref });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+// A phone's biometric prompt, steered from tests through jest/fakeLocalAuthentication.ts.
+beforeEach(() => {
+  require('./fakeLocalAuthentication').resetFakeBiometrics();
+});
+
+jest.mock('expo-local-authentication', () => {
+  const { fakeBiometrics: mockDevice } = require('./fakeLocalAuthentication');
+  return {
+    AuthenticationType: { FINGERPRINT: 1, FACIAL_RECOGNITION: 2, IRIS: 3 },
+    hasHardwareAsync: jest.fn(async () => mockDevice.hasHardware),
+    isEnrolledAsync: jest.fn(async () => mockDevice.isEnrolled),
+    supportedAuthenticationTypesAsync: jest.fn(async () => [...mockDevice.types]),
+    authenticateAsync: jest.fn(async (options: Record<string, unknown> = {}) => {
+      mockDevice.prompts.push(options);
+      return mockDevice.answer();
+    }),
+    cancelAuthenticate: jest.fn(async () => undefined),
+  };
+});

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appRouter } from './router/appRouter';
+import { appLockController, appRouter } from './router/appRouter';
 import { RootNavigator } from './router/RootNavigator';
 import { useAnimatedTheme } from './theme/useAnimatedTheme';
 import { AppLockGate } from './widgets/AppLockGate';
@@ -30,7 +30,7 @@ export function Kavelo() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <AppLockGate>
+        <AppLockGate controller={appLockController()}>
           {ready ? (
             <NavigationContainer
               ref={navigationContainer}

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 
 import { deepLinkForPath, DEEP_LINK_PREFIX, readStartLocation, showLocation, subscribeToDeepLinks } from '../platform/initialLocation';
+import { AppLockController } from '../services/appLockController';
 import { AuthSessionStore } from '../services/authSessionStore';
 import { AppRoutes } from './appRoutes';
 import { resolveLocation } from './redirect';
@@ -140,6 +141,7 @@ export class AppRouter {
 // The three objects that live as long as the process, each made the first time it is read.
 let sharedSessionStore: AuthSessionStore | undefined;
 let sharedRouter: AppRouter | undefined;
+let sharedLockController: AppLockController | undefined;
 
 export function authSessionStore(): AuthSessionStore {
   return (sharedSessionStore ??= new AuthSessionStore());
@@ -147,4 +149,8 @@ export function authSessionStore(): AuthSessionStore {
 
 export function appRouter(): AppRouter {
   return (sharedRouter ??= new AppRouter(authSessionStore()));
+}
+
+export function appLockController(): AppLockController {
+  return (sharedLockController ??= new AppLockController(authSessionStore()));
 }

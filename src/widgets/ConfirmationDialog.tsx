@@ -28,7 +28,12 @@ export function ConfirmationDialog({ options, open, onClose }: ConfirmationDialo
           <Button mode="text" onPress={() => onClose(false)} labelStyle={styles.label}>
             {options.cancelLabel}
           </Button>
-          <Button mode="text" onPress={() => onClose(true)} textColor={theme.colors.error} labelStyle={styles.label}>
+          <Button
+            mode="text"
+            onPress={() => onClose(true)}
+            textColor={options.confirmLook === 'plain' ? undefined : theme.colors.error}
+            labelStyle={styles.label}
+          >
             {options.confirmLabel}
           </Button>
         </Dialog.Actions>

@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { processColor, StyleSheet } from 'react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '../theme/appTheme';
 import { withOpacity } from '../theme/colors';
@@ -14,9 +14,8 @@ function press(keys: string) {
 }
 
 function dotColours(index: number) {
-  const ring = StyleSheet.flatten(screen.getByTestId(`pin-dot-${index}`).props.style);
-  const fill = StyleSheet.flatten(screen.getByTestId(`pin-dot-fill-${index}`).props.style);
-  return { border: processColor(ring.borderColor), fill: fill.opacity === 1 ? processColor(fill.backgroundColor) : 'none' };
+  const dot = StyleSheet.flatten(screen.getByTestId(`pin-dot-${index}`).props.style);
+  return { border: dot.borderColor, fill: dot.backgroundColor === 'transparent' ? 'none' : dot.backgroundColor };
 }
 
 describe('PinInput', () => {
@@ -38,6 +37,17 @@ describe('PinInput', () => {
     expect(screen.getByLabelText(`${dotsFilled} of 4 digits entered`)).toBeOnTheScreen();
   });
 
+  it('every key press clicks before it acts; the empty key is no button', () => {
+    const haptics = jest.requireMock<{ selectionAsync: jest.Mock }>('expo-haptics');
+    haptics.selectionAsync.mockClear();
+    renderWithTheme(<PinInput length={4} onCompleted={jest.fn()} />);
+
+    press('12<');
+
+    expect(haptics.selectionAsync).toHaveBeenCalledTimes(3);
+    expect(screen.getAllByRole('button')).toHaveLength(11);
+  });
+
   it('collects six digits for a code', () => {
     const onCompleted = jest.fn();
     renderWithTheme(<PinInput length={6} onCompleted={onCompleted} />);
@@ -49,27 +59,30 @@ describe('PinInput', () => {
     expect(onCompleted).toHaveBeenCalledWith('123456');
   });
 
-  it('with an error and two digits, two dots are filled and all four rings are in the error colour', async () => {
-    const error = processColor(theme.colors.error);
+  it('with an error and two digits, two dots are filled and all four rings are in the error colour', () => {
+    const error = theme.colors.error;
     renderWithTheme(<PinInput length={4} onCompleted={jest.fn()} hasError />);
 
     press('12');
 
-    await waitFor(() => expect([0, 1, 2, 3].map(dotColours)).toEqual([
+    expect([0, 1, 2, 3].map(dotColours)).toEqual([
       { border: error, fill: error },
       { border: error, fill: error },
       { border: error, fill: 'none' },
       { border: error, fill: 'none' },
-    ]));
+    ]);
   });
 
-  it('without an error, entered dots are filled in the primary colour inside the quiet ring', async () => {
+  it('without an error, entered dots are filled in the primary colour inside the quiet ring', () => {
+    const quiet = withOpacity(theme.colors.onSurface, 0.3);
     renderWithTheme(<PinInput length={4} onCompleted={jest.fn()} />);
 
     press('1');
 
-    await waitFor(() => expect(dotColours(0)).toEqual({ border: processColor(withOpacity(theme.colors.onSurface, 0.3)), fill: processColor(theme.colors.primary) }));
-    expect(dotColours(1).fill).toBe('none');
+    expect([0, 1].map(dotColours)).toEqual([
+      { border: quiet, fill: theme.colors.primary },
+      { border: quiet, fill: 'none' },
+    ]);
   });
 
   it('a new key gives an empty control', () => {

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { selectionClick } from '../platform/haptics';
 import { withOpacity } from '../theme/colors';
-import { useAppTheme } from '../theme/appTheme';
+import { useAppTheme, type AppThemeData } from '../theme/appTheme';
 
 export interface PinInputProps {
   /** Digits to collect: 4 for the app PIN, 6 for an e-mail code. */
@@ -17,12 +17,15 @@ export interface PinInputProps {
 }
 
 const dotAnimationMs = 150;
+// react-native-web has no native driver; it fades in JavaScript.
+const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * A row of dots above an on-screen keypad; it never opens the system keyboard. It keeps its digits
  * across redraws: a caller that wants an empty control gives it a new `key`.
  */
 export function PinInput({ length, onCompleted, hasError = false }: PinInputProps) {
+  const theme = useAppTheme();
   const [digits, setDigits] = useState('');
   // Two presses within one frame both count, so the next digit is appended to what was really entered.
   const entered = useRef('');
@@ -44,48 +47,49 @@ export function PinInput({ length, onCompleted, hasError = false }: PinInputProp
     <View style={styles.column}>
       <View style={styles.dots} accessible accessibilityLabel={`${digits.length} of ${length} digits entered`}>
         {Array.from({ length }, (_, index) => (
-          <_PinDot key={index} index={index} filled={index < digits.length} hasError={hasError} />
+          <PinDot key={index} index={index} filled={index < digits.length} hasError={hasError} />
         ))}
       </View>
-      <_NumericKeypad onDigit={_appendDigit} onBackspace={_backspace} />
+      <_NumericKeypad theme={theme} onDigit={_appendDigit} onBackspace={_backspace} />
     </View>
   );
 }
 
-function _PinDot({ index, filled, hasError }: { index: number; filled: boolean; hasError: boolean }) {
-  const theme = useAppTheme();
-  const fill = useAnimatedFlag(filled);
-  const error = useAnimatedFlag(hasError);
-  const normalBorder = withOpacity(theme.colors.onSurface, 0.3);
-  return (
-    <Animated.View
-      testID={`pin-dot-${index}`}
-      style={[styles.dot, { borderColor: error.interpolate({ inputRange: [0, 1], outputRange: [normalBorder, theme.colors.error] }) }]}
-    >
-      <Animated.View
-        testID={`pin-dot-fill-${index}`}
-        style={[
-          styles.fill,
-          {
-            opacity: fill,
-            backgroundColor: error.interpolate({ inputRange: [0, 1], outputRange: [theme.colors.primary, theme.colors.error] }),
-          },
-        ]}
-      />
-    </Animated.View>
-  );
+interface DotState {
+  filled: boolean;
+  hasError: boolean;
 }
 
-/** 0 or 1 following the flag, easing over the dot animation time. */
-function useAnimatedFlag(flag: boolean): Animated.Value {
-  const [value] = useState(() => new Animated.Value(flag ? 1 : 0));
-  useEffect(() => {
-    // Colours cannot go through the native driver.
-    const animation = Animated.timing(value, { toValue: flag ? 1 : 0, duration: dotAnimationMs, useNativeDriver: false });
+/**
+ * A dot draws its current look in plain colours; when the look changes, the previous look is laid
+ * over it and fades out. The fade runs on the native animation driver and never redraws the tree.
+ */
+// Named without the underscore of the other private pieces: it keeps state, and hooks need a component name.
+function PinDot({ index, filled, hasError }: DotState & { index: number }) {
+  const theme = useAppTheme();
+  const [shown, setShown] = useState({ filled, hasError, previous: { filled, hasError }, changes: 0 });
+  if (shown.filled !== filled || shown.hasError !== hasError) {
+    setShown({ filled, hasError, previous: { filled: shown.filled, hasError: shown.hasError }, changes: shown.changes + 1 });
+  }
+  const [fade] = useState(() => new Animated.Value(0));
+  // Before the first paint of the new look, so the old one never blinks away.
+  useLayoutEffect(() => {
+    if (shown.changes === 0) return;
+    fade.setValue(1);
+    const animation = Animated.timing(fade, { toValue: 0, duration: dotAnimationMs, useNativeDriver });
     animation.start();
     return () => animation.stop();
-  }, [flag, value]);
-  return value;
+  }, [shown.changes, fade]);
+
+  const look = ({ filled: isFilled, hasError: isError }: DotState) => ({
+    borderColor: isError ? theme.colors.error : withOpacity(theme.colors.onSurface, 0.3),
+    backgroundColor: isFilled ? (isError ? theme.colors.error : theme.colors.primary) : 'transparent',
+  });
+  return (
+    <View testID={`pin-dot-${index}`} style={[styles.dot, look({ filled, hasError })]}>
+      <Animated.View pointerEvents="none" style={[styles.dot, styles.fading, look(shown.previous), { opacity: fade }]} />
+    </View>
+  );
 }
 
 const keypadRows: readonly (readonly string[])[] = [
@@ -94,26 +98,27 @@ const keypadRows: readonly (readonly string[])[] = [
   ['7', '8', '9'],
 ];
 
-function _NumericKeypad({ onDigit, onBackspace }: { onDigit: (digit: string) => void; onBackspace: () => void }) {
+function _NumericKeypad({ theme, onDigit, onBackspace }: { theme: AppThemeData; onDigit: (digit: string) => void; onBackspace: () => void }) {
   return (
     <View style={styles.keypad}>
       {keypadRows.map((row) => (
         <View key={row[0]} style={[styles.keyRow, styles.keyRowGap]}>
           {row.map((digit) => (
-            <_KeypadButton key={digit} label={digit} onPress={() => onDigit(digit)} />
+            <_KeypadButton key={digit} theme={theme} label={digit} onPress={() => onDigit(digit)} />
           ))}
         </View>
       ))}
       <View style={styles.keyRow}>
-        <_KeypadButton />
-        <_KeypadButton label="0" onPress={() => onDigit('0')} />
-        <_KeypadButton icon="backspace-outline" accessibilityLabel="Backspace" onPress={onBackspace} />
+        <_KeypadButton theme={theme} />
+        <_KeypadButton theme={theme} label="0" onPress={() => onDigit('0')} />
+        <_KeypadButton theme={theme} icon="backspace-outline" accessibilityLabel="Backspace" onPress={onBackspace} />
       </View>
     </View>
   );
 }
 
 interface KeypadButtonProps {
+  theme: AppThemeData;
   label?: string;
   icon?: 'backspace-outline';
   accessibilityLabel?: string;
@@ -121,8 +126,7 @@ interface KeypadButtonProps {
   onPress?: () => void;
 }
 
-function _KeypadButton({ label, icon, accessibilityLabel, onPress }: KeypadButtonProps) {
-  const theme = useAppTheme();
+function _KeypadButton({ theme, label, icon, accessibilityLabel, onPress }: KeypadButtonProps) {
   if (!onPress) return <View style={styles.key} />;
   return (
     <TouchableRipple
@@ -148,8 +152,9 @@ function _KeypadButton({ label, icon, accessibilityLabel, onPress }: KeypadButto
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   dots: { flexDirection: 'row', justifyContent: 'center', marginBottom: 24 },
-  dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 1.5, marginHorizontal: 8, overflow: 'hidden' },
-  fill: { ...StyleSheet.absoluteFill, borderRadius: 9 },
+  dot: { width: 18, height: 18, borderRadius: 9, borderWidth: 1.5, marginHorizontal: 8 },
+  // Laid exactly over its dot, border included (an absolute child starts inside the border).
+  fading: { position: 'absolute', top: -1.5, left: -1.5, marginHorizontal: 0 },
   keypad: { alignItems: 'center' },
   keyRow: { flexDirection: 'row', justifyContent: 'center' },
   keyRowGap: { marginBottom: 8 },

@@ -11,6 +11,8 @@ export interface ConfirmationDialogOptions {
   message: string;
   cancelLabel: string;
   confirmLabel: string;
+  /** "plain" draws the confirming button like the cancel one; by default it is marked destructive. */
+  confirmLook?: 'destructive' | 'plain';
 }
 
 export type SheetRender = (close: (value?: unknown) => void) => ReactNode;

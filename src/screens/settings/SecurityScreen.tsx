@@ -1,5 +1,106 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-export function SecurityScreen() {
-  return <PlaceholderScreen title="Security" />;
+import { appRouter } from '../../router/appRouter';
+import { AppRoutes } from '../../router/appRoutes';
+import { BiometricService } from '../../services/biometricService';
+import { PinService } from '../../services/pinService';
+import { useAppTheme } from '../../theme/appTheme';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { AppTopBar, SectionHeader, SettingsListItem, ToggleSetting } from '../../widgets';
+
+function biometricSubtitle(hasPin: boolean, deviceCapable: boolean): string {
+  if (!hasPin) return 'Set a PIN first to enable biometric unlock';
+  return deviceCapable ? 'Use fingerprint or face unlock instead of your PIN' : 'No fingerprint or face unlock enrolled on this device';
 }
+
+/** The app PIN, the password change and the biometric unlock switch. */
+export function SecurityScreen() {
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const [pinService] = useState(() => new PinService());
+  const [biometricService] = useState(() => new BiometricService());
+  const [hasPin, setHasPin] = useState(false);
+  const [biometrics, setBiometrics] = useState({ deviceCapable: false, biometricEnabled: false });
+  // A quick second tap must neither stack a page twice nor open a second prompt.
+  const opening = useRef(false);
+  const toggling = useRef(false);
+
+  // A storage failure leaves the initial look: no PIN, switch off.
+  const _loadPinState = useCallback(async () => {
+    const exists = await pinService.hasPin().catch(() => false);
+    if (isMounted()) setHasPin(exists);
+  }, [isMounted, pinService]);
+
+  const _loadBiometricState = useCallback(async () => {
+    const deviceCapable = await biometricService.isDeviceCapable();
+    const biometricEnabled = await biometricService.isEnabled().catch(() => false);
+    if (isMounted()) setBiometrics({ deviceCapable, biometricEnabled });
+  }, [biometricService, isMounted]);
+
+  useEffect(() => {
+    // The loads change state only after their first await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _loadPinState();
+    void _loadBiometricState();
+  }, [_loadPinState, _loadBiometricState]);
+
+  const open = async (location: string, afterClose?: () => void) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await appRouter().push(location);
+      if (isMounted()) afterClose?.();
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const _handleBiometricToggle = async (value: boolean) => {
+    if (toggling.current) return;
+    toggling.current = true;
+    try {
+      if (value) {
+        const passed = await biometricService.authenticate({ reason: 'Confirm to enable biometric unlock' });
+        if (!isMounted() || !passed) return;
+      }
+      await biometricService.setEnabled(value);
+      if (isMounted()) setBiometrics((current) => ({ ...current, biometricEnabled: value }));
+    } catch {
+      // Nothing was stored, so the switch stays where it was.
+    } finally {
+      toggling.current = false;
+    }
+  };
+
+  const available = hasPin && biometrics.deviceCapable;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]}>
+      <AppTopBar title="Security" />
+      <ScrollView contentContainerStyle={styles.list}>
+        <SectionHeader title="LOGIN" />
+        <SettingsListItem
+          icon="form-textbox-password"
+          title={hasPin ? 'Change PIN' : 'Set PIN'}
+          subtitle={hasPin ? 'Update the PIN used to unlock the app' : 'Lock the app with a 4-digit PIN'}
+          onTap={() => void open(AppRoutes.changePin, () => void _loadPinState())}
+        />
+        <SettingsListItem icon="key-outline" title="Change password" onTap={() => void open(AppRoutes.changePassword)} />
+        <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />
+        <ToggleSetting
+          title="Biometric login"
+          subtitle={biometricSubtitle(hasPin, biometrics.deviceCapable)}
+          value={available && biometrics.biometricEnabled}
+          enabled={available}
+          onChanged={(value) => void _handleBiometricToggle(value)}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingBottom: 32 },
+  divider: { height: 1 },
+});

@@ -1,5 +1,147 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+import { readProfile, UserApi } from '../../api/userApi';
+import { appLockController, appRouter, authSessionStore } from '../../router/appRouter';
+import { AppRoutes } from '../../router/appRoutes';
+import { useAppTheme } from '../../theme/appTheme';
+import { withOpacity } from '../../theme/colors';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { SectionHeader, SettingsListItem, showAppConfirmationDialog, Spinner } from '../../widgets';
+
+/** The first letter of the business name, upper case; "?" while there is no name. */
+function avatarLetter(tradingName: string): string {
+  const first = Array.from(tradingName)[0];
+  return first === undefined ? '?' : first.toUpperCase();
 }
+
+/** The settings tab: who is signed in, the four settings areas and the log-out. */
+export function SettingsScreen() {
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const [userApi] = useState(() => new UserApi());
+  const [tradingName, setTradingName] = useState('');
+  const [email, setEmail] = useState('');
+  const [loading, setLoading] = useState(true);
+  // One page or one dialog opened from here at a time: a quick second tap must not open it twice.
+  const busy = useRef(false);
+
+  // Never sets the loading look again: a reload keeps the old name until the new one arrives.
+  const _loadProfile = useCallback(async () => {
+    try {
+      const profile = readProfile(await userApi.getProfile());
+      if (!isMounted()) return;
+      setTradingName(profile.tradingName);
+      setEmail(profile.email);
+      setLoading(false);
+    } catch {
+      // Silent: the header keeps what it showed, and opening the account page loads again.
+      if (isMounted()) setLoading(false);
+    }
+  }, [isMounted, userApi]);
+
+  useEffect(() => {
+    // The loads change state only after their first await.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _loadProfile();
+  }, [_loadProfile]);
+
+  const once = async (action: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await action();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const push = (location: string, afterClose?: () => void) =>
+    once(async () => {
+      await appRouter().push(location);
+      if (isMounted()) afterClose?.();
+    });
+
+  const _handleLogout = () =>
+    once(async () => {
+      const confirmed = await showAppConfirmationDialog({
+        title: 'Log out?',
+        message: "You'll need to sign in again to access your account.",
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Log out',
+        confirmLook: 'plain',
+      });
+      if (!confirmed) return;
+      // Only the session goes: the app PIN and the biometric choice stay for the next sign-in.
+      await authSessionStore().clearSession();
+      appLockController().unlock();
+      if (isMounted()) await appRouter().go(AppRoutes.welcome);
+    });
+
+  const tint = withOpacity(theme.colors.primary, 0.12);
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.list}>
+        <View style={styles.header}>
+          <View style={[styles.avatar, { backgroundColor: tint }]} testID="settings-avatar">
+            {loading ? (
+              <Spinner size={20} strokeWidth={2.5} color={theme.colors.primary} />
+            ) : (
+              <Text style={[styles.letter, { color: theme.colors.primary }]}>{avatarLetter(tradingName)}</Text>
+            )}
+          </View>
+          <View style={styles.who}>
+            <Text style={[styles.name, { color: theme.colors.onSurface }]} numberOfLines={1} testID="settings-name">
+              {loading ? '...' : tradingName}
+            </Text>
+            <Text style={[theme.text.bodyMedium, styles.email]} numberOfLines={1} testID="settings-email">
+              {loading ? '' : email}
+            </Text>
+          </View>
+        </View>
+
+        <SectionHeader title="ACCOUNT" />
+        <SettingsListItem
+          icon="account-outline"
+          title="Account"
+          subtitle="Business details & verification"
+          onTap={() => void push(AppRoutes.account, () => void _loadProfile())}
+        />
+        <SettingsListItem
+          icon="bell-outline"
+          title="Notifications"
+          subtitle="Choose what you get notified about"
+          onTap={() => void push(AppRoutes.notifications)}
+        />
+        <SettingsListItem
+          icon="lock-outline"
+          title="Security"
+          subtitle="PIN, password & biometric login"
+          onTap={() => void push(AppRoutes.security)}
+        />
+        <SectionHeader title="SUPPORT" />
+        <SettingsListItem
+          icon="help-circle-outline"
+          title="Help"
+          subtitle="Guides and answers to common questions"
+          onTap={() => void push(AppRoutes.help)}
+        />
+        <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />
+        <SettingsListItem icon="logout" title="Log out" onTap={() => void _handleLogout()} trailing={null} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { paddingBottom: 32 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 24, paddingBottom: 8 },
+  avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  letter: { fontSize: 24, fontWeight: '700', lineHeight: 30 },
+  who: { flex: 1, marginLeft: 16 },
+  name: { fontSize: 18, fontWeight: '700', lineHeight: 24 },
+  email: { marginTop: 2 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8, marginHorizontal: 16 },
+});

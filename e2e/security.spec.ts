@@ -1,0 +1,106 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+import { expectPath, snap, uniqueEmail } from './support';
+
+const PASSWORD = 'correct horse';
+
+async function register(request: APIRequestContext): Promise<string> {
+  const email = uniqueEmail('security');
+  const answer = await request.post('/api/api/users/register', { data: { trading_name: 'thandi Spaza', email, password: PASSWORD } });
+  expect(answer.status()).toBe(201);
+  return email;
+}
+
+async function signIn(page: Page, email: string) {
+  await page.goto('/welcome');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expectPath(page, '/login');
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expectPath(page, '/home');
+}
+
+const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
+
+async function typePin(where: Page | Locator, pin: string) {
+  for (const digit of pin) await button(where, digit).click();
+}
+
+/** The home tab has a keypad of its own: PINs for the lock go to the lock screen's keys. */
+const lock = (page: Page) => page.getByTestId('app-lock-screen');
+
+const lockScreen = (page: Page) => page.getByText('Enter your PIN', { exact: true });
+
+test('a PIN set in Security locks every cold start until log-out, and again after the next sign-in', async ({ page, request }) => {
+  const email = await register(request);
+  await signIn(page, email);
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await expectPath(page, '/settings');
+  await expect(page.getByText('thandi Spaza', { exact: true })).toBeVisible();
+  await expect(page.getByText('T', { exact: true })).toBeVisible();
+  await snap(page, 'settings-hub');
+
+  await button(page, 'Security').click();
+  await expectPath(page, '/settings/security');
+  await expect(page.getByText('Set a PIN first to enable biometric unlock')).toBeVisible();
+  await snap(page, 'security-no-pin');
+
+  await button(page, 'Set PIN').click();
+  await expectPath(page, '/settings/security/change-pin');
+  await expect(page.getByText('Create a PIN', { exact: true })).toBeVisible();
+  await typePin(page, '25');
+  await snap(page, 'change-pin-create');
+  await typePin(page, '80');
+  await expect(page.getByText('Confirm your PIN', { exact: true })).toBeVisible();
+  await typePin(page, '2580');
+  await expectPath(page, '/settings/security');
+  await expect(page.getByText('PIN set successfully')).toBeVisible();
+  await expect(button(page, 'Change PIN')).toBeVisible();
+  // No biometrics in a browser, so the switch stays unavailable.
+  await expect(page.getByText('No fingerprint or face unlock enrolled on this device')).toBeVisible();
+  await snap(page, 'security-with-pin');
+
+  // A reload is a cold start: the lock covers the page it opens on.
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await expectPath(page, '/settings/security');
+  await expect(button(page, 'Use biometric unlock')).toHaveCount(0);
+  await snap(page, 'lock-screen');
+
+  await typePin(lock(page), '1111');
+  await expect(page.getByText('Incorrect PIN. Try again.')).toBeVisible();
+  await typePin(lock(page), '25');
+  await snap(page, 'lock-screen-wrong-pin');
+  await typePin(lock(page), '80');
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expectPath(page, '/settings/security');
+  await expect(page.getByText('Biometric login', { exact: true })).toBeVisible();
+
+  // Log out from the hub: the welcome page, without a lock, also after a cold start.
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await expectPath(page, '/settings');
+  await button(page, 'Log out').click();
+  await expect(page.getByText('Log out?')).toBeVisible();
+  await expect(page.getByText("You'll need to sign in again to access your account.")).toBeVisible();
+  await snap(page, 'log-out-dialog');
+  await page.getByRole('dialog').getByRole('button', { name: 'Log out', exact: true }).click();
+  await expectPath(page, '/welcome');
+  await expect(page.getByText('Welcome to Kavelo').first()).toBeVisible();
+  await expect(lockScreen(page)).toHaveCount(0);
+  await page.reload();
+  await expectPath(page, '/welcome');
+  await expect(page.getByText('Welcome to Kavelo').first()).toBeVisible();
+  await expect(lockScreen(page)).toHaveCount(0);
+
+  // The PIN outlives the session: the next sign-in meets the lock on its next cold start.
+  await signIn(page, email);
+  await expect(lockScreen(page)).toHaveCount(0);
+  await page.reload();
+  await expect(lockScreen(page)).toBeVisible();
+  await expectPath(page, '/home');
+  await typePin(lock(page), '2580');
+  await expect(lockScreen(page)).toHaveCount(0);
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+});

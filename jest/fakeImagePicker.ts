@@ -1,0 +1,19 @@
+/**
+ * What the expo-image-picker fake does next. A test sets `picked` to a URI (or null for a cancelled
+ * picker) and reads `launches` to see how the picker was opened. Reset before each test.
+ */
+export interface PickerLaunch {
+  source: 'camera' | 'gallery';
+  options: Record<string, unknown>;
+}
+
+export const fakeImagePicker = {
+  picked: null as string | null,
+  permissionGranted: true,
+  launches: [] as PickerLaunch[],
+  reset(): void {
+    this.picked = null;
+    this.permissionGranted = true;
+    this.launches = [];
+  },
+};
