@@ -1,5 +1,210 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function HomeScreen() {
-  return <PlaceholderScreen title="Transact" />;
+import { TodaySummaryApi, readSummary, type TodaySummary } from '../../api/todaySummaryApi';
+import { PaymentsApi, PaymentsApiException } from '../../data/paymentsApi';
+import { appRouter } from '../../router/appRouter';
+import { AppRadius } from '../../theme/appRadius';
+import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { formatCurrency } from '../../utils/currencyFormatter';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { PrimaryButton, showMessageBar } from '../../widgets';
+import { AmountInput } from '../../widgets/AmountInput';
+import { InlineRetry } from '../../widgets/InlineRetry';
+import type { PaymentScreenParams } from '../payment/PaymentScreen';
+
+enum _SummaryLoad {
+  loading = 'loading',
+  error = 'error',
+  loaded = 'loaded',
 }
+
+/** R10.00: the gateway takes nothing smaller. */
+const minimumCents = 1000;
+
+/** The home tab: today's figures, and where every sale starts. */
+export function HomeScreen() {
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const [paymentsApi] = useState(() => new PaymentsApi());
+  const [summaryApi] = useState(() => new TodaySummaryApi());
+  const [amount, setAmount] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [summaryState, setSummaryState] = useState(_SummaryLoad.loading);
+  const [transactionCount, setTransactionCount] = useState<number | undefined>(undefined);
+  const [totalSales, setTotalSales] = useState<number | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // The fetch on its own, for the first load: the screen already starts with the skeleton.
+  const fetchSummary = useCallback(async () => {
+    let summary: TodaySummary | undefined;
+    try {
+      summary = readSummary(await summaryApi.getSummary());
+    } catch {
+      // A failed request and an answer of the wrong shape look the same to the merchant.
+      summary = undefined;
+    }
+    if (!isMounted()) return;
+    if (summary === undefined) {
+      setSummaryState(_SummaryLoad.error);
+      return;
+    }
+    setTransactionCount(summary.transactionCount ?? undefined);
+    setTotalSales(summary.totalSales ?? undefined);
+    setSummaryState(_SummaryLoad.loaded);
+  }, [summaryApi, isMounted]);
+
+  const _loadSummary = useCallback(() => {
+    setSummaryState(_SummaryLoad.loading);
+    return fetchSummary();
+  }, [fetchSummary]);
+
+  useEffect(() => {
+    // Every state it sets comes after the request's await, not during the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchSummary();
+  }, [fetchSummary]);
+
+  useEffect(() => () => paymentsApi.dispose(), [paymentsApi]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await _loadSummary();
+    if (isMounted()) setRefreshing(false);
+  };
+
+  const _handleGenerateQr = async () => {
+    if (amount === 0 || busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const payment = await paymentsApi.createPayment(amount / 100);
+      if (!isMounted()) return;
+      const params: PaymentScreenParams = { payment };
+      const paid = await appRouter().pushScreen<boolean>('Payment', { ...params });
+      if (!isMounted()) return;
+      if (paid === true) {
+        setAmount(0);
+        void _loadSummary();
+      }
+    } catch (error) {
+      if (error instanceof PaymentsApiException) {
+        if (isMounted()) showMessageBar(error.message);
+      } else {
+        throw error;
+      }
+    } finally {
+      busyRef.current = false;
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const _buildSummarySection = () => {
+    switch (summaryState) {
+      case _SummaryLoad.loading:
+        return <_SummarySkeleton theme={theme} />;
+      case _SummaryLoad.error:
+        return (
+          <View style={[styles.card, cardColours(theme)]}>
+            <InlineRetry message="Couldn't load today's summary." onRetry={() => void _loadSummary()} />
+          </View>
+        );
+      case _SummaryLoad.loaded:
+        return <_TodaySummaryCard transactionCount={transactionCount} totalSales={totalSales} theme={theme} />;
+    }
+  };
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]} edges={['top', 'left', 'right']}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[theme.colors.primary]} tintColor={theme.colors.primary} />
+        }
+      >
+        <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
+          Transact
+        </Text>
+        <View style={styles.gap8} />
+        {_buildSummarySection()}
+        <View style={styles.gap32} />
+        <Text style={[styles.prompt, { color: theme.colors.onSurface }]}>Enter amount</Text>
+        <View style={styles.gap16} />
+        <AmountInput value={amount} onChanged={setAmount} currencySymbol="R" />
+        <View style={styles.gap24} />
+        <PrimaryButton label="Generate QR" isLoading={busy} onPressed={amount >= minimumCents ? () => void _handleGenerateQr() : undefined} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function cardColours(theme: AppThemeData) {
+  return { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.colors.outlineVariant };
+}
+
+function _SummarySkeleton({ theme }: { theme: AppThemeData }) {
+  const bar = (width: number, height: number) => (
+    <View style={[styles.bar, { width, height, backgroundColor: theme.colors.outlineVariant }]} />
+  );
+  return (
+    <View style={[styles.card, styles.cardInner, cardColours(theme)]} accessible accessibilityLabel="Loading today's summary">
+      <View style={styles.row}>
+        <View style={styles.half}>
+          {bar(80, 12)}
+          <View style={styles.gap8} />
+          {bar(100, 22)}
+        </View>
+        <View style={styles.half}>
+          {bar(110, 12)}
+          <View style={styles.gap8} />
+          {bar(40, 22)}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function _TodaySummaryCard({ transactionCount, totalSales, theme }: { transactionCount?: number; totalSales?: number; theme: AppThemeData }) {
+  return (
+    <View style={[styles.card, styles.cardInner, cardColours(theme)]}>
+      <View style={[styles.row, styles.centredRow]}>
+        <_SummaryStat label="Today's sales" value={formatCurrency(totalSales ?? 0)} theme={theme} />
+        <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+        <_SummaryStat label="Transactions today" value={String(transactionCount ?? 0)} theme={theme} />
+      </View>
+    </View>
+  );
+}
+
+function _SummaryStat({ label, value, theme }: { label: string; value: string; theme: AppThemeData }) {
+  return (
+    <View style={[styles.half, styles.stat]} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={theme.text.bodySmall}>{label}</Text>
+      <Text style={[styles.statValue, { color: theme.colors.onSurface }]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  title: { fontSize: 32, fontWeight: '700', lineHeight: 40, marginLeft: 4, marginTop: 24, marginRight: 16, marginBottom: 12 },
+  prompt: { fontSize: 14, fontWeight: '400', lineHeight: 19.6 },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  gap32: { height: 32 },
+  card: { borderRadius: AppRadius.lg, borderWidth: 1 },
+  cardInner: { padding: 16 },
+  row: { flexDirection: 'row' },
+  centredRow: { alignItems: 'center' },
+  half: { flex: 1 },
+  bar: { borderRadius: 4 },
+  divider: { width: 1, height: 40 },
+  stat: { paddingHorizontal: 8 },
+  statValue: { marginTop: 4, fontSize: 22, fontWeight: '700', lineHeight: 27.5 },
+});

@@ -1,0 +1,189 @@
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+
+import { expectPath, snap, uniqueEmail } from './support';
+
+const PASSWORD = 'correct horse';
+
+/** A new merchant, registered through the API and signed in through the login form. */
+async function signInNewMerchant(page: Page, request: APIRequestContext): Promise<string> {
+  const email = uniqueEmail('pay');
+  const registered = await request.post('/api/api/users/register', { data: { trading_name: 'Thandi Spaza', email, password: PASSWORD } });
+  expect(registered.status()).toBe(201);
+  await page.goto('/login');
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expectPath(page, '/home');
+  await expect(page.getByRole('heading', { name: 'Transact' })).toBeVisible();
+  return email;
+}
+
+/** Every request the app sends to the backend's API, from the moment this is called. */
+function recordApiRequests(page: Page): { list: () => string[]; clear: () => void } {
+  let seen: string[] = [];
+  const listener = (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) seen.push(`${request.method()} ${url.pathname}`);
+  };
+  page.on('request', listener);
+  return { list: () => [...seen], clear: () => (seen = []) };
+}
+
+async function typeAmount(page: Page, digits: string) {
+  for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).click();
+}
+
+const checkout = (page: Page) => page.frameLocator('iframe[title="Checkout"]');
+const paymentScreen = (page: Page) => page.getByTestId('payment-screen');
+const amountLabel = (page: Page, text: string) => page.getByLabel(`Amount, ${text}`, { exact: true });
+
+async function events(request: APIRequestContext, email: string): Promise<{ paymentId: string; type: string; source: string }[]> {
+  const answer = await request.get(`/__dev/payments/events?email=${encodeURIComponent(email)}`);
+  expect(answer.ok()).toBe(true);
+  return (await answer.json()).data;
+}
+
+async function openCheckout(page: Page) {
+  await page.getByRole('button', { name: 'Generate QR' }).click();
+  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
+  await expect(page.getByText('Waiting for payment...')).toBeVisible();
+}
+
+test('a sale paid on the checkout, one cancelled there, and one cancelled by the merchant', async ({ page, request }) => {
+  const email = await signInNewMerchant(page, request);
+  const api = recordApiRequests(page);
+  await expect(page.getByLabel("Today's sales: R0.00")).toBeVisible();
+
+  await typeAmount(page, '1250');
+  await expect(amountLabel(page, 'R12.50')).toBeVisible();
+  await snap(page, 'home-amount');
+
+  // From the tap to the checkout on screen: the payment is created, and that is all the app asks.
+  api.clear();
+  await openCheckout(page);
+  expect(api.list()).toEqual(['POST /api/api/payments/']);
+  await expect(paymentScreen(page).getByText('R12.50', { exact: true })).toBeVisible();
+  await expect(checkout(page).getByText('R12.50')).toBeVisible();
+  await expectPath(page, '/home');
+  await snap(page, 'payment-checkout');
+
+  const statusAnswer = page.waitForResponse((response) => /\/api\/api\/payments\/[^/]+$/.test(new URL(response.url()).pathname));
+  api.clear();
+  await checkout(page).getByRole('button', { name: 'Pay' }).click();
+  await expect(page.getByText('Payment Received')).toBeVisible();
+  const status = (await (await statusAnswer).json()) as { paymentId: string; reference: string; confirmedAt: string };
+  expect(api.list()).toEqual([`GET /api/api/payments/${status.paymentId}`]);
+  await expect(page.getByText(`Ref: ${status.reference}`)).toBeVisible();
+  await expect(page.getByText(new Date(status.confirmedAt).toISOString().slice(11, 16), { exact: true })).toBeVisible();
+  await snap(page, 'payment-success');
+
+  // The screen closes itself; the till is cleared and the summary counts the sale.
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden({ timeout: 6000 });
+  await expect(amountLabel(page, 'R0.00')).toBeVisible();
+  await expect(page.getByLabel("Today's sales: R12.50")).toBeVisible();
+  await expect(page.getByLabel('Transactions today: 1')).toBeVisible();
+  await snap(page, 'home-after-sale');
+
+  // The customer cancels on the checkout page: the app closes the payment and keeps the amount.
+  await typeAmount(page, '1500');
+  await openCheckout(page);
+  await checkout(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
+  await expect(amountLabel(page, 'R15.00')).toBeVisible();
+
+  // The merchant cancels: asked first, then the backend is told.
+  await openCheckout(page);
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByText('Cancel this payment?')).toBeVisible();
+  await snap(page, 'payment-cancel-dialog');
+  await page.getByRole('button', { name: 'Keep waiting' }).click();
+  await expect(page.getByText('Cancel this payment?')).toBeHidden();
+  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByRole('button', { name: 'Yes, cancel' }).click();
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
+  await expect(amountLabel(page, 'R15.00')).toBeVisible();
+
+  const recorded = await events(request, email);
+  const cancellations = recorded.filter((event) => event.type === 'cancelled');
+  expect(cancellations.map((event) => event.source)).toEqual(['checkout', 'merchant']);
+  expect(new Set(recorded.filter((event) => event.type === 'created').map((event) => event.paymentId)).size).toBe(3);
+  await expect(page.getByLabel('Transactions today: 1')).toBeVisible();
+});
+
+test('an expired request gives way to a new one, which is paid', async ({ page, request }) => {
+  await page.clock.install();
+  const email = await signInNewMerchant(page, request);
+  await typeAmount(page, '2000');
+  await openCheckout(page);
+
+  // The backend lets it lapse, and the phone's clock reaches its expiry time.
+  const [created] = (await events(request, email)).filter((event) => event.type === 'created');
+  expect((await request.post(`/__dev/payments/${created.paymentId}/status`, { data: { status: 'expired' } })).ok()).toBe(true);
+  await page.clock.fastForward('05:01');
+  await expect(page.getByText('Payment Request Expired')).toBeVisible();
+  await expect(page.getByText('The QR payment request has expired.')).toBeVisible();
+  await snap(page, 'payment-expired');
+  // Back to the real time, so the new request's expiry lies ahead again.
+  await page.clock.setSystemTime(new Date());
+
+  await page.getByRole('button', { name: 'Generate New QR' }).click();
+  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
+  await expect(paymentScreen(page).getByText('R20.00', { exact: true })).toBeVisible();
+  await checkout(page).getByRole('button', { name: 'Pay' }).click();
+  await expect(page.getByText('Payment Received')).toBeVisible();
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden({ timeout: 6000 });
+  await expect(page.getByLabel("Today's sales: R20.00")).toBeVisible();
+
+  const paymentIds = (await events(request, email)).filter((event) => event.type === 'created').map((event) => event.paymentId);
+  expect(paymentIds).toHaveLength(2);
+  expect(paymentIds[1]).not.toBe(created.paymentId);
+});
+
+test('a payment the backend reports as failed offers "Try Again"', async ({ page, request }) => {
+  const email = await signInNewMerchant(page, request);
+  expect((await request.post('/__dev/payments/next-outcome', { data: { email, outcome: 'failed' } })).ok()).toBe(true);
+  await typeAmount(page, '1000');
+  await openCheckout(page);
+  // The status answer is held back a moment, long enough to see the confirmation running.
+  await page.route(/\/api\/api\/payments\/[^/]+$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await checkout(page).getByRole('button', { name: 'Pay' }).click();
+  await expect(page.getByText('Confirming payment...')).toBeVisible();
+  await snap(page, 'payment-confirming');
+  await expect(page.getByText('Payment Failed')).toBeVisible();
+  await page.unrouteAll();
+  await expect(page.getByText('The payment could not be completed.')).toBeVisible();
+  await snap(page, 'payment-failed');
+
+  // The same payment again: the checkout now says it did not go through.
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(checkout(page).getByText('Payment failed')).toBeVisible();
+  await expect(page.getByText('Waiting for payment...')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByRole('button', { name: 'Yes, cancel' }).click();
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
+  await expect(amountLabel(page, 'R10.00')).toBeVisible();
+  await expect(page.getByLabel('Transactions today: 0')).toBeVisible();
+});
+
+test('a status that cannot be obtained shows the network error', async ({ page, request }) => {
+  await signInNewMerchant(page, request);
+  await typeAmount(page, '1100');
+  await openCheckout(page);
+  await page.route(/\/api\/api\/payments\/[^/]+$/, (route) => route.abort('connectionrefused'));
+  await checkout(page).getByRole('button', { name: 'Pay' }).click();
+  await expect(page.getByText('Something went wrong')).toBeVisible();
+  await expect(page.getByText("We couldn't confirm the payment right now.")).toBeVisible();
+  await snap(page, 'payment-network-error');
+
+  // "Try Again" shows the checkout of the same payment, which the gateway now reports as paid.
+  await page.unrouteAll();
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(checkout(page).getByText('Payment complete')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page.getByRole('button', { name: 'Yes, cancel' }).click();
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
+});

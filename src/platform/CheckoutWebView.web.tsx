@@ -1,0 +1,149 @@
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { CheckoutWebViewProps } from './CheckoutWebView';
+
+export type { CheckoutNavigationRequest, CheckoutWebViewController, CheckoutWebViewProps } from './CheckoutWebView';
+
+// Scripts for the form page's auto-post, forms for the checkout; same origin so that we can watch where the
+// frame goes. No popups: a page that asks for a new window is kept in this frame.
+const SANDBOX = 'allow-same-origin allow-scripts allow-forms';
+
+/** The pages that are our own data rather than a place the checkout went to. */
+const isOwnPage = (href: string) => href === 'about:srcdoc' || href === 'about:blank';
+
+interface FrameForm {
+  action: string;
+  method: string;
+  target: string;
+}
+
+interface FrameSubmitter {
+  formAction?: string;
+  formMethod?: string;
+  hasAttribute?(name: string): boolean;
+}
+
+function submissionUrl(form: FrameForm & HTMLFormElement, submitter: FrameSubmitter | null): string {
+  const action = submitter?.hasAttribute?.('formaction') ? (submitter.formAction ?? form.action) : form.action;
+  const method = (submitter?.hasAttribute?.('formmethod') ? submitter.formMethod : form.method)?.toLowerCase();
+  if (method !== 'get') return action;
+  // A GET form goes to its action with the fields as the query, replacing any query the action had.
+  const fields = new URLSearchParams();
+  new FormData(form).forEach((value, name) => {
+    if (typeof value === 'string') fields.append(name, value);
+  });
+  const url = new URL(action);
+  url.search = fields.toString();
+  return url.href;
+}
+
+/**
+ * The checkout in the browser build: an iframe with the generated page as `srcdoc`. An iframe has no
+ * navigation hook, so every navigation we can see is offered to the same callback as on a phone: link
+ * clicks and form submits inside the frame before they leave (a refused one does not happen), and where
+ * each load landed (a redirect after the checkout's Pay form is only visible there). Only same-origin
+ * pages can be watched; an iframe reports no HTTP errors, and the user-agent text cannot be set.
+ */
+export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest, onPageFinished, onLoadError, style }: CheckoutWebViewProps) {
+  const [page, setPage] = useState(() => ({ html, serial: 0 }));
+  const frame = useRef<HTMLIFrameElement | null>(null);
+  const offered = useRef<string | undefined>(undefined);
+  const callbacks = useRef({ onCreated, onShouldStartLoadWithRequest, onPageFinished, onLoadError });
+  useLayoutEffect(() => {
+    callbacks.current = { onCreated, onShouldStartLoadWithRequest, onPageFinished, onLoadError };
+  });
+
+  useEffect(() => {
+    callbacks.current.onCreated({
+      // A new frame element for every load, so the same page can be loaded again.
+      loadHtml: async (nextHtml) => setPage((current) => ({ html: nextHtml, serial: current.serial + 1 })),
+    });
+  }, []);
+
+  const offer = (url: string): boolean => {
+    offered.current = url;
+    return callbacks.current.onShouldStartLoadWithRequest({ url });
+  };
+
+  const watch = (view: Window) => {
+    const doc = view.document;
+    doc.addEventListener(
+      'click',
+      (event) => {
+        const origin = event.target as { closest?: (selector: string) => Element | null } | null;
+        const anchor = origin?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
+        if (!anchor || event.defaultPrevented) return;
+        const url = anchor.href;
+        if (!offer(url)) {
+          event.preventDefault();
+        } else if (anchor.target && anchor.target !== '_self') {
+          event.preventDefault();
+          view.location.href = url;
+        }
+      },
+      true,
+    );
+    doc.addEventListener(
+      'submit',
+      (event) => {
+        const form = event.target as (FrameForm & HTMLFormElement) | null;
+        if (!form || typeof form.action !== 'string') return;
+        const url = submissionUrl(form, (event as SubmitEvent).submitter as FrameSubmitter | null);
+        if (!offer(url)) event.preventDefault();
+        else if (form.target && form.target !== '_self') form.target = '_self';
+      },
+      true,
+    );
+    // window.open from the page would be blocked by the sandbox; it opens in this frame instead.
+    view.open = (target?: string | URL) => {
+      const url = new URL(String(target ?? ''), view.location.href).href;
+      if (offer(url)) view.location.href = url;
+      return null;
+    };
+  };
+
+  const handleLoad = () => {
+    let view: Window | null = null;
+    let href: string | undefined;
+    try {
+      view = frame.current?.contentWindow ?? null;
+      href = view?.location.href;
+    } catch {
+      // Another origin: we cannot tell where the frame is, only that a page has loaded.
+      view = null;
+      href = undefined;
+    }
+    if (view && href !== undefined) {
+      if (!isOwnPage(href) && href !== offered.current && !offer(href)) {
+        // Already on screen, so it cannot be stopped; the screen ends the checkout instead.
+        offered.current = undefined;
+        return;
+      }
+      offered.current = undefined;
+      watch(view);
+    }
+    callbacks.current.onPageFinished(href);
+  };
+
+  return (
+    <View style={[styles.box, style]}>
+      {createElement('iframe', {
+        key: page.serial,
+        ref: frame,
+        srcDoc: page.html,
+        sandbox: SANDBOX,
+        title: 'Checkout',
+        onLoad: handleLoad,
+        onError: () => callbacks.current.onLoadError('The checkout page could not be loaded.'),
+        style: frameStyle,
+      })}
+    </View>
+  );
+}
+
+const frameStyle = { border: 'none', width: '100%', height: '100%', display: 'block' } as const;
+
+const styles = StyleSheet.create({
+  box: { flex: 1 },
+});

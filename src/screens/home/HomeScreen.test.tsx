@@ -1,0 +1,159 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { reply, startScriptedServer, type ScriptedServer } from '../../api/__testing__/scriptedServer';
+import type { JsonObject } from '../../api/jsonBody';
+import { appRouter } from '../../router/appRouter';
+import { currentPath, renderApp } from '../../testing/renderApp';
+import { checkoutView, eventually, offerNavigation, passTime, shows, useFlowTimers } from '../payment/flowTestKit';
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+let server: ScriptedServer;
+let summaryAnswers: Answer[];
+let createAnswer: Answer;
+let statusAnswer: JsonObject;
+
+const data = (body: unknown): Answer => ({ status: 200, body: { data: body } });
+
+beforeAll(async () => {
+  server = await startScriptedServer((request, response) => {
+    if (request.path === '/wallet/dash_summary') {
+      const answer = summaryAnswers.length > 1 ? summaryAnswers.shift()! : summaryAnswers[0];
+      return reply(response, answer.status, answer.body);
+    }
+    if (request.method === 'POST' && request.path === '/payments/') return reply(response, createAnswer.status, createAnswer.body);
+    if (request.method === 'GET' && request.path.startsWith('/payments/')) return reply(response, 200, statusAnswer);
+    return reply(response, 404, { message: 'Not found.' });
+  });
+  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
+});
+
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
+  await server.close();
+});
+
+beforeEach(() => {
+  useFlowTimers(new Date('2026-03-02T10:00:00Z'));
+  server.requests.length = 0;
+  summaryAnswers = [data({ transactionCount: 2, totalSales: 240.5 })];
+  createAnswer = {
+    status: 201,
+    body: {
+      paymentId: 'pay_9',
+      action: `${server.origin}/checkout/pay_9`,
+      payload: { m_payment_id: 'pay_9' },
+      amount: 12.5,
+      status: 'pending',
+      createdAt: '2026-03-02T10:00:00Z',
+      expiresAt: '2026-03-02T10:05:00Z',
+    },
+  };
+  statusAnswer = { paymentId: 'pay_9', status: 'completed', amount: 12.5, reference: 'PF-1', confirmedAt: '2026-03-02T10:01:00Z' };
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const summaryRequests = () => server.to('/wallet/dash_summary');
+const generateQr = () => screen.getByRole('button', { name: 'Generate QR' });
+const amountShown = () => screen.getByLabelText(/^Amount, /).props.accessibilityLabel as string;
+
+function type(keys: string) {
+  for (const key of keys) fireEvent.press(screen.getByRole('button', { name: key }));
+}
+
+async function openHome() {
+  await renderApp({ signedIn: true, at: '/home' });
+  await shows('Transact');
+}
+
+describe('today’s summary', () => {
+  it.each([
+    ['an empty answer shows zeros', data({}), ['R0.00', '0']],
+    ['a whole totalSales is shown as an amount', data({ totalSales: 150, transactionCount: 3 }), ['R150.00', '3']],
+    ['nulls count as absent', data({ totalSales: null, transactionCount: null }), ['R0.00', '0']],
+  ])('%s', async (_name, answer, [sales, count]) => {
+    summaryAnswers = [answer];
+    await openHome();
+    await eventually(() => expect(screen.getByLabelText(`Today's sales: ${sales}`)).toBeOnTheScreen());
+    expect(screen.getByLabelText(`Transactions today: ${count}`)).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a fractional transactionCount', data({ transactionCount: 3.5 })],
+    ['a transactionCount in text', data({ transactionCount: '3' })],
+    ['a totalSales in text', data({ totalSales: '150' })],
+    ['a failed request', { status: 500, body: { message: 'Down' } }],
+  ])('%s shows the retry card, and "Retry" loads again', async (_name, answer) => {
+    summaryAnswers = [answer, data({ totalSales: 99, transactionCount: 1 })];
+    await openHome();
+    await shows("Couldn't load today's summary.");
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await eventually(() => expect(screen.getByLabelText("Today's sales: R99.00")).toBeOnTheScreen());
+    expect(summaryRequests()).toHaveLength(2);
+  });
+});
+
+describe('starting a sale', () => {
+  it('allows "Generate QR" from R10.00, not at R9.99', async () => {
+    await openHome();
+    expect(generateQr()).toBeDisabled();
+    type('999');
+    expect(amountShown()).toBe('Amount, R9.99');
+    expect(generateQr()).toBeDisabled();
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    type('1000');
+    expect(amountShown()).toBe('Amount, R10.00');
+    expect(generateQr()).toBeEnabled();
+  });
+
+  it('shows why a payment could not be created, and keeps the amount for another try', async () => {
+    createAnswer = { status: 502, body: { message: 'Gateway down' } };
+    await openHome();
+    type('1250');
+    fireEvent.press(generateQr());
+    await shows("We couldn't start the payment. Please try again.");
+    expect(JSON.parse(server.to('/payments/')[0].bodyText)).toEqual({ amount: 12.5, currency: 'ZAR' });
+    expect(amountShown()).toBe('Amount, R12.50');
+    await eventually(() => expect(generateQr()).toBeEnabled());
+    expect(screen.queryByText('Customer Scan to Pay')).toBeNull();
+  });
+
+  it('opens the payment on the home tab, and after the sale clears the amount and reloads the summary', async () => {
+    summaryAnswers = [data({ totalSales: 0, transactionCount: 0 }), data({ totalSales: 12.5, transactionCount: 1 })];
+    await openHome();
+    await eventually(() => expect(screen.getByLabelText('Transactions today: 0')).toBeOnTheScreen());
+    type('1250');
+    fireEvent.press(generateQr());
+    fireEvent.press(generateQr());
+    await shows('Customer Scan to Pay');
+    expect(server.to('/payments/')).toHaveLength(1);
+    expect(currentPath()).toBe('/home');
+    expect(screen.getByTestId('tab-bar')).toBeOnTheScreen();
+
+    offerNavigation('https://shop.example/done?status=success');
+    await shows('Payment Received');
+    await passTime(3000);
+    await eventually(() => expect(screen.queryByText('Customer Scan to Pay')).toBeNull());
+    expect(amountShown()).toBe('Amount, R0.00');
+    await eventually(() => expect(screen.getByLabelText('Transactions today: 1')).toBeOnTheScreen());
+    expect(summaryRequests()).toHaveLength(2);
+  });
+
+  it('keeps the amount and does not reload the summary when the merchant goes back', async () => {
+    await openHome();
+    type('1250');
+    fireEvent.press(generateQr());
+    await eventually(() => expect(checkoutView()).toBeOnTheScreen());
+    await act(async () => appRouter().navigation.goBack());
+    await eventually(() => expect(screen.queryByText('Customer Scan to Pay')).toBeNull());
+    expect(amountShown()).toBe('Amount, R12.50');
+    await eventually(() => expect(generateQr()).toBeEnabled());
+    expect(summaryRequests()).toHaveLength(1);
+  });
+});

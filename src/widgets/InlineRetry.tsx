@@ -1,0 +1,29 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { useAppTheme } from '../theme/appTheme';
+
+export interface InlineRetryProps {
+  message: string;
+  onRetry: () => void;
+}
+
+/** A one-line failure inside a card, with its "Retry". */
+export function InlineRetry({ message, onRetry }: InlineRetryProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name="error-outline" size={20} color={theme.semantic.error} />
+      <Text style={[styles.message, { color: theme.colors.onSurface }]}>{message}</Text>
+      <Button mode="text" onPress={onRetry} accessibilityLabel="Retry" textColor={theme.colors.primary}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  message: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: '400', lineHeight: 19.6 },
+});
