@@ -1,5 +1,160 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, TouchableRipple } from 'react-native-paper';
+
+import { ApiException } from '../../api/apiClient';
+import { isFullyVerified, KycApi, readKycStatus } from '../../api/kycApi';
+import { readProfile, UserApi } from '../../api/userApi';
+import { appRouter } from '../../router/appRouter';
+import { AppRoutes } from '../../router/appRoutes';
+import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { withOpacity } from '../../theme/colors';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { SectionHeader } from '../../widgets';
+import { CentredSpinner, LoadErrorView, SettingsPage } from './settingsParts';
+
+/** A read-only label and value at the two ends of a row; it takes the theme from its screen. */
+function _InfoRow({ label, value, theme }: { label: string; value: string; theme: AppThemeData }) {
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={[theme.text.bodyMedium, styles.label]}>{label}</Text>
+      <Text style={[theme.text.bodyLarge, styles.value, { color: theme.colors.onSurface }]}>{value}</Text>
+    </View>
+  );
+}
+
+function Chevron() {
+  const theme = useAppTheme();
+  return <MaterialIcons name="chevron-right" size={24} color={withOpacity(theme.colors.onSurface, 0.4)} />;
+}
 
 export function AccountScreen() {
-  return <PlaceholderScreen title="Account" />;
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const [userApi] = useState(() => new UserApi());
+  const [kycApi] = useState(() => new KycApi());
+  const [tradingName, setTradingName] = useState<string | undefined>(undefined);
+  const [email, setEmail] = useState<string | undefined>(undefined);
+  const [phone, setPhone] = useState<string | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [verified, setVerified] = useState<boolean | undefined>(undefined);
+  // One page opened from here at a time: a quick second tap must not stack it twice.
+  const opening = useRef(false);
+
+  const _loadProfile = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const profile = readProfile(await userApi.getProfile());
+      if (!isMounted()) return;
+      setTradingName(profile.tradingName);
+      setEmail(profile.email);
+      setPhone(profile.phone);
+    } catch (failure) {
+      if (!isMounted()) return;
+      setError(failure instanceof ApiException ? failure.message : "Couldn't load account details.");
+    }
+    setLoading(false);
+  }, [isMounted, userApi]);
+
+  const _loadVerificationStatus = useCallback(async () => {
+    let result: boolean | undefined;
+    try {
+      result = isFullyVerified(readKycStatus(await kycApi.getStatus()));
+    } catch {
+      result = undefined;
+    }
+    if (isMounted()) setVerified(result);
+  }, [isMounted, kycApi]);
+
+  useEffect(() => {
+    // Both loads start with the screen: the profile's opening "loading" matches the initial state
+    // and the rest waits for the backend, so nothing cascades.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _loadProfile();
+    void _loadVerificationStatus();
+  }, [_loadProfile, _loadVerificationStatus]);
+
+  const open = async <T,>(location: string, extra: unknown, after: (result: T | undefined) => void) => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const result = await appRouter().push<T>(location, extra);
+      if (isMounted()) after(result);
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const openEdit = () =>
+    open<boolean>(AppRoutes.editAccount, { tradingName: tradingName ?? '', phone: phone ?? '' }, (saved) => {
+      if (saved === true) void _loadProfile();
+    });
+  const openChangeEmail = () =>
+    open<boolean>(AppRoutes.changeEmail, undefined, (changed) => {
+      if (changed === true) void _loadProfile();
+    });
+  const openVerification = () => open<unknown>(AppRoutes.verification, undefined, () => void _loadVerificationStatus());
+
+  const loaded = !loading && error === undefined;
+  const actions = loaded ? <Appbar.Action icon="pencil" accessibilityLabel="Edit business details" onPress={() => void openEdit()} /> : undefined;
+
+  let body;
+  if (loading) body = <CentredSpinner />;
+  else if (error !== undefined) body = <LoadErrorView message={error} onRetry={() => void _loadProfile()} />;
+  else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        <SectionHeader title="BUSINESS DETAILS" />
+        <_InfoRow label="Business name" value={tradingName ?? ''} theme={theme} />
+        <TouchableRipple onPress={() => void openChangeEmail()} accessibilityRole="button" accessibilityLabel={`Email: ${email ?? ''}`}>
+          <View style={styles.row}>
+            <Text style={[theme.text.bodyMedium, styles.label]}>Email</Text>
+            <View style={styles.trailing}>
+              <Text style={[theme.text.bodyLarge, styles.value, { color: theme.colors.onSurface }]} numberOfLines={1}>
+                {email ?? ''}
+              </Text>
+              <Chevron />
+            </View>
+          </View>
+        </TouchableRipple>
+        {phone ? <_InfoRow label="Phone" value={phone} theme={theme} /> : null}
+        <SectionHeader title="VERIFICATION" />
+        <TouchableRipple
+          onPress={() => void openVerification()}
+          accessibilityRole="button"
+          accessibilityLabel={verified === true ? 'Verified' : 'Verification incomplete'}
+        >
+          <View style={styles.row}>
+            {verified === true ? (
+              <MaterialCommunityIcons name="check-circle" size={22} color={theme.colors.primary} />
+            ) : (
+              <MaterialCommunityIcons name="alert-circle-outline" size={22} color={theme.colors.error} />
+            )}
+            <Text style={[theme.text.bodyLarge, styles.status, { color: theme.colors.onSurface }]}>
+              {verified === true ? 'Verified' : 'Verification incomplete'}
+            </Text>
+            <Chevron />
+          </View>
+        </TouchableRipple>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <SettingsPage title="Account" actions={actions}>
+      {body}
+    </SettingsPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: 24 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 14, minHeight: 52 },
+  label: { marginRight: 16 },
+  value: { flexShrink: 1, textAlign: 'right' },
+  trailing: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, gap: 4 },
+  status: { flex: 1, marginLeft: 12 },
+});

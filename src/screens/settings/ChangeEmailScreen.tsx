@@ -1,5 +1,160 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ApiException } from '../../api/apiClient';
+import { UserApi } from '../../api/userApi';
+import { useCloseScreen } from '../../router/screenHooks';
+import { useAppTheme } from '../../theme/appTheme';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { AppForm, AppTextField, PasswordInput, PrimaryButton, showMessageBar, Spinner, useForm, useTextController } from '../../widgets';
+import { PinInput } from '../../widgets/PinInput';
+import { validateEmail } from '../auth/emailRule';
+import { FormErrorBox, SettingsPage } from './settingsParts';
+
+type _Step = 'form' | 'verify';
+
+const GENERIC_FAILURE = 'Something went wrong. Please try again.';
+// The current password is checked as typed: a password of spaces is still a password.
+const requirePassword = (text: string) => (text === '' ? 'Enter your current password' : null);
 
 export function ChangeEmailScreen() {
-  return <PlaceholderScreen title="Change email" />;
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const close = useCloseScreen<boolean>();
+  const [userApi] = useState(() => new UserApi());
+  const form = useForm();
+  const newEmail = useTextController();
+  const password = useTextController();
+  const [step, setStep] = useState<_Step>('form');
+  const [loading, setLoading] = useState(false);
+  const [codeRejected, setCodeRejected] = useState(false);
+  const [codeAttempt, setCodeAttempt] = useState(0);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const busy = useRef(false);
+
+  const _handleRequestCode = async () => {
+    if (busy.current) return;
+    if (step === 'form' && !form.validate()) return;
+    busy.current = true;
+    setLoading(true);
+    setError(undefined);
+    try {
+      await userApi.requestEmailChange(password.text, newEmail.text.trim());
+      if (!isMounted()) return;
+      setStep('verify');
+    } catch (failure) {
+      if (!isMounted()) return;
+      setError(failure instanceof ApiException ? failure.message : GENERIC_FAILURE);
+    } finally {
+      busy.current = false;
+    }
+    setLoading(false);
+  };
+
+  const _handleVerifyCode = async (code: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    setCodeRejected(false);
+    // A message left from a refused code or a failed resend goes with the new attempt.
+    setError(undefined);
+    setLoading(true);
+    try {
+      await userApi.confirmEmailChange(code);
+      if (!isMounted()) return;
+      close(true);
+      showMessageBar('Email address updated successfully');
+      return;
+    } catch (failure) {
+      if (!isMounted()) return;
+      setCodeRejected(true);
+      setCodeAttempt((attempt) => attempt + 1);
+      setError(failure instanceof ApiException ? failure.message : GENERIC_FAILURE);
+    } finally {
+      busy.current = false;
+    }
+    setLoading(false);
+  };
+
+  const _useDifferentEmail = () => {
+    setStep('form');
+    setError(undefined);
+    setCodeRejected(false);
+  };
+
+  const _buildForm = () => (
+    <AppForm form={form}>
+      {error !== undefined ? <FormErrorBox message={error} /> : null}
+      <AppTextField
+        label="New email address"
+        controller={newEmail}
+        validator={validateEmail}
+        leadingIcon="email-outline"
+        keyboardType="email"
+        returnKeyType="next"
+        autoComplete="email"
+      />
+      <View style={styles.gap12} />
+      <PasswordInput
+        label="Current password"
+        controller={password}
+        validator={requirePassword}
+        autoComplete="current-password"
+        returnKeyType="done"
+        onSubmitEditing={() => void _handleRequestCode()}
+      />
+      <View style={styles.gap24} />
+      <PrimaryButton label="Send verification code" onPressed={() => void _handleRequestCode()} isLoading={loading} />
+    </AppForm>
+  );
+
+  const _buildVerify = () => (
+    <View style={styles.verify}>
+      <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+        Enter the code we sent
+      </Text>
+      <Text style={[theme.text.bodyMedium, styles.centred, styles.gap8]}>We sent a 6-digit code to {newEmail.text.trim()}</Text>
+      <View style={styles.gap24} />
+      {loading ? (
+        <View style={styles.spinner}>
+          <Spinner size={36} strokeWidth={3} color={theme.colors.primary} />
+        </View>
+      ) : (
+        <PinInput key={codeAttempt} length={6} onCompleted={(code) => void _handleVerifyCode(code)} hasError={codeRejected} />
+      )}
+      {/* Shown for a refused code and for a failed resend alike, so neither failure goes unexplained. */}
+      {error !== undefined ? (
+        <Text accessibilityRole="alert" style={[theme.text.bodyMedium, styles.centred, styles.codeError, { color: theme.semantic.error }]}>
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.gap24} />
+      <Button mode="text" disabled={loading} onPress={() => void _handleRequestCode()} textColor={theme.colors.primary} accessibilityLabel="Resend code">
+        Resend code
+      </Button>
+      <Button mode="text" disabled={loading} onPress={_useDifferentEmail} textColor={theme.colors.primary} accessibilityLabel="Use a different email">
+        Use a different email
+      </Button>
+    </View>
+  );
+
+  return (
+    <SettingsPage title="Change email">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {step === 'form' ? _buildForm() : _buildVerify()}
+      </ScrollView>
+    </SettingsPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  verify: { alignItems: 'center' },
+  heading: { fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  centred: { textAlign: 'center' },
+  gap8: { marginTop: 8 },
+  gap12: { height: 12 },
+  gap24: { height: 24 },
+  codeError: { marginTop: 16 },
+  spinner: { height: 120, justifyContent: 'center' },
+});

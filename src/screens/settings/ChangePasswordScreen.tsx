@@ -1,5 +1,78 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { ApiException } from '../../api/apiClient';
+import { UserApi } from '../../api/userApi';
+import { useCloseScreen } from '../../router/screenHooks';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { AppForm, PasswordInput, PrimaryButton, showMessageBar, useForm, useTextController } from '../../widgets';
+import { FormErrorBox, SettingsPage } from './settingsParts';
+
+// Passwords are checked exactly as typed: spaces count, and nothing is trimmed.
+const requireCurrent = (text: string) => (text === '' ? 'Enter your current password' : null);
+const requireLength = (text: string) => (text.length < 8 ? 'Must be at least 8 characters' : null);
 
 export function ChangePasswordScreen() {
-  return <PlaceholderScreen title="Change password" />;
+  const isMounted = useIsMounted();
+  const close = useCloseScreen();
+  const [userApi] = useState(() => new UserApi());
+  const form = useForm();
+  const current = useTextController();
+  const next = useTextController();
+  const confirm = useTextController();
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const busy = useRef(false);
+
+  const requireMatch = (text: string) => (text !== next.text ? "Passwords don't match" : null);
+
+  const _handleSubmit = async () => {
+    if (busy.current || !form.validate()) return;
+    busy.current = true;
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      await userApi.changePassword(current.text, next.text);
+      if (!isMounted()) return;
+      close();
+      showMessageBar('Password changed successfully');
+      return;
+    } catch (failure) {
+      if (!isMounted()) return;
+      setError(failure instanceof ApiException ? failure.message : 'Something went wrong. Please try again.');
+    } finally {
+      busy.current = false;
+    }
+    setSubmitting(false);
+  };
+
+  return (
+    <SettingsPage title="Change password">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppForm form={form}>
+          {error !== undefined ? <FormErrorBox message={error} /> : null}
+          <PasswordInput label="Current password" controller={current} validator={requireCurrent} autoComplete="current-password" returnKeyType="next" />
+          <View style={styles.gap12} />
+          <PasswordInput label="New password" controller={next} validator={requireLength} autoComplete="new-password" returnKeyType="next" />
+          <View style={styles.gap12} />
+          <PasswordInput
+            label="Confirm new password"
+            controller={confirm}
+            validator={requireMatch}
+            autoComplete="new-password"
+            returnKeyType="done"
+            onSubmitEditing={() => void _handleSubmit()}
+          />
+          <View style={styles.gap24} />
+          <PrimaryButton label="Update Password" onPressed={() => void _handleSubmit()} isLoading={submitting} />
+        </AppForm>
+      </ScrollView>
+    </SettingsPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  gap12: { height: 12 },
+  gap24: { height: 24 },
+});

@@ -1,5 +1,79 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { ApiException } from '../../api/apiClient';
+import { UserApi } from '../../api/userApi';
+import { readEditAccountExtra } from '../../router/editAccountExtra';
+import { useCloseScreen, useRouteExtra } from '../../router/screenHooks';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { AppForm, AppTextField, PrimaryButton, useForm, useTextController } from '../../widgets';
+import { FormErrorBox, SettingsPage } from './settingsParts';
+
+const requireBusinessName = (text: string) => (text.trim() === '' ? 'Please enter your business name' : null);
 
 export function EditAccountScreen() {
-  return <PlaceholderScreen title="Edit business details" />;
+  const isMounted = useIsMounted();
+  const close = useCloseScreen<boolean>();
+  const extra = useRouteExtra();
+  const [initial] = useState(() => readEditAccountExtra(extra));
+  const [userApi] = useState(() => new UserApi());
+  const form = useForm();
+  const _nameController = useTextController(initial.tradingName);
+  const _phoneController = useTextController(initial.phone);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const busy = useRef(false);
+
+  const _handleSubmit = async () => {
+    if (busy.current || !form.validate()) return;
+    busy.current = true;
+    setSubmitting(true);
+    setError(undefined);
+    try {
+      await userApi.updateProfile(_nameController.text.trim(), _phoneController.text.trim());
+      if (isMounted()) close(true);
+      return;
+    } catch (failure) {
+      if (!isMounted()) return;
+      setError(failure instanceof ApiException ? failure.message : 'Something went wrong. Please try again.');
+    } finally {
+      busy.current = false;
+    }
+    setSubmitting(false);
+  };
+
+  return (
+    <SettingsPage title="Edit business details">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <AppForm form={form}>
+          {error !== undefined ? <FormErrorBox message={error} /> : null}
+          <AppTextField
+            label="Business name"
+            controller={_nameController}
+            validator={requireBusinessName}
+            leadingIcon="storefront-outline"
+            returnKeyType="next"
+            autoCapitalize="words"
+          />
+          <View style={styles.gap12} />
+          <AppTextField
+            label="Phone number"
+            controller={_phoneController}
+            leadingIcon="phone-outline"
+            keyboardType="phone"
+            returnKeyType="done"
+            onSubmitEditing={() => void _handleSubmit()}
+          />
+          <View style={styles.gap24} />
+          <PrimaryButton label="Save changes" onPressed={() => void _handleSubmit()} isLoading={submitting} />
+        </AppForm>
+      </ScrollView>
+    </SettingsPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  gap12: { height: 12 },
+  gap24: { height: 24 },
+});

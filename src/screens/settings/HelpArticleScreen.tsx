@@ -1,5 +1,41 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import { MockHelp } from '../../data/mock/mockHelp';
+import { useRouteParam } from '../../router/screenHooks';
+import { useAppTheme } from '../../theme/appTheme';
+import { EmptyState } from '../../widgets';
+import { SettingsPage } from './settingsParts';
 
 export function HelpArticleScreen() {
-  return <PlaceholderScreen title="Help" />;
+  const theme = useAppTheme();
+  const article = MockHelp.byId(useRouteParam('articleId') ?? '');
+
+  if (!article) {
+    return (
+      <SettingsPage title="Help">
+        <EmptyState
+          icon="magnify-close"
+          title="Article not found"
+          message="This help article may have moved. Try browsing from the Help menu instead."
+        />
+      </SettingsPage>
+    );
+  }
+
+  return (
+    <SettingsPage title={article.category}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text accessibilityRole="header" style={[styles.title, { color: theme.colors.onSurface }]}>
+          {article.title}
+        </Text>
+        <Text style={[theme.text.bodyLarge, styles.body, { color: theme.colors.onSurface }]}>{article.body}</Text>
+      </ScrollView>
+    </SettingsPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  title: { fontSize: 24, fontWeight: '700', lineHeight: 30 },
+  body: { marginTop: 16, fontSize: 16 },
+});

@@ -1,5 +1,108 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { Fragment, useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { ApiException } from '../../api/apiClient';
+import { readPreferences, UserApi, type PreferenceKey, type Preferences } from '../../api/userApi';
+import { useAppTheme } from '../../theme/appTheme';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { showMessageBar, ToggleSetting } from '../../widgets';
+import { CentredSpinner, LoadErrorView, SettingsPage } from './settingsParts';
+
+interface _Pref {
+  readonly key: PreferenceKey;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly read: (preferences: Preferences) => boolean;
+}
+
+const PREFS: readonly _Pref[] = [
+  { key: 'email_notifications', title: 'Email notifications', subtitle: 'Get account updates and alerts by email', read: (p) => p.emailNotifications },
+  { key: 'daily_statements', title: 'Daily summary', subtitle: "A recap of the day's sales each evening", read: (p) => p.dailyStatements },
+  { key: 'weekly_statements', title: 'Weekly summary', subtitle: "A recap of the week's sales", read: (p) => p.weeklyStatements },
+  { key: 'monthly_statements', title: 'Monthly summary', subtitle: "A recap of the month's sales", read: (p) => p.monthlyStatements },
+];
+
+type Values = Readonly<Partial<Record<PreferenceKey, boolean>>>;
 
 export function NotificationsScreen() {
-  return <PlaceholderScreen title="Notifications" />;
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const [userApi] = useState(() => new UserApi());
+  const [values, setValues] = useState<Values>({});
+  const [saving, setSaving] = useState<ReadonlySet<PreferenceKey>>(() => new Set());
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      // Absent or null preferences read as on; anything but true, false or null is a failed load.
+      const preferences = readPreferences(await userApi.getPreferences());
+      if (!isMounted()) return;
+      setValues(Object.fromEntries(PREFS.map((pref) => [pref.key, pref.read(preferences)])));
+    } catch (failure) {
+      if (!isMounted()) return;
+      setError(failure instanceof ApiException ? failure.message : "Couldn't load notification preferences.");
+    }
+    setLoading(false);
+  }, [isMounted, userApi]);
+
+  useEffect(() => {
+    // The first load starts with the screen: its opening "loading" matches the initial state and
+    // the rest waits for the backend, so nothing cascades.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _load();
+  }, [_load]);
+
+  const _toggle = async (key: PreferenceKey, value: boolean) => {
+    // The switch is disabled while its key saves, so a second flip of the same key cannot start here.
+    if (saving.has(key)) return;
+    const remembered = values[key];
+    // Functional updates throughout: other keys may be flipped, saved or undone while this one saves.
+    setValues((current) => ({ ...current, [key]: value }));
+    setSaving((current) => new Set(current).add(key));
+    try {
+      await userApi.updatePreferences({ [key]: value });
+    } catch {
+      if (!isMounted()) return;
+      setValues((current) => ({ ...current, [key]: remembered ?? !value }));
+      showMessageBar("Couldn't save that change. Try again.");
+    }
+    if (!isMounted()) return;
+    setSaving((current) => {
+      const next = new Set(current);
+      next.delete(key);
+      return next;
+    });
+  };
+
+  let body;
+  if (loading) body = <CentredSpinner />;
+  else if (error !== undefined) body = <LoadErrorView message={error} onRetry={() => void _load()} />;
+  else {
+    body = (
+      <ScrollView contentContainerStyle={styles.list}>
+        {PREFS.map((pref, index) => (
+          <Fragment key={pref.key}>
+            {index > 0 ? <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} /> : null}
+            <ToggleSetting
+              title={pref.title}
+              subtitle={pref.subtitle}
+              value={values[pref.key] ?? true}
+              enabled={!saving.has(pref.key)}
+              onChanged={(next) => void _toggle(pref.key, next)}
+            />
+          </Fragment>
+        ))}
+      </ScrollView>
+    );
+  }
+
+  return <SettingsPage title="Notifications">{body}</SettingsPage>;
 }
+
+const styles = StyleSheet.create({
+  list: { paddingVertical: 8 },
+  divider: { height: 1 },
+});

@@ -1,5 +1,220 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+
+import { ApiException } from '../../api/apiClient';
+import { isFullyVerified, KycApi, readKycStatus, type KycDocumentStatus, type KycDocumentType, type KycStatus } from '../../api/kycApi';
+import { ImagePicker, type ImageSource } from '../../platform/imagePicker';
+import { AppRadius } from '../../theme/appRadius';
+import { useAppTheme } from '../../theme/appTheme';
+import { withOpacity } from '../../theme/colors';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { SettingsListItem, showAppBottomSheet, showMessageBar, Spinner } from '../../widgets';
+import { VerificationState, VerificationStatusTile } from '../../widgets/VerificationStatusTile';
+import { CentredSpinner, LoadErrorView, SettingsPage } from './settingsParts';
+
+type SectionKey = 'identity_document' | 'proof_of_address';
+
+/** One status text to its tile state; documents and the bank account share the mapping. */
+function _stateFor(status: string | null | undefined): VerificationState {
+  switch (status) {
+    case 'approved':
+    case 'verified':
+      return VerificationState.verified;
+    case 'pending':
+      return VerificationState.pending;
+    case 'rejected':
+      return VerificationState.rejected;
+    default:
+      return VerificationState.notStarted;
+  }
+}
 
 export function VerificationScreen() {
-  return <PlaceholderScreen title="Identity verification" />;
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const [kycApi] = useState(() => new KycApi());
+  const [imagePicker] = useState(() => new ImagePicker());
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [status, setStatus] = useState<KycStatus | undefined>(undefined);
+  const [uploadingSection, setUploadingSection] = useState<SectionKey | undefined>(undefined);
+  // A section is busy from the tap on its button until its upload ends, so a quick second tap
+  // cannot open a second sheet or send the document twice.
+  const busySections = useRef(new Set<SectionKey>());
+
+  const _load = useCallback(async () => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const answer = readKycStatus(await kycApi.getStatus());
+      if (!isMounted()) return;
+      setStatus(answer);
+    } catch (failure) {
+      if (!isMounted()) return;
+      setError(failure instanceof ApiException ? failure.message : "Couldn't load verification status.");
+    }
+    setLoading(false);
+  }, [isMounted, kycApi]);
+
+  useEffect(() => {
+    // The first load starts with the screen: its opening "loading" matches the initial state and
+    // the rest waits for the backend, so nothing cascades.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _load();
+  }, [_load]);
+
+  const _isFullyVerified = status !== undefined && isFullyVerified(status);
+
+  const _pickIdentityType = () =>
+    showAppBottomSheet<KycDocumentType>((close) => (
+      <>
+        <SettingsListItem icon="card-account-details" title="National ID" onTap={() => close('national_id')} trailing={null} />
+        <SettingsListItem icon="airplane-takeoff" title="Passport" onTap={() => close('passport')} trailing={null} />
+      </>
+    ));
+
+  const _pickImageSource = () =>
+    showAppBottomSheet<ImageSource>((close) => (
+      <>
+        <SettingsListItem icon="camera" title="Take a photo" onTap={() => close('camera')} trailing={null} />
+        <SettingsListItem icon="image-multiple" title="Choose from gallery" onTap={() => close('gallery')} trailing={null} />
+      </>
+    ));
+
+  const _pickAndUpload = async (documentType: KycDocumentType, sectionKey: SectionKey) => {
+    const source = await _pickImageSource();
+    if (source === undefined || !isMounted()) return;
+    let fileUri: string | null;
+    try {
+      fileUri = await imagePicker.pickImage(source);
+    } catch {
+      if (isMounted()) showMessageBar("Couldn't submit that document. Try again.");
+      return;
+    }
+    // The app may have been locked while the camera was open; the screen is still underneath.
+    if (fileUri === null || !isMounted()) return;
+
+    setUploadingSection(sectionKey);
+    try {
+      await kycApi.uploadDocument(documentType, fileUri);
+      if (isMounted()) {
+        showMessageBar('Document submitted for review');
+        await _load();
+      }
+    } catch (failure) {
+      if (isMounted()) showMessageBar(failure instanceof ApiException ? failure.message : "Couldn't submit that document. Try again.");
+    }
+    if (isMounted()) setUploadingSection(undefined);
+  };
+
+  const _runOnce = async (sectionKey: SectionKey, work: () => Promise<void>) => {
+    if (busySections.current.has(sectionKey)) return;
+    busySections.current.add(sectionKey);
+    try {
+      await work();
+    } finally {
+      busySections.current.delete(sectionKey);
+    }
+  };
+
+  const _uploadIdentityDocument = () =>
+    _runOnce('identity_document', async () => {
+      const documentType = await _pickIdentityType();
+      if (documentType === undefined || !isMounted()) return;
+      await _pickAndUpload(documentType, 'identity_document');
+    });
+
+  const _uploadProofOfAddress = () => _runOnce('proof_of_address', () => _pickAndUpload('proof_of_address', 'proof_of_address'));
+
+  const sectionBox = [styles.section, { borderColor: theme.colors.outline }];
+
+  const _buildDocumentSection = (title: string, description: string, document: KycDocumentStatus, sectionKey: SectionKey) => {
+    const canUpload = document.status === 'not_submitted' || document.status === 'rejected';
+    const reason = document.status === 'rejected' && document.rejectionReason ? document.rejectionReason : null;
+    const uploading = uploadingSection === sectionKey;
+    return (
+      <View style={sectionBox}>
+        <VerificationStatusTile label={title} state={_stateFor(document.status)} />
+        <Text style={[theme.text.bodySmall, styles.below]}>{description}</Text>
+        {reason !== null ? <Text testID="rejection-reason" style={[theme.text.bodySmall, styles.below, { color: theme.colors.error }]}>{reason}</Text> : null}
+        {canUpload ? (
+          <Button
+            mode="text"
+            compact
+            style={styles.upload}
+            textColor={theme.colors.primary}
+            disabled={uploading}
+            onPress={uploading ? undefined : () => void (sectionKey === 'identity_document' ? _uploadIdentityDocument() : _uploadProofOfAddress())}
+            accessibilityLabel={`${document.status === 'rejected' ? 'Resubmit' : 'Upload'} ${title}`}
+            icon={({ color }) =>
+              uploading ? (
+                <Spinner size={16} strokeWidth={2} color={color} accessibilityLabel="Uploading" />
+              ) : (
+                <MaterialCommunityIcons name="upload" size={18} color={color} />
+              )
+            }
+          >
+            {document.status === 'rejected' ? 'Resubmit' : 'Upload'}
+          </Button>
+        ) : null}
+      </View>
+    );
+  };
+
+  const _buildBankSection = (bankStatus: string | null) => (
+    <View style={sectionBox}>
+      <VerificationStatusTile label="Bank account" state={_stateFor(bankStatus)} />
+      {bankStatus === 'not_added' ? (
+        <Text style={[theme.text.bodySmall, { color: withOpacity(theme.colors.onSurface, 0.7) }]}>
+          Add your bank details from the Withdraw screen to get started.
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  let body;
+  if (loading) body = <CentredSpinner />;
+  else if (error !== undefined || status === undefined) body = <LoadErrorView message={error ?? ''} onRetry={() => void _load()} />;
+  else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} colors={[theme.colors.primary]} tintColor={theme.colors.primary} />}
+      >
+        {!_isFullyVerified ? (
+          <View style={[styles.notice, { backgroundColor: withOpacity(theme.colors.error, 0.08) }]}>
+            <Text style={[theme.text.bodyMedium, { color: theme.colors.onSurface }]}>Complete verification to unlock withdrawals.</Text>
+          </View>
+        ) : null}
+        {_buildDocumentSection(
+          'Identity document',
+          'A national ID card or passport \u2014 whichever you have.',
+          status.identityDocument,
+          'identity_document',
+        )}
+        <View style={styles.gap} />
+        {_buildDocumentSection(
+          'Proof of address',
+          'A recent utility bill or bank statement showing your address.',
+          status.proofOfAddress,
+          'proof_of_address',
+        )}
+        <View style={styles.gap} />
+        {_buildBankSection(status.bankAccount.status)}
+      </ScrollView>
+    );
+  }
+
+  return <SettingsPage title="Identity verification">{body}</SettingsPage>;
 }
+
+const styles = StyleSheet.create({
+  content: { padding: 16 },
+  notice: { borderRadius: AppRadius.md, padding: 12, marginBottom: 16 },
+  section: { borderWidth: 1, borderRadius: AppRadius.md, padding: 12 },
+  below: { marginBottom: 8 },
+  upload: { alignSelf: 'flex-start', marginLeft: -8 },
+  gap: { height: 16 },
+});
