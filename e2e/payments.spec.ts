@@ -179,11 +179,10 @@ test('a status that cannot be obtained shows the network error', async ({ page, 
   await expect(page.getByText("We couldn't confirm the payment right now.")).toBeVisible();
   await snap(page, 'payment-network-error');
 
-  // "Try Again" shows the checkout of the same payment, which the gateway now reports as paid.
+  // "Try Again" shows the checkout of the same payment; the gateway sends a paid one straight back, so the
+  // sale is confirmed after all instead of looking unpaid.
   await page.unrouteAll();
   await page.getByRole('button', { name: 'Try Again' }).click();
-  await expect(checkout(page).getByText('Payment complete')).toBeVisible();
-  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-  await page.getByRole('button', { name: 'Yes, cancel' }).click();
-  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
+  await expect(page.getByText('Payment Received')).toBeVisible();
+  await expect(page.getByText(/^Ref: KV-/)).toBeVisible();
 });

@@ -89,6 +89,11 @@ describe('payments and the simulated checkout', () => {
 
     const done = await fetch(paid.headers.get('location') as string);
     expect(await done.text()).toContain('Payment finished');
+
+    // Opening the checkout of a paid payment again sends the customer back as paid.
+    const reopened = await postForm(payment.action, payment.payload);
+    expect(reopened.status).toBe(303);
+    expect(reopened.headers.get('location')).toBe(payment.payload.return_url);
   });
 
   it('cancels from the checkout and sends the browser to the cancel address', async () => {

@@ -58,6 +58,12 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
     if (!row) return notFound(reply);
     const now = ctx.now();
     const status = effectiveStatus(row, now);
+    // A gateway sends the customer of an already-paid payment straight back to the shop, so a merchant who
+    // reopens the checkout after losing the first confirmation still ends up seeing the sale confirmed.
+    if (status === 'completed') {
+      const target = sameOriginTarget(formField(request.body, 'return_url'), origin);
+      return reply.redirect(target ?? defaultTarget(origin, row.id, 'success'), 303);
+    }
     if (status !== 'pending') return unavailable(reply, status);
     db.transaction(() => recordEvent(db, row, 'checkout_opened', 'checkout', now))();
     return sendPage(

@@ -41,6 +41,7 @@ function collectResultIds(state: NavigationState | PartialState<NavigationState>
 export class AppRouter {
   readonly navigation = createNavigationContainerRef<Record<string, object | undefined>>();
   private readonly waiting = new Map<string, Resolver>();
+  private readonly inMemoryParams = new Map<string, Record<string, unknown>>();
   private startLocation: string = AppRoutes.welcome;
 
   constructor(private readonly session: AuthSessionStore) {}
@@ -67,15 +68,28 @@ export class AppRouter {
       this.apply(target);
       return undefined;
     }
-    return this.pushScreen<T>(match.name, { ...match.params, ...(extra === undefined ? {} : { extra }) });
+    return this.pushRoute<T>(match.name, { ...match.params, ...(extra === undefined ? {} : { extra }) });
   }
 
-  /** Pushes a page that has no location of its own (the payment screen). */
+  /**
+   * Pushes a page that has no location of its own (the payment screen). Its params stay in memory beside
+   * the navigation state, which must hold plain values only: a payment carries dates.
+   */
   pushScreen<T>(name: RouteName, params: Record<string, unknown> = {}): Promise<T | undefined> {
+    return this.pushRoute<T>(name, {}, params);
+  }
+
+  /** What a page pushed with `pushScreen` was given. */
+  screenParams(resultId: string | undefined): Record<string, unknown> | undefined {
+    return resultId ? this.inMemoryParams.get(resultId) : undefined;
+  }
+
+  private pushRoute<T>(name: RouteName, routeParams: Record<string, unknown>, inMemory?: Record<string, unknown>): Promise<T | undefined> {
     const resultId = `r${++resultCounter}`;
+    if (inMemory) this.inMemoryParams.set(resultId, inMemory);
     return new Promise<T | undefined>((resolve) => {
       this.waiting.set(resultId, resolve as Resolver);
-      this.navigation.dispatch(StackActions.push(name, { ...params, resultId }));
+      this.navigation.dispatch(StackActions.push(name, { ...routeParams, resultId }));
     });
   }
 
@@ -90,8 +104,11 @@ export class AppRouter {
 
   /** A page removed in any other way (back, tab re-tap, go) leaves its caller with nothing. */
   handleStateChange(state: NavigationState | undefined): void {
-    if (this.waiting.size === 0) return;
+    if (this.waiting.size === 0 && this.inMemoryParams.size === 0) return;
     const present = collectResultIds(state, new Set());
+    for (const resultId of this.inMemoryParams.keys()) {
+      if (!present.has(resultId)) this.inMemoryParams.delete(resultId);
+    }
     for (const [resultId, resolve] of this.waiting) {
       if (!present.has(resultId)) {
         this.waiting.delete(resultId);

@@ -21,3 +21,10 @@ export function useRouteParam(name: string): string | undefined {
   const value = (route.params as PushedParams | undefined)?.[name];
   return typeof value === 'string' ? value : undefined;
 }
+
+/** The params a page was pushed with through `pushScreen` (kept in memory, not in the navigation state). */
+export function useScreenParams<T extends object>(): Partial<T> | undefined {
+  const route = useRoute();
+  const resultId = (route.params as PushedParams | undefined)?.resultId;
+  return appRouter().screenParams(resultId) as Partial<T> | undefined;
+}

@@ -10,7 +10,8 @@ import { AuthSessionStore } from '../../services/authSessionStore';
 import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { AppForm, AppTextField, AppTopBar, useForm, useTextController } from '../../widgets';
-import { AuthErrorBox, AuthFilledButton, AuthTextButton } from './authControls';
+import { FormErrorBox } from '../../widgets/FormErrorBox';
+import { AuthFilledButton, AuthTextButton } from './authControls';
 import { validateEmail } from './emailRule';
 import { saveSignIn, writeFailureLine } from './signInSupport';
 
@@ -79,7 +80,7 @@ export function LoginScreen() {
                 Welcome back
               </Text>
               <Text style={[theme.text.bodyMedium, styles.lead]}>Use your email and password to continue.</Text>
-              <AuthErrorBox message={error} />
+              <FormErrorBox message={error} spaceBelow={16} />
               <AppTextField
                 label="Email address"
                 controller={email}

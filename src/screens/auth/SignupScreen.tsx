@@ -13,7 +13,8 @@ import { AuthSessionStore } from '../../services/authSessionStore';
 import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { AppForm, AppTextField, AppTopBar, useForm, useTextController } from '../../widgets';
-import { AuthErrorBox, AuthFilledButton, AuthTextButton } from './authControls';
+import { FormErrorBox } from '../../widgets/FormErrorBox';
+import { AuthFilledButton, AuthTextButton } from './authControls';
 import { validateEmail } from './emailRule';
 import { saveSignIn, writeFailureLine } from './signInSupport';
 
@@ -109,7 +110,7 @@ export function SignupScreen() {
               <Text style={[theme.text.bodyMedium, styles.lead, { color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface }]}>
                 Create your account to continue into the kavelo payment experience.
               </Text>
-              <AuthErrorBox message={error} />
+              <FormErrorBox message={error} spaceBelow={16} />
               <AppTextField
                 label="Trading name"
                 controller={tradingName}

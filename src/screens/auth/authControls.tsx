@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppRadius } from '../../theme/appRadius';
@@ -65,18 +65,6 @@ export function AuthTextButton({ label, onPressed }: { label: string; onPressed:
 }
 
 /** The message above a form's fields; shown only while there is one. */
-export function AuthErrorBox({ message, style }: { message: string | null; style?: StyleProp<ViewStyle> }) {
-  const theme = useAppTheme();
-  if (message === null) return null;
-  return (
-    <View style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer ?? theme.colors.error }, style]}>
-      <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={[theme.text.bodyMedium, { color: theme.colors.onErrorContainer ?? theme.colors.onError }]}>
-        {message}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch', justifyContent: 'center' },
   filled: { alignSelf: 'stretch', borderRadius: AppRadius.lg },
@@ -87,5 +75,4 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, fontWeight: '600', lineHeight: 19.2, marginVertical: 0 },
   hidden: { opacity: 0 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  errorBox: { alignSelf: 'stretch', borderRadius: AppRadius.md, padding: 12, marginBottom: 16 },
 });

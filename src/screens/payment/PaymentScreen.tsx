@@ -1,4 +1,4 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { wallClockNow } from '../../api/wallClock';
 import { PaymentsApi, PaymentsApiException, type PaymentCreateResponse } from '../../data/paymentsApi';
 import { CheckoutWebView, type CheckoutNavigationRequest, type CheckoutWebViewController } from '../../platform/CheckoutWebView';
-import { useCloseScreen } from '../../router/screenHooks';
+import { useCloseScreen, useScreenParams } from '../../router/screenHooks';
 import { useAppTheme } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -54,12 +54,11 @@ const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** One sale, from the created payment until it is paid, abandoned or expired. */
 export function PaymentScreen() {
-  const route = useRoute();
   const navigation = useNavigation();
   const closeScreen = useCloseScreen<boolean>();
   const isMounted = useIsMounted();
   const theme = useAppTheme();
-  const opened = (route.params as Partial<PaymentScreenParams> | undefined)?.payment;
+  const opened = useScreenParams<PaymentScreenParams>()?.payment;
 
   const [_paymentsApi] = useState(() => new PaymentsApi());
   const [payment, setPayment] = useState(opened);

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ApiException } from '../../api/apiClient';
@@ -10,7 +10,8 @@ import { useIsMounted } from '../../utils/useIsMounted';
 import { AppForm, AppTextField, PasswordInput, PrimaryButton, showMessageBar, Spinner, useForm, useTextController } from '../../widgets';
 import { PinInput } from '../../widgets/PinInput';
 import { validateEmail } from '../auth/emailRule';
-import { FormErrorBox, SettingsPage } from './settingsParts';
+import { FormErrorBox } from '../../widgets/FormErrorBox';
+import { SettingsPage } from './settingsParts';
 
 type _Step = 'form' | 'verify';
 
@@ -32,6 +33,7 @@ export function ChangeEmailScreen() {
   const [codeAttempt, setCodeAttempt] = useState(0);
   const [error, setError] = useState<string | undefined>(undefined);
   const busy = useRef(false);
+  const passwordField = useRef<TextInput>(null);
 
   const _handleRequestCode = async () => {
     if (busy.current) return;
@@ -84,7 +86,7 @@ export function ChangeEmailScreen() {
 
   const _buildForm = () => (
     <AppForm form={form}>
-      {error !== undefined ? <FormErrorBox message={error} /> : null}
+      <FormErrorBox message={error} spaceBelow={12} />
       <AppTextField
         label="New email address"
         controller={newEmail}
@@ -92,11 +94,13 @@ export function ChangeEmailScreen() {
         leadingIcon="email-outline"
         keyboardType="email"
         returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
         autoComplete="email"
       />
       <View style={styles.gap12} />
       <PasswordInput
         label="Current password"
+        inputRef={passwordField}
         controller={password}
         validator={requirePassword}
         autoComplete="current-password"

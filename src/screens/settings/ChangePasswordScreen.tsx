@@ -6,7 +6,8 @@ import { UserApi } from '../../api/userApi';
 import { useCloseScreen } from '../../router/screenHooks';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { AppForm, PasswordInput, PrimaryButton, showMessageBar, useForm, useTextController } from '../../widgets';
-import { FormErrorBox, SettingsPage } from './settingsParts';
+import { FormErrorBox } from '../../widgets/FormErrorBox';
+import { SettingsPage } from './settingsParts';
 
 // Passwords are checked exactly as typed: spaces count, and nothing is trimmed.
 const requireCurrent = (text: string) => (text === '' ? 'Enter your current password' : null);
@@ -50,7 +51,7 @@ export function ChangePasswordScreen() {
     <SettingsPage title="Change password">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppForm form={form}>
-          {error !== undefined ? <FormErrorBox message={error} /> : null}
+          <FormErrorBox message={error} spaceBelow={12} />
           <PasswordInput label="Current password" controller={current} validator={requireCurrent} autoComplete="current-password" returnKeyType="next" />
           <View style={styles.gap12} />
           <PasswordInput label="New password" controller={next} validator={requireLength} autoComplete="new-password" returnKeyType="next" />

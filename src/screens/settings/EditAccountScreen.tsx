@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ApiException } from '../../api/apiClient';
 import { UserApi } from '../../api/userApi';
@@ -7,7 +7,8 @@ import { readEditAccountExtra } from '../../router/editAccountExtra';
 import { useCloseScreen, useRouteExtra } from '../../router/screenHooks';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { AppForm, AppTextField, PrimaryButton, useForm, useTextController } from '../../widgets';
-import { FormErrorBox, SettingsPage } from './settingsParts';
+import { FormErrorBox } from '../../widgets/FormErrorBox';
+import { SettingsPage } from './settingsParts';
 
 const requireBusinessName = (text: string) => (text.trim() === '' ? 'Please enter your business name' : null);
 
@@ -23,6 +24,7 @@ export function EditAccountScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const busy = useRef(false);
+  const phoneField = useRef<TextInput>(null);
 
   const _handleSubmit = async () => {
     if (busy.current || !form.validate()) return;
@@ -46,18 +48,20 @@ export function EditAccountScreen() {
     <SettingsPage title="Edit business details">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppForm form={form}>
-          {error !== undefined ? <FormErrorBox message={error} /> : null}
+          <FormErrorBox message={error} spaceBelow={12} />
           <AppTextField
             label="Business name"
             controller={_nameController}
             validator={requireBusinessName}
             leadingIcon="storefront-outline"
             returnKeyType="next"
+            onSubmitEditing={() => phoneField.current?.focus()}
             autoCapitalize="words"
           />
           <View style={styles.gap12} />
           <AppTextField
             label="Phone number"
+            inputRef={phoneField}
             controller={_phoneController}
             leadingIcon="phone-outline"
             keyboardType="phone"

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme } from '../../theme/appTheme';
 import { AppTopBar, Spinner } from '../../widgets';
 
@@ -26,17 +25,6 @@ export function SettingsPage({ title, actions, children }: SettingsPageProps) {
 }
 
 /** The failure of a form's last request, above its fields. */
-export function FormErrorBox({ message }: { message: string }) {
-  const theme = useAppTheme();
-  const background = theme.colors.errorContainer ?? theme.colors.error;
-  const foreground = theme.colors.onErrorContainer ?? theme.colors.onError;
-  return (
-    <View accessibilityRole="alert" style={[styles.errorBox, { backgroundColor: background }]}>
-      <Text style={[theme.text.bodyMedium, { color: foreground }]}>{message}</Text>
-    </View>
-  );
-}
-
 export function CentredSpinner() {
   const theme = useAppTheme();
   return (
@@ -61,7 +49,6 @@ export function LoadErrorView({ message, onRetry }: { message: string; onRetry: 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  errorBox: { borderRadius: AppRadius.md, padding: 12, marginBottom: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   retry: { marginTop: 8 },
