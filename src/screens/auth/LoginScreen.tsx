@@ -1,17 +1,15 @@
 import { useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Keyboard, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ApiException } from '../../api/apiClient';
 import { AuthApi, readLoginAnswer } from '../../api/authApi';
 import { appRouter } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
 import { AuthSessionStore } from '../../services/authSessionStore';
-import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { AppForm, AppTextField, AppTopBar, useForm, useTextController } from '../../widgets';
+import { AppTextField, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
-import { AuthFilledButton, AuthTextButton } from './authControls';
+import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { validateEmail } from './emailRule';
 import { saveSignIn, writeFailureLine } from './signInSupport';
 
@@ -26,7 +24,6 @@ function validatePassword(text: string): string | null {
 
 /** Signs an existing merchant in and goes to the home tab. */
 export function LoginScreen() {
-  const theme = useAppTheme();
   const form = useForm();
   const email = useTextController();
   const password = useTextController();
@@ -70,56 +67,39 @@ export function LoginScreen() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]}>
-      <AppTopBar title="Sign in" />
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <AppForm form={form}>
-              <Text accessibilityRole="header" style={[theme.fonts.headlineSmall, styles.heading, { color: theme.neutrals.text }]}>
-                Welcome back
-              </Text>
-              <Text style={[theme.text.bodyMedium, styles.lead]}>Use your email and password to continue.</Text>
-              <FormErrorBox message={error} spaceBelow={16} />
-              <AppTextField
-                label="Email address"
-                controller={email}
-                validator={validateEmail}
-                leadingIcon="email-outline"
-                keyboardType="email"
-                autoComplete="email"
-                returnKeyType="next"
-                onSubmitEditing={() => passwordField.current?.focus()}
-              />
-              <View style={styles.gap16} />
-              <AppTextField
-                label="Password"
-                inputRef={passwordField}
-                controller={password}
-                validator={validatePassword}
-                leadingIcon="lock-outline"
-                obscureText
-                autoComplete="current-password"
-                returnKeyType="done"
-                onSubmitEditing={() => void _submit()}
-              />
-              <View style={styles.gap24} />
-              <AuthFilledButton label="Continue" onPressed={() => void _submit()} isLoading={busy} />
-              <View style={styles.gap16} />
-              <AuthTextButton label="Create an account instead" onPressed={() => void appRouter().go(AppRoutes.signup)} />
-            </AppForm>
-          </ScrollView>
-        </SafeAreaView>
-      </KeyboardAvoidingView>
-    </View>
+    <AuthFormPage title="Sign in" form={form} heading="Welcome back" lead="Use your email and password to continue.">
+      <FormErrorBox message={error} spaceBelow={16} />
+      <AppTextField
+        label="Email address"
+        controller={email}
+        validator={validateEmail}
+        leadingIcon="email-outline"
+        keyboardType="email"
+        autoComplete="email"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <View style={styles.gap16} />
+      <AppTextField
+        label="Password"
+        inputRef={passwordField}
+        controller={password}
+        validator={validatePassword}
+        leadingIcon="lock-outline"
+        obscureText
+        autoComplete="current-password"
+        returnKeyType="done"
+        onSubmitEditing={() => void _submit()}
+      />
+      <View style={styles.gap24} />
+      <AuthFilledButton label="Continue" onPressed={() => void _submit()} isLoading={busy} />
+      <View style={styles.gap16} />
+      <AuthTextButton label="Create an account instead" onPressed={() => void appRouter().go(AppRoutes.signup)} />
+    </AuthFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 24, alignItems: 'stretch' },
-  heading: { fontWeight: '700' },
-  lead: { marginTop: 8, marginBottom: 24 },
   gap16: { height: 16 },
   gap24: { height: 24 },
 });

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Keyboard, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Checkbox } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '../../api/apiClient';
 import { AuthApi, readLoginAnswer } from '../../api/authApi';
@@ -12,9 +11,9 @@ import { AppRoutes } from '../../router/appRoutes';
 import { AuthSessionStore } from '../../services/authSessionStore';
 import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { AppForm, AppTextField, AppTopBar, useForm, useTextController } from '../../widgets';
+import { AppTextField, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
-import { AuthFilledButton, AuthTextButton } from './authControls';
+import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { validateEmail } from './emailRule';
 import { saveSignIn, writeFailureLine } from './signInSupport';
 
@@ -98,107 +97,88 @@ export function SignupScreen() {
   const toggleTerms = () => setTermsAccepted((accepted) => !accepted);
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]}>
-      <AppTopBar title="Create account" />
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
-          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-            <AppForm form={form}>
-              <Text accessibilityRole="header" style={[theme.fonts.headlineSmall, styles.heading, { color: theme.neutrals.text }]}>
-                Get started
-              </Text>
-              <Text style={[theme.text.bodyMedium, styles.lead, { color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface }]}>
-                Create your account to continue into the kavelo payment experience.
-              </Text>
-              <FormErrorBox message={error} spaceBelow={16} />
-              <AppTextField
-                label="Trading name"
-                controller={tradingName}
-                validator={validateTradingName}
-                leadingIcon="storefront-outline"
-                autoCapitalize="words"
-                autoComplete="organization"
-                returnKeyType="next"
-                onSubmitEditing={() => emailField.current?.focus()}
-              />
-              <View style={styles.gap16} />
-              <AppTextField
-                label="Email address"
-                inputRef={emailField}
-                controller={email}
-                validator={validateEmail}
-                leadingIcon="email-outline"
-                keyboardType="email"
-                autoComplete="email"
-                returnKeyType="next"
-                onSubmitEditing={() => passwordField.current?.focus()}
-              />
-              <View style={styles.gap16} />
-              <AppTextField
-                label="Password"
-                inputRef={passwordField}
-                controller={password}
-                validator={validateNewPassword}
-                leadingIcon="lock-outline"
-                obscureText
-                autoComplete="new-password"
-                returnKeyType="next"
-                onSubmitEditing={() => confirmField.current?.focus()}
-              />
-              <View style={styles.gap16} />
-              <AppTextField
-                label="Confirm password"
-                inputRef={confirmField}
-                controller={confirm}
-                validator={validateConfirmation}
-                leadingIcon="lock-reset"
-                obscureText
-                autoComplete="new-password"
-                returnKeyType="done"
-                onSubmitEditing={() => void _submit()}
-              />
-              <View style={styles.gap16} />
-              <View style={styles.termsRow}>
-                {/* A 48-pixel touch target around the box, so the sentence's first line sits level with it. */}
-                <View style={styles.checkboxFrame}>
-                  <Checkbox.Android
-                    status={termsAccepted ? 'checked' : 'unchecked'}
-                    onPress={toggleTerms}
-                    color={theme.colors.primary}
-                    uncheckedColor={theme.neutrals.muted}
-                    accessibilityLabel="I agree to the Terms & Conditions"
-                    // react-native-web does not turn the checked state into aria-checked by itself.
-                    aria-checked={termsAccepted}
-                  />
-                </View>
-                <Text style={[theme.text.bodyMedium, styles.termsText, { color: theme.colors.onSurface }]} onPress={toggleTerms}>
-                  I agree to the{' '}
-                  <Text
-                    accessibilityRole="link"
-                    style={[styles.termsLink, { color: theme.colors.primary }]}
-                    onPress={() => void _openTerms()}
-                  >
-                    Terms & Conditions
-                  </Text>
-                </Text>
-              </View>
-              <View style={styles.gap8} />
-              <AuthFilledButton label="Create account" onPressed={() => void _submit()} isLoading={busy} />
-              <View style={styles.gap16} />
-              <AuthTextButton label="Already have an account?" onPressed={() => void appRouter().go(AppRoutes.login)} />
-            </AppForm>
-          </ScrollView>
-        </SafeAreaView>
-      </KeyboardAvoidingView>
-    </View>
+    <AuthFormPage title="Create account" form={form} heading="Get started" lead="Create your account to continue into the kavelo payment experience.">
+      <FormErrorBox message={error} spaceBelow={16} />
+      <AppTextField
+        label="Trading name"
+        controller={tradingName}
+        validator={validateTradingName}
+        leadingIcon="storefront-outline"
+        autoCapitalize="words"
+        autoComplete="organization"
+        returnKeyType="next"
+        onSubmitEditing={() => emailField.current?.focus()}
+      />
+      <View style={styles.gap16} />
+      <AppTextField
+        label="Email address"
+        inputRef={emailField}
+        controller={email}
+        validator={validateEmail}
+        leadingIcon="email-outline"
+        keyboardType="email"
+        autoComplete="email"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+      />
+      <View style={styles.gap16} />
+      <AppTextField
+        label="Password"
+        inputRef={passwordField}
+        controller={password}
+        validator={validateNewPassword}
+        leadingIcon="lock-outline"
+        obscureText
+        autoComplete="new-password"
+        returnKeyType="next"
+        onSubmitEditing={() => confirmField.current?.focus()}
+      />
+      <View style={styles.gap16} />
+      <AppTextField
+        label="Confirm password"
+        inputRef={confirmField}
+        controller={confirm}
+        validator={validateConfirmation}
+        leadingIcon="lock-reset"
+        obscureText
+        autoComplete="new-password"
+        returnKeyType="done"
+        onSubmitEditing={() => void _submit()}
+      />
+      <View style={styles.gap16} />
+      <View style={styles.termsRow}>
+        {/* A 48-pixel touch target around the box, so the sentence's first line sits level with it. */}
+        <View style={styles.checkboxFrame}>
+          <Checkbox.Android
+            status={termsAccepted ? 'checked' : 'unchecked'}
+            onPress={toggleTerms}
+            color={theme.colors.primary}
+            uncheckedColor={theme.neutrals.muted}
+            accessibilityLabel="I agree to the Terms & Conditions"
+            // react-native-web does not turn the checked state into aria-checked by itself.
+            aria-checked={termsAccepted}
+          />
+        </View>
+        <Text style={[theme.text.bodyMedium, styles.termsText, { color: theme.colors.onSurface }]} onPress={toggleTerms}>
+          I agree to the{' '}
+          <Text
+            accessibilityRole="link"
+            style={[styles.termsLink, { color: theme.colors.primary }]}
+            onPress={() => void _openTerms()}
+          >
+            Terms & Conditions
+          </Text>
+        </Text>
+      </View>
+      <View style={styles.gap8} />
+      <AuthFilledButton label="Create account" onPressed={() => void _submit()} isLoading={busy} />
+      <View style={styles.gap16} />
+      <AuthTextButton label="Already have an account?" onPressed={() => void appRouter().go(AppRoutes.login)} />
+    </AuthFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { padding: 24, alignItems: 'stretch' },
-  heading: { fontWeight: '700' },
-  lead: { marginTop: 8, marginBottom: 24 },
   gap8: { height: 8 },
   gap16: { height: 16 },
   termsRow: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -1,9 +1,44 @@
-import { StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme } from '../../theme/appTheme';
-import { Spinner } from '../../widgets';
+import { AppForm, AppTopBar, Spinner, type FormHandle } from '../../widgets';
+
+export interface AuthFormPageProps {
+  title: string;
+  form: FormHandle;
+  heading: string;
+  lead: string;
+  children: ReactNode;
+}
+
+/** The frame of the sign-in and sign-up forms: top bar, heading, lead text, and a scrolling form. */
+export function AuthFormPage({ title, form, heading, lead, children }: AuthFormPageProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]}>
+      <AppTopBar title={title} />
+      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <AppForm form={form}>
+              <Text accessibilityRole="header" style={[theme.fonts.headlineSmall, styles.heading, { color: theme.neutrals.text }]}>
+                {heading}
+              </Text>
+              <Text style={[theme.text.bodyMedium, styles.lead, { color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface }]}>
+                {lead}
+              </Text>
+              {children}
+            </AppForm>
+          </ScrollView>
+        </SafeAreaView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
 
 // The signed-out pages draw their buttons a little rounder than the rest of the app (radius 16)
 // and with a smaller busy spinner, so they share these few controls instead of the kit's buttons.
@@ -66,6 +101,10 @@ export function AuthTextButton({ label, onPressed }: { label: string; onPressed:
 
 /** The message above a form's fields; shown only while there is one. */
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 24, alignItems: 'stretch' },
+  heading: { fontWeight: '700' },
+  lead: { marginTop: 8, marginBottom: 24 },
   fullWidth: { alignSelf: 'stretch', justifyContent: 'center' },
   filled: { alignSelf: 'stretch', borderRadius: AppRadius.lg },
   filledContent: { minHeight: 56 },

@@ -24,7 +24,6 @@ export function SettingsPage({ title, actions, children }: SettingsPageProps) {
   );
 }
 
-/** The failure of a form's last request, above its fields. */
 export function CentredSpinner() {
   const theme = useAppTheme();
   return (
