@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput } from 'react-native';
 
 import { ApiException } from '../../api/apiClient';
+import { failureMessage } from '../../api/failureMessage';
 import { AuthApi, readLoginAnswer } from '../../api/authApi';
 import { appRouter } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
@@ -14,7 +15,6 @@ import { validateEmail } from './emailRule';
 import { saveSignIn, writeFailureLine } from './signInSupport';
 
 const FIX_FIELDS = 'Please fix the highlighted fields.';
-const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
 function validatePassword(text: string): string | null {
   if (text === '') return 'Password is required';
@@ -62,7 +62,7 @@ export function LoginScreen() {
       if (!isMounted()) return;
       busyNow.current = false;
       setBusy(false);
-      setError(failure instanceof ApiException ? failure.message : GENERIC_FAILURE);
+      setError(failureMessage(failure));
     }
   };
 

@@ -3,6 +3,7 @@ import { Keyboard, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
 import { ApiException } from '../../api/apiClient';
+import { failureMessage } from '../../api/failureMessage';
 import { AuthApi, readLoginAnswer } from '../../api/authApi';
 import { backendOrigin } from '../../api/backendConfig';
 import { launchUrl } from '../../platform/urlLauncher';
@@ -19,7 +20,6 @@ import { saveSignIn, writeFailureLine } from './signInSupport';
 
 const FIX_FIELDS = 'Please fix the highlighted fields.';
 const ACCEPT_TERMS = 'Please accept the Terms & Conditions to continue.';
-const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
 function validateTradingName(text: string): string | null {
   return text.trim() === '' ? 'Please enter your trading name' : null;
@@ -90,7 +90,7 @@ export function SignupScreen() {
       if (!isMounted()) return;
       busyNow.current = false;
       setBusy(false);
-      setError(failure instanceof ApiException ? failure.message : GENERIC_FAILURE);
+      setError(failureMessage(failure));
     }
   };
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TouchableRipple } from 'react-native-paper';
 
-import { ApiException } from '../../api/apiClient';
+import { failureMessage } from '../../api/failureMessage';
 import { isFullyVerified, KycApi, readKycStatus } from '../../api/kycApi';
 import { readProfile, UserApi } from '../../api/userApi';
 import { appRouter } from '../../router/appRouter';
@@ -54,7 +54,7 @@ export function AccountScreen() {
       setPhone(profile.phone);
     } catch (failure) {
       if (!isMounted()) return;
-      setError(failure instanceof ApiException ? failure.message : "Couldn't load account details.");
+      setError(failureMessage(failure, "Couldn't load account details."));
     }
     setLoading(false);
   }, [isMounted, userApi]);

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ApiException } from '../../api/apiClient';
+import { failureMessage } from '../../api/failureMessage';
 import { UserApi } from '../../api/userApi';
 import { useCloseScreen } from '../../router/screenHooks';
 import { useAppTheme } from '../../theme/appTheme';
@@ -15,7 +15,6 @@ import { SettingsPage } from './settingsParts';
 
 type _Step = 'form' | 'verify';
 
-const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 // The current password is checked as typed: a password of spaces is still a password.
 const requirePassword = (text: string) => (text === '' ? 'Enter your current password' : null);
 
@@ -47,7 +46,7 @@ export function ChangeEmailScreen() {
       setStep('verify');
     } catch (failure) {
       if (!isMounted()) return;
-      setError(failure instanceof ApiException ? failure.message : GENERIC_FAILURE);
+      setError(failureMessage(failure));
     } finally {
       busy.current = false;
     }
@@ -71,7 +70,7 @@ export function ChangeEmailScreen() {
       if (!isMounted()) return;
       setCodeRejected(true);
       setCodeAttempt((attempt) => attempt + 1);
-      setError(failure instanceof ApiException ? failure.message : GENERIC_FAILURE);
+      setError(failureMessage(failure));
     } finally {
       busy.current = false;
     }

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException } from '../../api/apiClient';
+import { failureMessage } from '../../api/failureMessage';
 import { UserApi } from '../../api/userApi';
 import { useCloseScreen } from '../../router/screenHooks';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -40,7 +40,7 @@ export function ChangePasswordScreen() {
       return;
     } catch (failure) {
       if (!isMounted()) return;
-      setError(failure instanceof ApiException ? failure.message : 'Something went wrong. Please try again.');
+      setError(failureMessage(failure));
     } finally {
       busy.current = false;
     }

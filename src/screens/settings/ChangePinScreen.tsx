@@ -7,6 +7,7 @@ import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { AppTopBar, showMessageBar, Spinner } from '../../widgets';
 import { PinInput } from '../../widgets/PinInput';
+import { GENERIC_FAILURE } from '../../api/failureMessage';
 
 /** Enter the current PIN, then the new PIN, then the new PIN again. */
 type _PinStep = 'current' | 'newPin' | 'confirm';
@@ -71,7 +72,7 @@ export function ChangePinScreen() {
         setSaving(false);
         setStep('newPin');
         setFirstPin(undefined);
-        showMessageBar('Something went wrong. Please try again.');
+        showMessageBar(GENERIC_FAILURE);
         return;
       }
       if (!isMounted()) return;

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { ApiException } from '../../api/apiClient';
+import { failureMessage } from '../../api/failureMessage';
 import { UserApi } from '../../api/userApi';
 import { readEditAccountExtra } from '../../router/editAccountExtra';
 import { useCloseScreen, useRouteExtra } from '../../router/screenHooks';
@@ -37,7 +37,7 @@ export function EditAccountScreen() {
       return;
     } catch (failure) {
       if (!isMounted()) return;
-      setError(failure instanceof ApiException ? failure.message : 'Something went wrong. Please try again.');
+      setError(failureMessage(failure));
     } finally {
       busy.current = false;
     }

@@ -1,7 +1,7 @@
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { ApiException } from '../../api/apiClient';
+import { failureMessage } from '../../api/failureMessage';
 import { readPreferences, UserApi, type PreferenceKey, type Preferences } from '../../api/userApi';
 import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -43,7 +43,7 @@ export function NotificationsScreen() {
       setValues(Object.fromEntries(PREFS.map((pref) => [pref.key, pref.read(preferences)])));
     } catch (failure) {
       if (!isMounted()) return;
-      setError(failure instanceof ApiException ? failure.message : "Couldn't load notification preferences.");
+      setError(failureMessage(failure, "Couldn't load notification preferences."));
     }
     setLoading(false);
   }, [isMounted, userApi]);

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { Button } from 'react-native-paper';
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 
-import { ApiException } from '../../api/apiClient';
+import { failureMessage } from '../../api/failureMessage';
 import { isFullyVerified, KycApi, readKycStatus, type KycDocumentStatus, type KycDocumentType, type KycStatus } from '../../api/kycApi';
 import { ImagePicker, type ImageSource } from '../../platform/imagePicker';
 import { AppRadius } from '../../theme/appRadius';
@@ -53,7 +53,7 @@ export function VerificationScreen() {
       setStatus(answer);
     } catch (failure) {
       if (!isMounted()) return;
-      setError(failure instanceof ApiException ? failure.message : "Couldn't load verification status.");
+      setError(failureMessage(failure, "Couldn't load verification status."));
     }
     setLoading(false);
   }, [isMounted, kycApi]);
@@ -104,7 +104,7 @@ export function VerificationScreen() {
         await _load();
       }
     } catch (failure) {
-      if (isMounted()) showMessageBar(failure instanceof ApiException ? failure.message : "Couldn't submit that document. Try again.");
+      if (isMounted()) showMessageBar(failureMessage(failure, "Couldn't submit that document. Try again."));
     }
     if (isMounted()) setUploadingSection(undefined);
   };

@@ -20,6 +20,7 @@ import { TransactionRow } from '../../widgets/TransactionRow';
 import { formatTime, statusBadgeOf, toTransaction, totalSales, type Transaction } from './transaction';
 import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 import { WithdrawSheet } from './WithdrawSheet';
+import { GENERIC_FAILURE } from '../../api/failureMessage';
 
 type _TxLoad = 'loading' | 'error' | 'loaded';
 
@@ -29,7 +30,7 @@ function failureText(error: unknown): string {
   // A broken answer's parser message quotes the answer itself; that stays out of sight.
   if (error instanceof SyntaxError) return 'The server sent an answer the app could not read.';
   if (error instanceof Error && error.message) return error.message;
-  return 'Something went wrong. Please try again.';
+  return GENERIC_FAILURE;
 }
 
 export function TransactionsScreen() {

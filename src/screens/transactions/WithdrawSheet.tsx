@@ -16,10 +16,10 @@ import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { Spinner } from '../../widgets/Spinner';
 import { useTextController } from '../../widgets/useTextController';
 import { parseAmount, quickAmount } from './withdrawAmount';
+import { GENERIC_FAILURE } from '../../api/failureMessage';
 
 type _WithdrawStep = 'input' | 'processing' | 'success' | 'error';
 
-const GENERIC_FAILURE = 'Something went wrong. Please try again.';
 
 const ACCOUNT_TYPES = [
   { value: 'checking', label: 'Checking' },
