@@ -43,9 +43,35 @@ test.describe('signing up and signing in', () => {
     await expect(box).toHaveAttribute('aria-checked', 'true');
     await snap(page, 'auth-signup-filled');
 
+    const registered = page.waitForResponse((response) => response.url().endsWith('/api/api/users/register'));
     await page.getByRole('button', { name: 'Create account' }).click();
+    const { data } = (await (await registered).json()) as { data: { accessToken: string; refreshToken: string } };
     await expectPath(page, '/home');
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+
+    // The tokens are kept only as ciphertext: neither localStorage nor IndexedDB holds them in the clear.
+    const stored = await page.evaluate(async () => {
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('kavelo-secure');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const records: unknown[] = await new Promise((resolve) => {
+        const request = db.transaction('values').objectStore('values').getAll();
+        request.onsuccess = () => resolve(request.result);
+      });
+      const bytes = records.map((record) => Array.from(new Uint8Array((record as { data: ArrayBuffer }).data)));
+      return { localStorage: JSON.stringify(localStorage), bytes };
+    });
+    expect(stored.bytes.length).toBe(3);
+    for (const token of [data.accessToken, data.refreshToken]) {
+      expect(stored.localStorage).not.toContain(token);
+      for (const record of stored.bytes) expect(Buffer.from(record).toString('latin1')).not.toContain(token);
+    }
+
+    // A reload is a cold start: the stored session still opens the home tab.
+    await page.reload();
+    await expectPath(page, '/home');
   });
 
   test('a wrong password shows the backend message; the right one signs in', async ({ page, request }) => {
