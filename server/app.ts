@@ -24,6 +24,7 @@ export interface StandInOptions {
   scryptCost?: number;
   webRoot?: string | null;
   dev?: boolean;
+  checkoutMerchantKey?: string;
 }
 
 export interface RunningStandIn {
@@ -36,6 +37,8 @@ const REPO_ROOT = resolve(__dirname, '..');
 // A working day: the app refreshes only once per sign-in, so a short lifetime would sign merchants out mid-shift.
 const DEFAULT_ACCESS_TOKEN_TTL_MS = 10 * 60 * 60 * 1000;
 const DEFAULT_PAYMENT_TTL_MS = 5 * 60 * 1000;
+// Only the simulated checkout reads it; a deployment in front of a real gateway sets CHECKOUT_MERCHANT_KEY.
+const DEFAULT_CHECKOUT_MERCHANT_KEY = 'standin';
 // Every JSON body the app sends is a few hundred bytes.
 const JSON_BODY_LIMIT = 64 * 1024;
 const FORM_BODY_LIMIT = 16 * 1024;
@@ -73,6 +76,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
       dev: opts.dev ?? true,
       uploadsDir: join(dataDir, 'uploads'),
       webRoot: opts.webRoot === undefined ? join(REPO_ROOT, 'dist') : opts.webRoot,
+      checkoutMerchantKey: opts.checkoutMerchantKey ?? process.env.CHECKOUT_MERCHANT_KEY ?? DEFAULT_CHECKOUT_MERCHANT_KEY,
     },
     now: () => Date.now(),
   };

@@ -8,6 +8,8 @@ export interface StandInConfig {
   dev: boolean;
   uploadsDir: string;
   webRoot: string | null;
+  /** The merchant key the simulated gateway is told in every checkout form. */
+  checkoutMerchantKey: string;
 }
 
 /** What every group of routes shares. */

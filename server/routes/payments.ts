@@ -14,11 +14,16 @@ function amountText(cents: number): string {
  * The fields a hosted checkout expects, in the order the gateway documents them. The app posts them as they
  * come, so this order is the order of the form.
  */
-export function checkoutPayload(origin: string, payment: PaymentRow, tradingName: string): Record<string, string> {
+export function checkoutPayload(
+  origin: string,
+  payment: PaymentRow,
+  tradingName: string,
+  merchantKey: string,
+): Record<string, string> {
   const id = encodeURIComponent(payment.id);
   return {
     merchant_id: String(10000000 + payment.merchant_id),
-    merchant_key: 'standin',
+    merchant_key: merchantKey,
     return_url: `${origin}/checkout/done?status=success&payment_id=${id}`,
     cancel_url: `${origin}/checkout/done?status=cancelled&payment_id=${id}`,
     notify_url: `${origin}/api/api/payments/notify`,
@@ -60,7 +65,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     return reply.code(201).send({
       paymentId: row.id,
       action: `${origin}/checkout/${encodeURIComponent(row.id)}`,
-      payload: checkoutPayload(origin, row, merchant.trading_name),
+      payload: checkoutPayload(origin, row, merchant.trading_name, ctx.config.checkoutMerchantKey),
       amount: rand(row.amount_cents),
       status: 'pending',
       createdAt: iso(row.created_at),
