@@ -3,12 +3,13 @@
 const nodeTests = ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/api/**/*.test.ts', '<rootDir>/src/data/**/*.test.ts'];
 
 module.exports = {
+  // Screen and server tests make real HTTP round trips; a loaded CI machine needs more than 5 s now and then.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/appEnvironment.js',
-      testTimeout: 30000,
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/api/', '<rootDir>/src/data/'],
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts', '<rootDir>/jest/setupApp.ts'],
@@ -19,7 +20,6 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testTimeout: 30000,
       testMatch: nodeTests,
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },

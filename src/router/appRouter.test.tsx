@@ -133,7 +133,7 @@ describe('app start and tab shell', () => {
     });
     await waitFor(() => expect(path()).toBe('/settings/account'));
     const resultId = (appRouter().navigation.getCurrentRoute()?.params as { resultId: string }).resultId;
-    act(() => appRouter().close(resultId, true));
+    act(() => appRouter().close({ resultId }, true));
     await expect(closedWith).resolves.toBe(true);
 
     let backedOut: Promise<unknown> | undefined;
@@ -143,6 +143,46 @@ describe('app start and tab shell', () => {
     await waitFor(() => expect(path()).toBe('/settings/help'));
     act(() => appRouter().navigation.goBack());
     await expect(backedOut).resolves.toBeUndefined();
+  });
+
+  it('a page that closes itself after a tab switch leaves the tab in front alone', async () => {
+    await signIn();
+    await startApp('kavelo://settings');
+    let closedWith: Promise<unknown> | undefined;
+    await act(async () => {
+      closedWith = appRouter().push(AppRoutes.account);
+    });
+    await waitFor(() => expect(path()).toBe('/settings/account'));
+    const resultId = (appRouter().navigation.getCurrentRoute()?.params as { resultId: string }).resultId;
+    pressTab('Transactions');
+    await waitFor(() => expect(path()).toBe('/transactions'));
+
+    act(() => appRouter().close({ resultId }, true));
+    await expect(closedWith).resolves.toBe(true);
+    expect(path()).toBe('/transactions');
+    pressTab('Settings');
+    await waitFor(() => expect(path()).toBe('/settings'));
+  });
+
+  it('a page pushed while another tab is in front opens on its own tab', async () => {
+    await signIn();
+    await startApp('kavelo://settings');
+    pressTab('Transactions');
+    await waitFor(() => expect(path()).toBe('/transactions'));
+    await act(async () => {
+      void appRouter().push(AppRoutes.help);
+    });
+    await waitFor(() => expect(path()).toBe('/settings/help'));
+    act(() => appRouter().navigation.goBack());
+    expect(path()).toBe('/settings');
+  });
+
+  it('a tab switch after the session was lost lands on the welcome page', async () => {
+    await signIn();
+    await startApp();
+    await new AuthSessionStore().clearSession();
+    pressTab('Settings');
+    await waitFor(() => expect(path()).toBe('/welcome'));
   });
 
   it('go replaces the location after the sign-in rule', async () => {

@@ -25,6 +25,21 @@ export interface PushedParams {
 
 let resultCounter = 0;
 
+/** Where a page sits: its own key and the key of the stack holding it. */
+function findRoute(
+  state: NavigationState | PartialState<NavigationState> | undefined,
+  page: { resultId?: string; routeKey?: string },
+): { routeKey: string; stackKey: string } | undefined {
+  for (const route of state?.routes ?? []) {
+    const resultId = (route.params as PushedParams | undefined)?.resultId;
+    const matches = page.routeKey ? route.key === page.routeKey : page.resultId !== undefined && resultId === page.resultId;
+    if (matches && route.key && state?.key) return { routeKey: route.key, stackKey: state.key };
+    const inside = findRoute(route.state as NavigationState | undefined, page);
+    if (inside) return inside;
+  }
+  return undefined;
+}
+
 function collectResultIds(state: NavigationState | PartialState<NavigationState> | undefined, into: Set<string>): Set<string> {
   for (const route of state?.routes ?? []) {
     const resultId = (route.params as PushedParams | undefined)?.resultId;
@@ -89,17 +104,49 @@ export class AppRouter {
     if (inMemory) this.inMemoryParams.set(resultId, inMemory);
     return new Promise<T | undefined>((resolve) => {
       this.waiting.set(resultId, resolve as Resolver);
-      this.navigation.dispatch(StackActions.push(name, { ...routeParams, resultId }));
+      this.dispatchPush(name, { ...routeParams, resultId });
     });
   }
 
-  /** Closes the pushed page identified by `resultId` and hands `value` to whoever pushed it. */
-  close(resultId: string | undefined, value?: unknown): void {
-    if (resultId) {
-      this.waiting.get(resultId)?.(value);
-      this.waiting.delete(resultId);
+  /**
+   * A page goes onto its own tab's stack, whichever tab the merchant is looking at when the push
+   * happens (a payment created while they glanced at another tab still opens on Home), and that
+   * tab is shown.
+   */
+  private dispatchPush(name: RouteName, params: Record<string, unknown>): void {
+    const tab = tabOf(name);
+    const root = this.navigation.getRootState();
+    const shell = root?.routes[root.index];
+    const tabs = shell?.name === 'Shell' ? (shell.state as NavigationState | undefined) : undefined;
+    const stack = tabs?.routes.find((route) => route.name === tab)?.state as NavigationState | undefined;
+    if (!tab || !tabs || !stack?.key) {
+      this.navigation.dispatch(StackActions.push(name, params));
+      return;
     }
-    if (this.navigation.isReady() && this.navigation.canGoBack()) this.navigation.goBack();
+    if (tabs.routes[tabs.index]?.name !== tab) this.navigation.dispatch({ ...CommonActions.navigate(tab), target: tabs.key });
+    this.navigation.dispatch({ ...StackActions.push(name, params), target: stack.key });
+  }
+
+  /**
+   * Closes a page and hands `value` to whoever pushed it (a page reached by a deep link has nobody
+   * waiting). The page is taken off its own stack, even when another tab is in front by now.
+   */
+  close(page: { resultId?: string; routeKey?: string }, value?: unknown): void {
+    if (page.resultId) {
+      this.waiting.get(page.resultId)?.(value);
+      this.waiting.delete(page.resultId);
+    }
+    if (!this.navigation.isReady()) return;
+    const place = findRoute(this.navigation.getRootState(), page);
+    if (place) this.navigation.dispatch({ ...StackActions.pop(1), source: place.routeKey, target: place.stackKey });
+  }
+
+  /** A tab switch is a navigation too: after a lost session it lands on the welcome page instead. */
+  async mayShowTab(tabRootPath: string): Promise<boolean> {
+    const target = await resolveLocation(tabRootPath, this.session);
+    if (target === tabRootPath) return true;
+    this.apply(target);
+    return false;
   }
 
   /** A page removed in any other way (back, tab re-tap, go) leaves its caller with nothing. */

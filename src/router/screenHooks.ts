@@ -7,7 +7,8 @@ import { appRouter, type PushedParams } from './appRouter';
 export function useCloseScreen<T = unknown>(): (value?: T) => void {
   const route = useRoute();
   const resultId = (route.params as PushedParams | undefined)?.resultId;
-  return useCallback((value?: T) => appRouter().close(resultId, value), [resultId]);
+  const routeKey = route.key;
+  return useCallback((value?: T) => appRouter().close({ resultId, routeKey }, value), [resultId, routeKey]);
 }
 
 /** The extra data a page was pushed with, if any. */

@@ -6,7 +6,9 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
-import type { TabName } from '../router/routeTable';
+import { appRouter } from '../router/appRouter';
+import { AppRoutes } from '../router/appRoutes';
+import { TABS, type TabName } from '../router/routeTable';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { PaymentScreen } from '../screens/payment/PaymentScreen';
 import { AccountScreen } from '../screens/settings/AccountScreen';
@@ -85,13 +87,17 @@ function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
       activeColor={theme.components.navBarSelected}
       inactiveColor={theme.neutrals.muted}
       onTabPress={({ route, preventDefault }) => {
-        // Emitting tabPress lets a tab's stack pop back to its root when its own tab is tapped again.
-        const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-        if (event.defaultPrevented) {
-          preventDefault();
-        } else {
-          navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
-        }
+        // The switch waits for the sign-in rule, so the bar must not move by itself meanwhile.
+        preventDefault();
+        const tabPath = TABS.find((tab) => tab.tab === route.name)?.path ?? AppRoutes.home;
+        void appRouter()
+          .mayShowTab(tabPath)
+          .then((allowed) => {
+            if (!allowed) return;
+            // Emitting tabPress lets a tab's stack pop back to its root when its own tab is tapped again.
+            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            if (!event.defaultPrevented) navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
+          });
       }}
       renderIcon={({ route, focused, color }) => {
         const look = TAB_LOOK[route.name as TabName];

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
@@ -32,25 +32,8 @@ export function ModalHost() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const settled = useRef(new Set<number>());
 
-  useEffect(() => {
-    const pending = timers.current;
-    const unregister = registerModalHost({
-      present: (request) => {
-        const id = ++nextId.current;
-        setEntries((current) => [...current, { ...request, id, open: true }]);
-      },
-      showMessage: (text) => {
-        // A new id mounts a fresh bar, so a second message restarts the 4 seconds.
-        setMessageBar({ id: ++nextId.current, text, visible: true });
-      },
-    });
-    return () => {
-      unregister();
-      pending.forEach(clearTimeout);
-    };
-  }, []);
-
-  const close = (entry: Entry, value: unknown) => {
+  // Only refs and state setters inside, so one function serves every render and the host's effect.
+  const close = useCallback((entry: Entry, value: unknown) => {
     // The first way of closing wins: a back press after the confirm button changes nothing.
     if (settled.current.has(entry.id)) return;
     settled.current.add(entry.id);
@@ -63,7 +46,26 @@ export function ModalHost() {
       setEntries((current) => current.filter((e) => e.id !== entry.id));
     }, closeAnimationMs);
     timers.current.add(timer);
-  };
+  }, []);
+
+  useEffect(() => {
+    const pending = timers.current;
+    const unregister = registerModalHost({
+      present: (request) => {
+        const entry: Entry = { ...request, id: ++nextId.current, open: true };
+        setEntries((current) => [...current, entry]);
+        if (entry.kind === 'dialog') entry.signal?.addEventListener('abort', () => close(entry, false), { once: true });
+      },
+      showMessage: (text) => {
+        // A new id mounts a fresh bar, so a second message restarts the 4 seconds.
+        setMessageBar({ id: ++nextId.current, text, visible: true });
+      },
+    });
+    return () => {
+      unregister();
+      pending.forEach(clearTimeout);
+    };
+  }, [close]);
 
   return (
     <>

@@ -18,7 +18,7 @@ export interface ConfirmationDialogOptions {
 export type SheetRender = (close: (value?: unknown) => void) => ReactNode;
 
 export type ModalRequest =
-  | { kind: 'dialog'; options: ConfirmationDialogOptions; resolve: (confirmed: boolean) => void }
+  | { kind: 'dialog'; options: ConfirmationDialogOptions; resolve: (confirmed: boolean) => void; signal?: AbortSignal }
   | { kind: 'sheet'; render: SheetRender; resolve: (value: unknown) => void };
 
 export interface ModalHostHandle {

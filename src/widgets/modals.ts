@@ -6,12 +6,13 @@ export type { ConfirmationDialogOptions } from './modalRegistry';
 
 /**
  * A yes/no question over the current screen. Only the confirming button answers true; the cancel
- * button, a tap outside and the back action all answer false.
+ * button, a tap outside and the back action all answer false. Aborting `signal` withdraws the
+ * question (answer false), for a screen whose situation changed while it was asking.
  */
-export function showAppConfirmationDialog(options: ConfirmationDialogOptions): Promise<boolean> {
+export function showAppConfirmationDialog(options: ConfirmationDialogOptions, { signal }: { signal?: AbortSignal } = {}): Promise<boolean> {
   const host = currentModalHost();
-  if (host === undefined) return Promise.resolve(false);
-  return new Promise<boolean>((resolve) => host.present({ kind: 'dialog', options, resolve }));
+  if (host === undefined || signal?.aborted) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => host.present({ kind: 'dialog', options, resolve, signal }));
 }
 
 /**

@@ -284,6 +284,25 @@ describe('the merchant cancelling', () => {
   });
 });
 
+describe('the cancel question while the customer pays', () => {
+  it('is withdrawn when the checkout ends, and no cancellation is sent for the paid sale', async () => {
+    statusAnswers = [{ status: 'completed', reference: 'KV-123456' }];
+    const { result } = await openPayment();
+    finishLoading();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await passTime(300);
+    expect(screen.getByText('Cancel this payment?')).toBeOnTheScreen();
+
+    expect(offer(success)).toBe(false);
+    await shows('Payment Received');
+    await passTime(400);
+    expect(screen.queryByText('Cancel this payment?')).toBeNull();
+    expect(cancelRequests()).toHaveLength(0);
+    await passTime(3000);
+    await eventually(() => expect(result()).toEqual({ value: true }));
+  });
+});
+
 describe('"Generate New QR"', () => {
   it('switches to the new payment: amount, expiry and the id of later requests', async () => {
     createAnswer = () => ({ status: 201, body: paymentJson('pay_2', 15, 60_000) });

@@ -76,7 +76,7 @@ export function PaymentScreen() {
   const left = useRef(false);
   const closing = useRef(false);
   const generating = useRef(false);
-  const askingToCancel = useRef(false);
+  const askingToCancel = useRef<AbortController | undefined>(undefined);
 
   /** Shown and not on its way out: every handler asks this after each wait. */
   const isShown = useCallback(() => isMounted() && !left.current, [isMounted]);
@@ -84,6 +84,7 @@ export function PaymentScreen() {
   const leave = useCallback(() => {
     if (left.current) return;
     left.current = true;
+    askingToCancel.current?.abort();
     clearTimeout(expiryTimer.current);
     expiryTimer.current = undefined;
     _paymentsApi.dispose();
@@ -99,6 +100,8 @@ export function PaymentScreen() {
     const next = nextFlowState(flowRef.current, event);
     if (next === flowRef.current) return;
     flowRef.current = next;
+    // Once the checkout is gone, an open "Cancel this payment?" no longer has anything to ask about.
+    if (!showsCheckout(next)) askingToCancel.current?.abort();
     setFlowState(next);
   };
 
@@ -231,15 +234,21 @@ export function PaymentScreen() {
 
   const _handleCancel = async () => {
     if (askingToCancel.current || closing.current) return;
-    askingToCancel.current = true;
-    const confirmed = await showAppConfirmationDialog({
-      title: 'Cancel this payment?',
-      message: "The customer won't be able to complete this payment request.",
-      cancelLabel: 'Keep waiting',
-      confirmLabel: 'Yes, cancel',
-    });
-    askingToCancel.current = false;
-    if (!confirmed || !isShown() || closing.current) return;
+    const asking = new AbortController();
+    askingToCancel.current = asking;
+    const confirmed = await showAppConfirmationDialog(
+      {
+        title: 'Cancel this payment?',
+        message: "The customer won't be able to complete this payment request.",
+        cancelLabel: 'Keep waiting',
+        confirmLabel: 'Yes, cancel',
+      },
+      { signal: asking.signal },
+    );
+    askingToCancel.current = undefined;
+    // The customer may have finished paying while the question was open: only a payment still
+    // being paid can be cancelled.
+    if (!confirmed || !isShown() || closing.current || !showsCheckout(flowRef.current)) return;
     closing.current = true;
     const current = paymentRef.current;
     if (current) await _paymentsApi.cancelPayment(current.paymentId);

@@ -18,7 +18,7 @@ import { CentredSpinner, LoadErrorView, SettingsPage } from './settingsParts';
 function _InfoRow({ label, value, theme }: { label: string; value: string; theme: AppThemeData }) {
   return (
     <View style={styles.row} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Text style={[theme.text.bodyMedium, styles.label]}>{label}</Text>
+      <Text style={[theme.text.bodySmall, styles.label]}>{label}</Text>
       <Text style={[theme.text.bodyLarge, styles.value, { color: theme.colors.onSurface }]}>{value}</Text>
     </View>
   );
@@ -111,7 +111,7 @@ export function AccountScreen() {
         <_InfoRow label="Business name" value={tradingName ?? ''} theme={theme} />
         <TouchableRipple onPress={() => void openChangeEmail()} accessibilityRole="button" accessibilityLabel={`Email: ${email ?? ''}`}>
           <View style={styles.row}>
-            <Text style={[theme.text.bodyMedium, styles.label]}>Email</Text>
+            <Text style={[theme.text.bodySmall, styles.label]}>Email</Text>
             <View style={styles.trailing}>
               <Text style={[theme.text.bodyLarge, styles.value, { color: theme.colors.onSurface }]} numberOfLines={1}>
                 {email ?? ''}

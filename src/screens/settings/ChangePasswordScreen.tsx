@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
 import { failureMessage } from '../../api/failureMessage';
 import { UserApi } from '../../api/userApi';
@@ -24,6 +24,8 @@ export function ChangePasswordScreen() {
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   const busy = useRef(false);
+  const newField = useRef<TextInput>(null);
+  const confirmField = useRef<TextInput>(null);
 
   const requireMatch = (text: string) => (text !== next.text ? "Passwords don't match" : null);
 
@@ -52,12 +54,28 @@ export function ChangePasswordScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppForm form={form}>
           <FormErrorBox message={error} spaceBelow={12} />
-          <PasswordInput label="Current password" controller={current} validator={requireCurrent} autoComplete="current-password" returnKeyType="next" />
+          <PasswordInput
+            label="Current password"
+            controller={current}
+            validator={requireCurrent}
+            autoComplete="current-password"
+            returnKeyType="next"
+            onSubmitEditing={() => newField.current?.focus()}
+          />
           <View style={styles.gap12} />
-          <PasswordInput label="New password" controller={next} validator={requireLength} autoComplete="new-password" returnKeyType="next" />
+          <PasswordInput
+            label="New password"
+            inputRef={newField}
+            controller={next}
+            validator={requireLength}
+            autoComplete="new-password"
+            returnKeyType="next"
+            onSubmitEditing={() => confirmField.current?.focus()}
+          />
           <View style={styles.gap12} />
           <PasswordInput
             label="Confirm new password"
+            inputRef={confirmField}
             controller={confirm}
             validator={requireMatch}
             autoComplete="new-password"

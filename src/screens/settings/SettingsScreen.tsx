@@ -143,5 +143,5 @@ const styles = StyleSheet.create({
   who: { flex: 1, marginLeft: 16 },
   name: { fontSize: 18, fontWeight: '700', lineHeight: 24 },
   email: { marginTop: 2 },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8, marginHorizontal: 16 },
+  divider: { height: 1, marginVertical: 8, marginHorizontal: 16 },
 });
