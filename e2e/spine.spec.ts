@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { expectPath, snap } from './support';
+import { expectPath, snap, uniqueEmail } from './support';
 
 // Writes a session the way the app itself stores it: sealed with a non-extractable AES-GCM key
 // kept in IndexedDB, bound to the key name.
@@ -53,9 +53,13 @@ test.describe('app start', () => {
     await expectPath(page, '/welcome');
   });
 
-  test('with a stored session the app opens on the home tab, and tabs keep their pages', async ({ page }) => {
+  test('with a stored session the app opens on the home tab, and tabs keep their pages', async ({ page, request }) => {
+    const registered = await request.post('/api/api/users/register', {
+      data: { trading_name: 'Stored Session Spaza', email: uniqueEmail('spine'), password: 'secret123' },
+    });
+    const { data } = (await registered.json()) as { data: { accessToken: string } };
     await page.goto('/welcome');
-    await storeSession(page, 'stored-access-token');
+    await storeSession(page, data.accessToken);
     await page.goto('/');
     await expectPath(page, '/home');
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
@@ -67,7 +71,7 @@ test.describe('app start', () => {
     await expectPath(page, '/transactions');
 
     // The token sits in IndexedDB only as ciphertext, never in localStorage.
-    const leaked = await page.evaluate(() => JSON.stringify(localStorage).includes('stored-access-token'));
+    const leaked = await page.evaluate((token) => JSON.stringify(localStorage).includes(token), data.accessToken);
     expect(leaked).toBe(false);
   });
 });

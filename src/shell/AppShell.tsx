@@ -44,7 +44,8 @@ function HomeBranch() {
   return (
     <HomeStack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
       <HomeStack.Screen name="Home" component={HomeScreen} />
-      <HomeStack.Screen name="Payment" component={PaymentScreen} options={{ gestureEnabled: false }} />
+      {/* A full-screen dialog page: it rises from the bottom and is left only through its own buttons or back. */}
+      <HomeStack.Screen name="Payment" component={PaymentScreen} options={{ gestureEnabled: false, animation: 'slide_from_bottom' }} />
     </HomeStack.Navigator>
   );
 }
