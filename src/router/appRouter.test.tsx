@@ -89,6 +89,13 @@ describe('app start and tab shell', () => {
     expect(await screen.findByText('Welcome to Kavelo')).toBeTruthy();
   });
 
+  it('an unreadable keystore at start-up opens the welcome page instead of a blank screen', async () => {
+    const SecureStore = jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store');
+    SecureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    await startApp();
+    expect(await screen.findByText('Welcome to Kavelo')).toBeTruthy();
+  });
+
   it('a signed-in deep link shows the page with its parents underneath', async () => {
     await signIn();
     await startApp('kavelo://settings/security/change-pin');

@@ -63,9 +63,14 @@ export class AppRouter {
 
   /** Decides the first location (deep link or "/welcome") before anything is drawn. */
   async prepareStartLocation(): Promise<string> {
-    const requested = normalisePath(await readStartLocation());
-    const location = requested === '/' ? AppRoutes.welcome : requested;
-    this.startLocation = await resolveLocation(location, this.session);
+    try {
+      const requested = normalisePath(await readStartLocation());
+      const location = requested === '/' ? AppRoutes.welcome : requested;
+      this.startLocation = await resolveLocation(location, this.session);
+    } catch {
+      // An unreadable keystore must not leave a blank screen: start signed out.
+      this.startLocation = AppRoutes.welcome;
+    }
     showLocation(this.startLocation);
     return this.startLocation;
   }
