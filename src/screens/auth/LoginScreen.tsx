@@ -11,7 +11,7 @@ import { useIsMounted } from '../../utils/useIsMounted';
 import { AppTextField, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
-import { validateEmail } from './emailRule';
+import { EmailField } from './EmailField';
 import { saveSignIn, writeFailureLine } from './signInSupport';
 
 const FIX_FIELDS = 'Please fix the highlighted fields.';
@@ -69,15 +69,10 @@ export function LoginScreen() {
   return (
     <AuthFormPage title="Sign in" form={form} heading="Welcome back" lead="Use your email and password to continue.">
       <FormErrorBox message={error} spaceBelow={16} />
-      <AppTextField
+      <EmailField
         label="Email address"
         controller={email}
-        validator={validateEmail}
-        leadingIcon="email-outline"
-        keyboardType="email"
-        autoComplete="email"
-        returnKeyType="next"
-        onSubmitEditing={() => passwordField.current?.focus()}
+        onNext={() => passwordField.current?.focus()}
       />
       <View style={styles.gap16} />
       <AppTextField

@@ -15,7 +15,7 @@ import { useIsMounted } from '../../utils/useIsMounted';
 import { AppTextField, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
-import { validateEmail } from './emailRule';
+import { EmailField } from './EmailField';
 import { saveSignIn, writeFailureLine } from './signInSupport';
 
 const FIX_FIELDS = 'Please fix the highlighted fields.';
@@ -110,16 +110,11 @@ export function SignupScreen() {
         onSubmitEditing={() => emailField.current?.focus()}
       />
       <View style={styles.gap16} />
-      <AppTextField
+      <EmailField
         label="Email address"
         inputRef={emailField}
         controller={email}
-        validator={validateEmail}
-        leadingIcon="email-outline"
-        keyboardType="email"
-        autoComplete="email"
-        returnKeyType="next"
-        onSubmitEditing={() => passwordField.current?.focus()}
+        onNext={() => passwordField.current?.focus()}
       />
       <View style={styles.gap16} />
       <AppTextField

@@ -7,9 +7,9 @@ import { UserApi } from '../../api/userApi';
 import { useCloseScreen } from '../../router/screenHooks';
 import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
-import { AppForm, AppTextField, PasswordInput, PrimaryButton, showMessageBar, Spinner, useForm, useTextController } from '../../widgets';
+import { AppForm, PasswordInput, PrimaryButton, showMessageBar, Spinner, useForm, useTextController } from '../../widgets';
 import { PinInput } from '../../widgets/PinInput';
-import { validateEmail } from '../auth/emailRule';
+import { EmailField } from '../auth/EmailField';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { SettingsPage } from './settingsParts';
 
@@ -86,15 +86,10 @@ export function ChangeEmailScreen() {
   const _buildForm = () => (
     <AppForm form={form}>
       <FormErrorBox message={error} spaceBelow={12} />
-      <AppTextField
+      <EmailField
         label="New email address"
         controller={newEmail}
-        validator={validateEmail}
-        leadingIcon="email-outline"
-        keyboardType="email"
-        returnKeyType="next"
-        onSubmitEditing={() => passwordField.current?.focus()}
-        autoComplete="email"
+        onNext={() => passwordField.current?.focus()}
       />
       <View style={styles.gap12} />
       <PasswordInput
