@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { findChromium } from './chromium.mjs';
+import { freePort } from './freePort.mjs';
 import { ensureWebBuild } from './webBuild.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -58,7 +59,9 @@ if (!chromium) {
   ensureWebBuild();
   const pwOut = path.join(root, '.playwright-results.json');
   rmSync(pwOut, { force: true });
-  run('npx', ['playwright', 'test', '--reporter=list,json'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut });
+  // The port is chosen here, once: Playwright evaluates its config again in every worker.
+  const port = process.env.E2E_PORT ?? String(await freePort());
+  run('npx', ['playwright', 'test', '--reporter=list,json'], { CHROMIUM_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: pwOut, E2E_PORT: port });
   if (existsSync(pwOut)) {
     const { stats } = JSON.parse(readFileSync(pwOut, 'utf8'));
     tally.passed += stats.expected + (stats.flaky ?? 0);
