@@ -2,6 +2,7 @@ import { AuthSessionStore } from '../services/authSessionStore';
 import { appendFilePart } from '../platform/uploadFile';
 import { backendBaseUrl } from './backendConfig';
 import { isJsonObject, writeJson, type JsonBody, type JsonObject, type JsonValue } from './jsonBody';
+import { responseText } from './responseText';
 
 /** A backend answer as it came: status, headers (names lower-cased) and the body as text. */
 export interface RawResponse {
@@ -37,7 +38,7 @@ async function toRawResponse(response: Response): Promise<RawResponse> {
   response.headers.forEach((value, name) => {
     headers[name.toLowerCase()] = value;
   });
-  return { status: response.status, headers, bodyText: await response.text() };
+  return { status: response.status, headers, bodyText: await responseText(response) };
 }
 
 function lastPathSegment(path: string): string {
@@ -126,7 +127,7 @@ export class ApiClient {
           Authorization: `Bearer ${refreshToken}`,
         },
       });
-      const bodyText = await response.text();
+      const bodyText = await responseText(response);
       if (response.status === 200) accessToken = readRefreshedToken(JSON.parse(bodyText));
     } catch {
       accessToken = null;

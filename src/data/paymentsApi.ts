@@ -1,5 +1,6 @@
 import { backendBaseUrl } from '../api/backendConfig';
 import { decimal, isJsonObject, writeJson, type JsonObject, type JsonValue } from '../api/jsonBody';
+import { responseText } from '../api/responseText';
 import { parseIsoDateTime, type WallClock } from '../api/wallClock';
 import { AuthSessionStore } from '../services/authSessionStore';
 
@@ -176,7 +177,7 @@ export class PaymentsApi {
     const timer = setTimeout(() => controller.abort(), limitMs);
     try {
       const response = await fetch(url, { method, headers, body, signal: controller.signal });
-      return { status: response.status, bodyText: await response.text() };
+      return { status: response.status, bodyText: await responseText(response) };
     } finally {
       clearTimeout(timer);
       this._inFlight.delete(controller);
