@@ -2,6 +2,11 @@
 // stand-in backend run under plain Node so they talk real HTTP to real servers.
 const nodeTests = ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/api/**/*.test.ts', '<rootDir>/src/data/**/*.test.ts'];
 
+// Screens show every instant on the device's clock; the tests run on a phone in South Africa (UTC+2, no
+// daylight saving) whatever zone the machine is in, so a time left in UTC shows up as a wrong hour.
+// Workers inherit this from the process that reads the config.
+process.env.TZ = 'Africa/Johannesburg';
+
 module.exports = {
   // Screen and server tests make real HTTP round trips; a loaded CI machine needs more than 5 s now and then.
   testTimeout: 30000,

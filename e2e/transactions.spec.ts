@@ -40,8 +40,15 @@ async function paidSale(request: APIRequestContext, accessToken: string, amount:
   return payment;
 }
 
-/** The hour and minute of a UTC timestamp, as the list shows it on any phone. */
-const utcTime = (iso: string) => new Date(iso).toISOString().slice(11, 16);
+// The backend writes UTC ("…Z"); the phone shows its own clock. A phone in South Africa is two hours ahead.
+test.use({ timezoneId: 'Africa/Johannesburg' });
+
+/** The clock face of a UTC timestamp in Johannesburg (UTC+2 all year): "7/3/2025  10:05" as the app writes it. */
+function johannesburgFace(iso: string): { time: string; dateTime: string } {
+  const shifted = new Date(Date.parse(iso) + 2 * 3600_000);
+  const time = shifted.toISOString().slice(11, 16);
+  return { time, dateTime: `${shifted.getUTCDate()}/${shifted.getUTCMonth() + 1}/${shifted.getUTCFullYear()}  ${time}` };
+}
 
 /** The transactions tab only: the home tab, kept alive underneath, has a summary of its own. */
 const tab = (page: Page) => page.getByTestId('transactions-screen');
@@ -70,7 +77,8 @@ test('a paid sale is listed with its details, and withdrawals go out, are rememb
 
   const payment = await paidSale(request, merchant.accessToken, 1250.5);
   await reload(page);
-  const row = tab(page).getByRole('button', { name: `R1,250.50 at ${utcTime(payment.createdAt)}, Paid` });
+  const face = johannesburgFace(payment.createdAt);
+  const row = tab(page).getByRole('button', { name: `R1,250.50 at ${face.time}, Paid` });
   await expect(row).toBeVisible();
   await expect(row.getByText('Paid')).toBeVisible();
   await expect(tab(page).getByLabel("Today's sales: R1,250.50")).toBeVisible();
@@ -83,6 +91,7 @@ test('a paid sale is listed with its details, and withdrawals go out, are rememb
   await expect(sheet.getByText('R1,250.50')).toBeVisible();
   await expect(sheet.getByText(/^KV-/)).toBeVisible();
   await expect(sheet.getByText(payment.paymentId)).toBeVisible();
+  await expect(sheet.getByText(face.dateTime)).toBeVisible();
   await snap(page, 'transactions-details');
   await page.getByRole('button', { name: 'Close sheet' }).click();
   await expect(sheet).toBeHidden();

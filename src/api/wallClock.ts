@@ -1,9 +1,9 @@
 /**
  * A moment read from the backend, together with the clock face to show for it.
  *
- * A text with "Z" or an offset is an instant that we keep in UTC, so its clock fields are the UTC ones
- * (a "10:05Z" sale shows 10:05 on every phone). A text without a zone is the device's local time and
- * shows exactly as written.
+ * A text with "Z" or an offset is an instant, shown on the clock of the device's time zone (a sale at
+ * "08:05Z" shows 10:05 on a phone in Johannesburg, matching the phone's own clock). A text without a
+ * zone is already a local time and shows exactly as written.
  */
 export interface WallClock {
   readonly date: Date;
@@ -38,10 +38,10 @@ function offsetMinutes(zone: string): number {
   return zone[0] === '-' ? -minutes : minutes;
 }
 
-function fromLocalDate(date: Date): WallClock {
+type ClockFields = Omit<WallClock, 'date' | 'utc'>;
+
+function localFields(date: Date): ClockFields {
   return {
-    date,
-    utc: false,
     year: date.getFullYear(),
     month: date.getMonth() + 1,
     day: date.getDate(),
@@ -51,8 +51,31 @@ function fromLocalDate(date: Date): WallClock {
   };
 }
 
-/** Reads an ISO 8601 date and time; null when the text is not one. */
-export function parseIsoDateTime(text: string): WallClock | null {
+function fieldsInZone(date: Date, timeZone: string): ClockFields {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(date);
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((candidate) => candidate.type === type)?.value);
+  return { year: part('year'), month: part('month'), day: part('day'), hour: part('hour'), minute: part('minute'), second: part('second') };
+}
+
+/** The clock face of an instant: the device's zone, or a named IANA zone. */
+function clockFields(date: Date, timeZone: string | undefined): ClockFields {
+  return timeZone === undefined ? localFields(date) : fieldsInZone(date, timeZone);
+}
+
+/**
+ * Reads an ISO 8601 date and time; null when the text is not one. An instant's clock face is taken in
+ * the device's time zone unless `timeZone` names another.
+ */
+export function parseIsoDateTime(text: string, timeZone?: string): WallClock | null {
   const match = ISO_DATE_TIME.exec(text.trim());
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -72,16 +95,7 @@ export function parseIsoDateTime(text: string): WallClock | null {
     utcDate.setUTCFullYear(year, month - 1, day);
     utcDate.setUTCHours(hour, minute, second, millisecond);
     const date = new Date(utcDate.getTime() - offset * 60_000);
-    return {
-      date,
-      utc: true,
-      year: date.getUTCFullYear(),
-      month: date.getUTCMonth() + 1,
-      day: date.getUTCDate(),
-      hour: date.getUTCHours(),
-      minute: date.getUTCMinutes(),
-      second: date.getUTCSeconds(),
-    };
+    return { date, utc: true, ...clockFields(date, timeZone) };
   }
   const date = new Date(0);
   date.setFullYear(year, month - 1, day);
@@ -92,5 +106,6 @@ export function parseIsoDateTime(text: string): WallClock | null {
 
 /** The device's current local time. */
 export function wallClockNow(): WallClock {
-  return fromLocalDate(new Date());
+  const date = new Date();
+  return { date, utc: false, ...localFields(date) };
 }

@@ -177,7 +177,8 @@ describe('confirmation with the backend', () => {
     }
     await shows('Payment Received');
     expect(statusRequests().map((r) => r.path)).toEqual(Array(6).fill('/payments/pay_1'));
-    expect(screen.getByText('09:05')).toBeOnTheScreen();
+    // 09:05 UTC on a phone in Johannesburg.
+    expect(screen.getByText('11:05')).toBeOnTheScreen();
     expect(screen.getByText('Ref: PF-778')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
 

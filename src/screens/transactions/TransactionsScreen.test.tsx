@@ -77,11 +77,12 @@ describe('the list', () => {
     expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R123.45');
     const rows = screen.getAllByRole('button', { name: / at / });
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
-      'R0.10 at 08:05, Paid',
+      // 08:05 UTC on the phone's clock in Johannesburg; a time without a zone as written.
+      'R0.10 at 10:05, Paid',
       'R0.20 at 14:30, Paid',
-      'R50.00 at 08:05, Pending',
-      'R20.00 at 08:05, Failed',
-      'R30.00 at 08:05, Pending',
+      'R50.00 at 10:05, Pending',
+      'R20.00 at 10:05, Failed',
+      'R30.00 at 10:05, Pending',
       expect.stringMatching(/^R0\.00 at \d\d:\d\d, Cancelled$/),
     ]);
     expect(server.requests.map((request) => request.path)).toEqual(['/wallet/transactions', '/wallet/wallet_info']);
@@ -91,11 +92,11 @@ describe('the list', () => {
     answers['/wallet/transactions'] = json(200, { data: [sale(1250, 'failure', '2025-12-25T14:30:00Z'), { transaction_status: 'paid' }] });
     await showScreen();
 
-    await userEvent.press(screen.getByRole('button', { name: 'R1,250.00 at 14:30, Failed' }));
+    await userEvent.press(screen.getByRole('button', { name: 'R1,250.00 at 16:30, Failed' }));
     const sheet = within(await screen.findByTestId('bottom-sheet'));
     expect(sheet.getByText('R1,250.00')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Failed')).toBeOnTheScreen();
-    expect(sheet.getByLabelText('Date & time: 25/12/2025  14:30')).toBeOnTheScreen();
+    expect(sheet.getByLabelText('Date & time: 25/12/2025  16:30')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Reference: ref-1250')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Transaction ID: tx-1250')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Payment method: PayFast (QR)')).toBeOnTheScreen();
@@ -104,7 +105,7 @@ describe('the list', () => {
   it('shows a sale without reference or identifier with those rows empty', async () => {
     answers['/wallet/transactions'] = json(200, { data: [{ total_amount: 5, transaction_status: 'paid', date_created: '2025-03-07T08:05:00Z' }] });
     await showScreen();
-    await userEvent.press(screen.getByRole('button', { name: 'R5.00 at 08:05, Paid' }));
+    await userEvent.press(screen.getByRole('button', { name: 'R5.00 at 10:05, Paid' }));
     const sheet = within(await screen.findByTestId('bottom-sheet'));
     expect(sheet.getByLabelText('Reference: ')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Transaction ID: ')).toBeOnTheScreen();
@@ -146,7 +147,7 @@ describe('failed loads', () => {
     answers['/wallet/transactions'] = json(200, { data: [sale(5, 'paid')] });
     answers['/wallet/wallet_info'] = json(200, { data: { balance: 9 } });
     await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-    expect(await screen.findByRole('button', { name: 'R5.00 at 08:05, Paid' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'R5.00 at 10:05, Paid' })).toBeOnTheScreen();
   });
 
   it('a pull-down shows the loading view until both answers are in', async () => {

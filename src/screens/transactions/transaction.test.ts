@@ -3,7 +3,7 @@ import { formatCurrency } from '../../utils/currencyFormatter';
 import { formatDateTime, formatTime, parseStatus, totalSales, type Transaction, type TransactionStatus } from './transaction';
 
 const clock = (text: string): WallClock => {
-  const parsed = parseIsoDateTime(text);
+  const parsed = parseIsoDateTime(text, 'Africa/Johannesburg');
   if (!parsed) throw new Error(`not a date: ${text}`);
   return parsed;
 };
@@ -45,24 +45,15 @@ describe('totalSales', () => {
   });
 });
 
-describe('times as the backend wrote them', () => {
+describe('times on the phone\'s clock', () => {
   it.each([
-    ['2025-03-07T08:05:00Z', '08:05', '7/3/2025  08:05'],
+    ['2025-03-07T08:05:00Z', '10:05', '7/3/2025  10:05'],
     ['2025-12-25T14:30:00', '14:30', '25/12/2025  14:30'],
-    ['2025-01-01T23:59:59.999Z', '23:59', '1/1/2025  23:59'],
-    // The offset is applied and the instant shown in UTC, on every phone.
-    ['2025-06-30T01:15:00+02:00', '23:15', '29/6/2025  23:15'],
-  ])('%p shows %p and %p', (text, time, dateTime) => {
+    ['2025-01-01T23:59:59.999Z', '01:59', '2/1/2025  01:59'],
+    ['2025-06-30T01:15:00+02:00', '01:15', '30/6/2025  01:15'],
+    ['2025-06-30T01:15:00-05:00', '08:15', '30/6/2025  08:15'],
+  ])('%p shows %p and %p in Johannesburg', (text, time, dateTime) => {
     expect(formatTime(clock(text))).toBe(time);
     expect(formatDateTime(clock(text))).toBe(dateTime);
-  });
-
-  it('a "Z" time keeps its UTC hour whatever the device zone says', () => {
-    const local = jest.spyOn(Date.prototype, 'getHours').mockReturnValue(13);
-    try {
-      expect(formatTime(clock('2025-03-07T08:05:00Z'))).toBe('08:05');
-    } finally {
-      local.mockRestore();
-    }
   });
 });

@@ -63,7 +63,7 @@ export function totalSales(transactions: readonly Transaction[]): number {
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
-/** "09:05": the clock face as the backend wrote it, never converted to the phone's zone. */
+/** "09:05": the clock face of the moment, on the phone's clock (see WallClock). */
 export function formatTime(dateTime: WallClock): string {
   return `${twoDigits(dateTime.hour)}:${twoDigits(dateTime.minute)}`;
 }
