@@ -187,8 +187,9 @@ function _build(brightness: Brightness): AppThemeData {
     onSecondaryContainer: palette.deepGreen,
     error: palette.error,
     onError: palette.white,
-    errorContainer: palette.errorTint,
-    onErrorContainer: '#7F1D1D',
+    // Our scheme has no error container of its own; the role takes the error colours, as the error box does.
+    errorContainer: palette.error,
+    onErrorContainer: palette.white,
     surface: dark ? '#161816' : palette.white,
     onSurface: dark ? palette.white : palette.ink,
     surfaceVariant: n.raisedSurface,

@@ -10,16 +10,16 @@ export interface FormErrorBoxProps {
   spaceBelow: number;
 }
 
-/** The message box above a form's fields, for a failed submit. */
+/** The message box above a form's fields, for a failed submit: white on the error red, in both themes. */
 export function FormErrorBox({ message, spaceBelow }: FormErrorBoxProps) {
   const theme = useAppTheme();
   if (message === null || message === undefined) return null;
   return (
-    <View style={[styles.box, { backgroundColor: theme.colors.errorContainer ?? theme.colors.error, marginBottom: spaceBelow }]}>
+    <View testID="form-error-box" style={[styles.box, { backgroundColor: theme.colors.error, marginBottom: spaceBelow }]}>
       <Text
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        style={[theme.text.bodyMedium, { color: theme.colors.onErrorContainer ?? theme.colors.onError }]}
+        style={[theme.text.bodyMedium, { color: theme.colors.onError }]}
       >
         {message}
       </Text>
