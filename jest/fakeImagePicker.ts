@@ -10,10 +10,13 @@ export interface PickerLaunch {
 export const fakeImagePicker = {
   picked: null as string | null,
   permissionGranted: true,
+  /** False: the system no longer shows the prompt ("don't ask again"). */
+  canAskAgain: true,
   launches: [] as PickerLaunch[],
   reset(): void {
     this.picked = null;
     this.permissionGranted = true;
+    this.canAskAgain = true;
     this.launches = [];
   },
 };

@@ -60,7 +60,7 @@ beforeEach(() => {
 
 jest.mock('expo-image-picker', () => {
   const { fakeImagePicker: mockPicker } = require('./fakeImagePicker');
-  const permission = async () => ({ granted: mockPicker.permissionGranted, status: mockPicker.permissionGranted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' });
+  const permission = async () => ({ granted: mockPicker.permissionGranted, status: mockPicker.permissionGranted ? 'granted' : 'denied', canAskAgain: mockPicker.canAskAgain, expires: 'never' });
   const launch = (source: 'camera' | 'gallery') => async (options: Record<string, unknown> = {}) => {
     mockPicker.launches.push({ source, options });
     const uri: string | null = mockPicker.picked;

@@ -2,6 +2,18 @@ import * as ExpoImagePicker from 'expo-image-picker';
 
 export type ImageSource = 'camera' | 'gallery';
 
+/**
+ * The system will no longer ask for this permission ("don't ask again", or a refusal on iOS): only
+ * the phone's settings can give it back, so the merchant must be told.
+ */
+export class ImagePermissionRefused extends Error {
+  constructor(readonly source: ImageSource) {
+    super(`${source} permission refused`);
+    this.name = 'ImagePermissionRefused';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 /** JPEG quality of the taken or chosen photo: sharp enough to read a document, small enough to upload. */
 const QUALITY = 0.85;
 
@@ -10,13 +22,19 @@ const QUALITY = 0.85;
  * the file chooser (the camera one hints the rear camera) and give back a blob: URI.
  */
 export class ImagePicker {
-  /** The picked file's URI, or null when the merchant cancels or refuses the permission. */
+  /**
+   * The picked file's URI, or null when the merchant cancels or just refused the permission prompt.
+   * Raises ImagePermissionRefused when the system no longer shows the prompt.
+   */
   async pickImage(source: ImageSource): Promise<string | null> {
     const permission =
       source === 'camera'
         ? await ExpoImagePicker.requestCameraPermissionsAsync()
         : await ExpoImagePicker.requestMediaLibraryPermissionsAsync();
-    if (!permission.granted) return null;
+    if (!permission.granted) {
+      if (!permission.canAskAgain) throw new ImagePermissionRefused(source);
+      return null;
+    }
 
     const options: ExpoImagePicker.ImagePickerOptions = {
       mediaTypes: ['images'],

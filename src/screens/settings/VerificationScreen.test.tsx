@@ -146,6 +146,40 @@ describe('VerificationScreen against a scripted backend', () => {
   });
 
   it.each([
+    ['camera', 'Take a photo', "Allow camera access in your phone's settings to take a photo."],
+    ['gallery', 'Choose from gallery', "Allow photo access in your phone's settings to choose a photo."],
+  ])('a %s permission refused for good says where to allow it, and sends nothing', async (_source, choice, hint) => {
+    backend.routes['GET /kyc/status'] = ok(kyc({ status: 'not_submitted' }, { status: 'not_submitted' }, { status: 'not_added' }));
+    fakeImagePicker.picked = PNG;
+    fakeImagePicker.permissionGranted = false;
+    fakeImagePicker.canAskAgain = false;
+    await openVerification();
+
+    await userEvent.press(await screen.findByRole('button', { name: 'Upload Proof of address' }));
+    await userEvent.press(await screen.findByRole('button', { name: choice }));
+
+    expect(await screen.findByText(hint)).toBeOnTheScreen();
+    expect(fakeImagePicker.launches).toHaveLength(0);
+    expect(backend.requests('POST', '/kyc/documents')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Upload Proof of address' })).toBeEnabled();
+  });
+
+  it('a permission just refused at the prompt stays quiet, as a cancel does', async () => {
+    backend.routes['GET /kyc/status'] = ok(kyc({ status: 'not_submitted' }, { status: 'not_submitted' }, { status: 'not_added' }));
+    fakeImagePicker.picked = PNG;
+    fakeImagePicker.permissionGranted = false;
+    await openVerification();
+
+    await userEvent.press(await screen.findByRole('button', { name: 'Upload Proof of address' }));
+    await userEvent.press(await screen.findByRole('button', { name: 'Take a photo' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close sheet' })).toBeNull());
+
+    expect(screen.queryByText(/phone's settings/)).toBeNull();
+    expect(fakeImagePicker.launches).toHaveLength(0);
+    expect(backend.requests('POST', '/kyc/documents')).toHaveLength(0);
+  });
+
+  it.each([
     ['dismissing the identity type sheet', 'Upload Identity document', [], 'the type'],
     ['dismissing the photo source sheet', 'Upload Identity document', ['National ID'], 'the source'],
     ['cancelling the picker', 'Upload Proof of address', ['Choose from gallery'], 'the picker'],

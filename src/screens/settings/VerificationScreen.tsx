@@ -5,7 +5,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { failureMessage } from '../../api/failureMessage';
 import { isFullyVerified, KycApi, readKycStatus, type KycDocumentStatus, type KycDocumentType, type KycStatus } from '../../api/kycApi';
-import { ImagePicker, type ImageSource } from '../../platform/imagePicker';
+import { ImagePermissionRefused, ImagePicker, type ImageSource } from '../../platform/imagePicker';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme } from '../../theme/appTheme';
 import { withOpacity } from '../../theme/colors';
@@ -30,6 +30,12 @@ function _stateFor(status: string | null | undefined): VerificationState {
       return VerificationState.notStarted;
   }
 }
+
+/** A permission refused for good can only be given back in the phone's settings; say so, or Upload does nothing. */
+const SETTINGS_HINT: Readonly<Record<ImageSource, string>> = {
+  camera: "Allow camera access in your phone's settings to take a photo.",
+  gallery: "Allow photo access in your phone's settings to choose a photo.",
+};
 
 export function VerificationScreen() {
   const theme = useAppTheme();
@@ -89,8 +95,8 @@ export function VerificationScreen() {
     let fileUri: string | null;
     try {
       fileUri = await imagePicker.pickImage(source);
-    } catch {
-      if (isMounted()) showMessageBar("Couldn't submit that document. Try again.");
+    } catch (failure) {
+      if (isMounted()) showMessageBar(failure instanceof ImagePermissionRefused ? SETTINGS_HINT[failure.source] : "Couldn't submit that document. Try again.");
       return;
     }
     // The app may have been locked while the camera was open; the screen is still underneath.
@@ -185,7 +191,7 @@ export function VerificationScreen() {
       >
         {!_isFullyVerified ? (
           <View style={[styles.notice, { backgroundColor: withOpacity(theme.colors.error, 0.08) }]}>
-            <Text style={[theme.text.bodyMedium, { color: theme.colors.onSurface }]}>Complete verification to unlock withdrawals.</Text>
+            <Text style={theme.text.bodyLarge}>Complete verification to unlock withdrawals.</Text>
           </View>
         ) : null}
         {_buildDocumentSection(
