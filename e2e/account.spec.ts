@@ -98,11 +98,17 @@ test.describe('account and settings', () => {
     await page.getByLabel('Current password').fill(PASSWORD);
     await snap(page, 'change-email-form');
     await button(page, 'Send verification code').click();
-    await expect(page.getByText(`We sent a 6-digit code to ${newEmail}`)).toBeVisible();
+    const sentTo = page.getByText(`We sent a 6-digit code to ${newEmail}`);
+    await expect(sentTo).toBeVisible();
+    await expect(sentTo).toHaveCSS('font-size', '16px');
+    // The text colour, not the muted grey.
+    await expect(sentTo).toHaveCSS('color', 'rgb(10, 10, 10)');
 
     const wrong = '000000';
     for (const digit of wrong) await button(page, digit).click();
-    await expect(page.getByText('That code is not correct. Please try again.')).toBeVisible();
+    const refused = page.getByText('That code is not correct. Please try again.');
+    await expect(refused).toBeVisible();
+    await expect(refused).toHaveCSS('font-size', '16px');
     await snap(page, 'change-email-refused-code');
 
     const outbox = await request.get(`/__dev/outbox?email=${encodeURIComponent(newEmail)}`);
@@ -170,7 +176,9 @@ test.describe('account and settings', () => {
     const email = await register(request);
     await signIn(page, email);
     await page.goto('/settings/account/verification');
-    await expect(page.getByText('Complete verification to unlock withdrawals.')).toBeVisible();
+    const notice = page.getByText('Complete verification to unlock withdrawals.');
+    await expect(notice).toBeVisible();
+    await expect(notice).toHaveCSS('font-size', '16px');
     await expect(page.getByLabel('Proof of address: Not started')).toBeVisible();
     await snap(page, 'verification');
 

@@ -65,6 +65,11 @@ test.describe('app start', () => {
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
     await snap(page, 'shell-home');
 
+    // The bar is 64 high and sits on the bottom edge (a browser has no safe-area inset to add below it).
+    const bar = await page.getByTestId('tab-bar').boundingBox();
+    expect(bar?.height).toBe(64);
+    expect((bar?.y ?? 0) + (bar?.height ?? 0)).toBe(page.viewportSize()?.height);
+
     await page.getByRole('tab', { name: 'Settings' }).click();
     await expectPath(page, '/settings');
     await page.getByRole('tab', { name: 'Transactions' }).click();

@@ -3,7 +3,7 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import { CommonActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { appRouter } from '../router/appRouter';
@@ -79,51 +79,55 @@ function SettingsBranch() {
 function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
   const theme = useAppTheme();
   return (
-    <BottomNavigation.Bar
-      testID="tab-bar"
-      navigationState={state}
-      safeAreaInsets={insets}
-      style={[styles.bar, { backgroundColor: theme.neutrals.raisedSurface, borderTopColor: theme.neutrals.border }]}
-      activeIndicatorStyle={{ backgroundColor: theme.components.navBarIndicator }}
-      activeColor={theme.components.navBarSelected}
-      inactiveColor={theme.neutrals.muted}
-      onTabPress={({ route, preventDefault }) => {
-        // The switch waits for the sign-in rule, so the bar must not move by itself meanwhile.
-        preventDefault();
-        const tabPath = TABS.find((tab) => tab.tab === route.name)?.path ?? AppRoutes.home;
-        void appRouter()
-          .mayShowTab(tabPath)
-          .then((allowed) => {
-            if (!allowed) return;
-            // Emitting tabPress lets a tab's stack pop back to its root when its own tab is tapped again.
-            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-            if (!event.defaultPrevented) navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
-          });
-      }}
-      renderIcon={({ route, focused, color }) => {
-        const look = TAB_LOOK[route.name as TabName];
-        return <MaterialCommunityIcons name={focused ? look.selectedIcon : look.icon} size={24} color={color} />;
-      }}
-      renderLabel={({ route, focused, color }) => (
-        <Text style={[styles.label, { color, fontWeight: focused ? '600' : '400' }]}>{TAB_LOOK[route.name as TabName].label}</Text>
-      )}
-      getAccessibilityLabel={({ route }) => TAB_LOOK[route.name as TabName].label}
-      renderTouchable={({ key, style, children, onPress, testID, accessibilityLabel, accessibilityState }) => (
-        <Pressable
-          key={key}
-          style={style as StyleProp<ViewStyle>}
-          onPress={onPress}
-          testID={testID}
-          accessibilityRole="tab"
-          accessibilityLabel={accessibilityLabel}
-          accessibilityState={accessibilityState}
-          android_ripple={{ color: theme.components.navBarIndicator, borderless: true }}
-        >
-          {children}
-        </Pressable>
-      )}
-      getTestID={({ route }) => `tab-${TAB_LOOK[route.name as TabName].label}`}
-    />
+    <View>
+      <BottomNavigation.Bar
+        testID="tab-bar"
+        navigationState={state}
+        safeAreaInsets={insets}
+        style={[styles.bar, { backgroundColor: theme.neutrals.raisedSurface }]}
+        activeIndicatorStyle={{ backgroundColor: theme.components.navBarIndicator }}
+        activeColor={theme.components.navBarSelected}
+        inactiveColor={theme.neutrals.muted}
+        onTabPress={({ route, preventDefault }) => {
+          // The switch waits for the sign-in rule, so the bar must not move by itself meanwhile.
+          preventDefault();
+          const tabPath = TABS.find((tab) => tab.tab === route.name)?.path ?? AppRoutes.home;
+          void appRouter()
+            .mayShowTab(tabPath)
+            .then((allowed) => {
+              if (!allowed) return;
+              // Emitting tabPress lets a tab's stack pop back to its root when its own tab is tapped again.
+              const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+              if (!event.defaultPrevented) navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
+            });
+        }}
+        renderIcon={({ route, focused, color }) => {
+          const look = TAB_LOOK[route.name as TabName];
+          return <MaterialCommunityIcons name={focused ? look.selectedIcon : look.icon} size={24} color={color} />;
+        }}
+        renderLabel={({ route, focused, color }) => (
+          <Text style={[styles.label, { color, fontWeight: focused ? '600' : '400' }]}>{TAB_LOOK[route.name as TabName].label}</Text>
+        )}
+        getAccessibilityLabel={({ route }) => TAB_LOOK[route.name as TabName].label}
+        renderTouchable={({ key, style, children, onPress, testID, accessibilityLabel, accessibilityState }) => (
+          <Pressable
+            key={key}
+            style={style as StyleProp<ViewStyle>}
+            onPress={onPress}
+            testID={testID}
+            accessibilityRole="tab"
+            accessibilityLabel={accessibilityLabel}
+            accessibilityState={accessibilityState}
+            android_ripple={{ color: theme.components.navBarIndicator, borderless: true }}
+          >
+            <View style={styles.itemContent}>{children}</View>
+          </Pressable>
+        )}
+        getTestID={({ route }) => `tab-${TAB_LOOK[route.name as TabName].label}`}
+      />
+      {/* Drawn over the bar's top edge rather than as a border, so it adds nothing to the bar's 64. */}
+      <View pointerEvents="none" style={[styles.topLine, { backgroundColor: theme.neutrals.border }]} />
+    </View>
   );
 }
 
@@ -139,6 +143,10 @@ export function AppShell() {
 }
 
 const styles = StyleSheet.create({
-  bar: { height: undefined, minHeight: 64, elevation: 0, borderTopWidth: StyleSheet.hairlineWidth },
+  bar: { elevation: 0 },
+  // The kit's item is 80 high (12 above the indicator, 16 below the label); our bar is 64, with the
+  // icon and label centred in it. Any bottom inset is added below the 64 by the bar itself.
+  itemContent: { marginTop: -6, marginBottom: -10 },
+  topLine: { position: 'absolute', top: 0, left: 0, right: 0, height: StyleSheet.hairlineWidth },
   label: { fontSize: 12, lineHeight: 16.8, textAlign: 'center' },
 });

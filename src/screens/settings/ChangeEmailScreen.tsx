@@ -111,7 +111,7 @@ export function ChangeEmailScreen() {
       <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
         Enter the code we sent
       </Text>
-      <Text style={[theme.text.bodyMedium, styles.centred, styles.gap8]}>We sent a 6-digit code to {newEmail.text.trim()}</Text>
+      <Text style={[theme.text.bodyLarge, styles.centred, styles.gap8]}>We sent a 6-digit code to {newEmail.text.trim()}</Text>
       <View style={styles.gap24} />
       {loading ? (
         <View style={styles.spinner}>
@@ -122,7 +122,7 @@ export function ChangeEmailScreen() {
       )}
       {/* Shown for a refused code and for a failed resend alike, so neither failure goes unexplained. */}
       {error !== undefined ? (
-        <Text accessibilityRole="alert" style={[theme.text.bodyMedium, styles.centred, styles.codeError, { color: theme.semantic.error }]}>
+        <Text accessibilityRole="alert" style={[theme.text.bodyLarge, styles.centred, styles.codeError, { color: theme.semantic.error }]}>
           {error}
         </Text>
       ) : null}
