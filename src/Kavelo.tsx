@@ -5,10 +5,14 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appLockController, appRouter } from './router/appRouter';
+import { AppRoutes } from './router/appRoutes';
 import { RootNavigator } from './router/RootNavigator';
 import { useAnimatedTheme } from './theme/useAnimatedTheme';
 import { AppLockGate } from './widgets/AppLockGate';
 import { ModalHost } from './widgets/ModalHost';
+import { showMessageBar } from './widgets/modals';
+
+const PIN_UNREADABLE = 'Your app PIN could not be read, so you were signed out. Sign in again to set a new PIN.';
 
 /** The root of the app: themes, the lock gate over every page, and the router's pages. */
 export function Kavelo() {
@@ -19,11 +23,23 @@ export function Kavelo() {
 
   useEffect(() => {
     let active = true;
-    void router.prepareStartLocation().then(() => {
-      if (active) setReady(true);
+    const lock = appLockController();
+    const stopListening = lock.onSignedOut(async () => {
+      showMessageBar(PIN_UNREADABLE);
+      if (router.navigation.isReady()) await router.go(AppRoutes.welcome);
     });
+    // The lock check runs before the first page is chosen: a session whose PIN was lost is signed out
+    // first, so it never opens on a signed-in page. A failing check leaves the choice to the router.
+    void lock
+      .lockIfNeeded()
+      .catch(() => undefined)
+      .then(() => router.prepareStartLocation())
+      .then(() => {
+        if (active) setReady(true);
+      });
     return () => {
       active = false;
+      stopListening();
     };
   }, [router]);
 

@@ -1,6 +1,20 @@
-import { AppLockController } from './appLockController';
+import { fakeSecureValues } from '../../jest/fakeSecureStore';
+import { AppLockController, decideLock } from './appLockController';
 import { AuthSessionStore } from './authSessionStore';
 import { PinService } from './pinService';
+
+describe('decideLock', () => {
+  it.each([
+    ['none', false, 'stayOpen'],
+    ['set', false, 'stayOpen'],
+    ['unreadable', false, 'stayOpen'],
+    ['none', true, 'stayOpen'],
+    ['set', true, 'lock'],
+    ['unreadable', true, 'signOut'],
+  ] as const)('PIN %p, session %p: %p', (pin, session, decision) => {
+    expect(decideLock(pin, session)).toBe(decision);
+  });
+});
 
 async function deviceWith({ pin, session }: { pin: boolean; session: boolean }) {
   if (pin) await new PinService().setPin('4821');
@@ -68,4 +82,48 @@ describe('AppLockController', () => {
 
     expect(listener).not.toHaveBeenCalled();
   });
+
+  describe('a PIN that can no longer be read, with a session stored', () => {
+    const SecureStore = () => jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store');
+
+    it.each([
+      ['its hash was deleted by the keystore', () => fakeSecureValues.delete('pin_hash')],
+      ['its salt cannot be read', () => SecureStore().getItemAsync.mockRejectedValueOnce(new Error('key invalidated'))],
+      [
+        'its hash cannot be read',
+        () => SecureStore().getItemAsync.mockImplementationOnce(async (key: string) => fakeSecureValues.get(key) ?? null).mockRejectedValueOnce(new Error('bad padding')),
+      ],
+    ])('when %s: signs out, removes the PIN and does not lock', async (_case, breakPin) => {
+      const { controller, notified } = await deviceWith({ pin: true, session: true });
+      const signedOut = jest.fn();
+      controller.onSignedOut(signedOut);
+      breakPin();
+
+      await controller.lockIfNeeded();
+
+      expect(controller.locked).toBe(false);
+      expect(notified).not.toHaveBeenCalled();
+      expect(signedOut).toHaveBeenCalledTimes(1);
+      expect(await new AuthSessionStore().hasSession()).toBe(false);
+      expect(await new PinService().pinState()).toBe('none');
+      expect([...fakeSecureValues.keys()]).toEqual([]);
+    });
+
+    it('lifts a lock already on screen only after the listeners have moved on', async () => {
+      const { controller } = await deviceWith({ pin: true, session: true });
+      await controller.lockIfNeeded();
+      const lockedWhileListening: boolean[] = [];
+      controller.onSignedOut(async () => {
+        await Promise.resolve();
+        lockedWhileListening.push(controller.locked);
+      });
+      fakeSecureValues.delete('pin_hash');
+
+      await controller.lockIfNeeded();
+
+      expect(lockedWhileListening).toEqual([true]);
+      expect(controller.locked).toBe(false);
+    });
+  });
 });
+

@@ -50,4 +50,30 @@ describe('PinService', () => {
     expect(await pins.hasPin()).toBe(true);
     expect(await pins.verifyPin('4821')).toBe(false);
   });
+
+  it.each([
+    ['nothing stored', {}, 'none'],
+    ['salt and hash', { pin_salt: 's', pin_hash: 'h' }, 'set'],
+    // As hasPin: a hash without its salt still locks (and never verifies).
+    ['a hash alone', { pin_hash: 'h' }, 'set'],
+    ['a salt whose hash is gone', { pin_salt: 's' }, 'unreadable'],
+  ])('pinState with %s is %p', async (_case, stored: Record<string, string>, state) => {
+    for (const [key, value] of Object.entries(stored)) fakeSecureValues.set(key, value);
+    expect(await new PinService().pinState()).toBe(state);
+  });
+
+  it('pinState is "unreadable" when the keystore refuses a read', async () => {
+    await new PinService().setPin('4821');
+    jest.requireMock<{ getItemAsync: jest.Mock }>('expo-secure-store').getItemAsync.mockRejectedValueOnce(new Error('key invalidated'));
+    expect(await new PinService().pinState()).toBe('unreadable');
+  });
+
+  it('removePin leaves no PIN behind', async () => {
+    const pins = new PinService();
+    await pins.setPin('4821');
+    await pins.removePin();
+    expect(await pins.hasPin()).toBe(false);
+    expect(storedSecureValues()).toEqual({});
+  });
 });
+

@@ -1,0 +1,37 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeSecureValues } from '../jest/fakeSecureStore';
+import { appLockController } from './router/appRouter';
+import { PinService } from './services/pinService';
+import { currentPath, renderApp } from './testing/renderApp';
+
+const SIGNED_OUT = 'Your app PIN could not be read, so you were signed out. Sign in again to set a new PIN.';
+
+describe('a PIN lost from the keystore', () => {
+  // Android's keystore deletes a value it cannot decrypt: the salt survives, the hash is gone.
+  it('at start-up signs the merchant out instead of opening unlocked, and says why', async () => {
+    await new PinService().setPin('4821');
+    fakeSecureValues.delete('pin_hash');
+
+    await renderApp({ signedIn: true, at: '/transactions' });
+
+    expect(await screen.findByText(SIGNED_OUT)).toBeOnTheScreen();
+    await waitFor(() => expect(currentPath()).toBe('/welcome'));
+    expect(appLockController().locked).toBe(false);
+    expect([...fakeSecureValues.keys()]).toEqual([]);
+  });
+
+  it('found on a later check leaves the signed-in pages for the welcome page', async () => {
+    await new PinService().setPin('4821');
+    await renderApp({ signedIn: true, at: '/transactions' });
+    await waitFor(() => expect(appLockController().locked).toBe(true));
+    fakeSecureValues.delete('pin_hash');
+
+    await act(() => appLockController().lockIfNeeded());
+
+    expect(await screen.findByText(SIGNED_OUT)).toBeOnTheScreen();
+    await waitFor(() => expect(currentPath()).toBe('/welcome'));
+    expect(appLockController().locked).toBe(false);
+    expect([...fakeSecureValues.keys()]).toEqual([]);
+  });
+});
