@@ -12,6 +12,19 @@ type Sealed = { iv: Uint8Array; data: ArrayBuffer };
 let dbPromise: Promise<IDBDatabase> | null = null;
 let keyPromise: Promise<CryptoKey> | null = null;
 
+/**
+ * Forgets the connection and the key read through it. When the site's data is cleared the browser
+ * closes our connection (or asks us to, to delete the database); the key went with the data, so both
+ * are read afresh from a new connection, and values sealed under the old key read as absent.
+ */
+function forget(db: IDBDatabase): void {
+  void dbPromise?.then((current) => {
+    if (current !== db) return;
+    dbPromise = null;
+    keyPromise = null;
+  });
+}
+
 function openDb(): Promise<IDBDatabase> {
   if (!dbPromise) {
     dbPromise = new Promise((resolve, reject) => {
@@ -20,7 +33,16 @@ function openDb(): Promise<IDBDatabase> {
         request.result.createObjectStore(KEY_STORE);
         request.result.createObjectStore(VALUE_STORE);
       };
-      request.onsuccess = () => resolve(request.result);
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab (or the browser's "clear site data") wants the database gone: let it go, or it waits on us forever.
+        db.onversionchange = () => {
+          db.close();
+          forget(db);
+        };
+        db.onclose = () => forget(db);
+        resolve(db);
+      };
       request.onerror = () => reject(request.error);
     });
     dbPromise.catch(() => {
@@ -30,17 +52,35 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
-function run<T>(store: string, mode: IDBTransactionMode, action: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  return openDb().then(
-    (db) =>
-      new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(store, mode);
-        const request = action(tx.objectStore(store));
-        tx.oncomplete = () => resolve(request.result as T);
-        tx.onerror = () => reject(tx.error);
-        tx.onabort = () => reject(tx.error);
-      }),
-  );
+function transact<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, action: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    // Throws InvalidStateError at once when the connection has been closed under us.
+    const tx = db.transaction(store, mode);
+    const request = action(tx.objectStore(store));
+    tx.oncomplete = () => resolve(request.result as T);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+const isClosedConnection = (error: unknown) => error instanceof DOMException && error.name === 'InvalidStateError';
+
+async function run<T>(store: string, mode: IDBTransactionMode, action: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  const db = await openDb();
+  try {
+    return await transact<T>(db, store, mode, action);
+  } catch (error) {
+    if (!isClosedConnection(error)) throw error;
+    // The close event may not have arrived yet; drop the dead connection ourselves and open a new one, once.
+    if (dbPromise) {
+      const current = await dbPromise.catch(() => null);
+      if (current === db) {
+        dbPromise = null;
+        keyPromise = null;
+      }
+    }
+    return transact<T>(await openDb(), store, mode, action);
+  }
 }
 
 async function loadOrCreateKey(): Promise<CryptoKey> {
