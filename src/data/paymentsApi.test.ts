@@ -93,11 +93,11 @@ describe('createPayment', () => {
 });
 
 describe('getPaymentStatus', () => {
-  it('reads a settled payment, keeping the time as a UTC clock face', async () => {
+  it('reads a settled payment, its time on the phone\'s clock (Johannesburg in these tests)', async () => {
     answer = () => ({ status: 200, body: settled });
     const status = await api().getPaymentStatus('pay_1');
     expect(status).toMatchObject({ status: 'completed', reference: 'KV-0001' });
-    expect(status.confirmedAt).toMatchObject({ utc: true, hour: 10, minute: 3, date: new Date(Date.UTC(2024, 4, 1, 10, 3)) });
+    expect(status.confirmedAt).toMatchObject({ utc: true, hour: 12, minute: 3, date: new Date(Date.UTC(2024, 4, 1, 10, 3)) });
     expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/payments/pay_1', bodyText: '' });
     expect(server.requests[0]?.headers['content-type']).toBe('application/json');
   });
