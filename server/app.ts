@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { AttemptBudgets } from './budgets';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { ApiError } from './http';
@@ -69,6 +70,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   const ctx: AppContext = {
     db,
     sessions: new SessionService(db, accessTokenTtlMs),
+    budgets: new AttemptBudgets(db),
     config: {
       accessTokenTtlMs,
       paymentTtlMs: positive(opts.paymentTtlMs, DEFAULT_PAYMENT_TTL_MS, 'paymentTtlMs'),

@@ -1,3 +1,4 @@
+import type { AttemptBudgets } from './budgets';
 import type { Db } from './db';
 import type { SessionService } from './sessions';
 
@@ -16,6 +17,7 @@ export interface StandInConfig {
 export interface AppContext {
   db: Db;
   sessions: SessionService;
+  budgets: AttemptBudgets;
   config: StandInConfig;
   now(): number;
 }

@@ -53,9 +53,28 @@ export function optionalFlag(body: JsonObject, key: string, label: string): bool
 
 // The same rule the app applies before it sends an address.
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// Control characters, line and paragraph separators, and the marks that reorder text on screen: a name with a
+// right-to-left override reads differently to the merchant than to the shopper who sees it on the checkout.
+const HIDDEN_OR_REORDERING = /[\p{Cc}\p{Zl}\p{Zp}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// Letters that draw nothing (Hangul fillers, the blank Braille pattern) do not make a name visible.
+const BLANK_LETTERS = /[\u115F\u1160\u3164\uFFA0\u2800]/gu;
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/** Text a person can read as it was typed: nothing hidden, nothing reordering, something to see. */
+export function isPlainVisibleText(text: string): boolean {
+  return !HIDDEN_OR_REORDERING.test(text) && VISIBLE.test(text.replace(BLANK_LETTERS, ''));
+}
+
+/** Checked on a name already trimmed; empty stays "is required", anything else unreadable gets its own words. */
+export function plainName(text: string, label: string): string {
+  if (text === '') throw new ApiError(400, `${label} is required.`);
+  if (HIDDEN_OR_REORDERING.test(text)) throw new ApiError(400, `${label} contains hidden or control characters. Please type it again.`);
+  if (!isPlainVisibleText(text)) throw new ApiError(400, `${label} is required.`);
+  return text;
+}
 
 export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL_PATTERN.test(text);
+  return text.length <= 254 && EMAIL_PATTERN.test(text) && isPlainVisibleText(text) && !/[\p{Cf}]/u.test(text);
 }
 
 export function normaliseEmail(text: string): string {

@@ -7,6 +7,7 @@ import {
   normaliseEmail,
   optionalFlag,
   optionalText,
+  plainName,
   requiredText,
   type JsonObject,
 } from '../http';
@@ -19,7 +20,7 @@ import {
   sixDigitCode,
   verifyPassword,
 } from '../security';
-import { TOO_MANY_FAILURES, type Caller } from '../sessions';
+import type { Caller } from '../sessions';
 
 const DUPLICATE_EMAIL = 'An account with this email already exists.';
 const BAD_CREDENTIALS = 'Invalid email or password.';
@@ -51,22 +52,19 @@ function newPassword(body: JsonObject, key: string, label: string): string {
 }
 
 function tradingName(value: string): string {
-  const trimmed = value.trim();
-  if (!trimmed) throw new ApiError(400, 'Trading name is required.');
-  return trimmed;
+  return plainName(value.trim(), 'Trading name');
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, sessions } = ctx;
+  const { db, sessions, budgets } = ctx;
 
   /** Wrong current passwords count against the same budget as failed sign-ins; a 401 here would trigger a refresh. */
-  async function checkCurrentPassword(merchant: MerchantRow, password: string): Promise<void> {
-    const now = ctx.now();
-    if (sessions.tooManyFailures(merchant.email, now)) throw new ApiError(429, TOO_MANY_FAILURES);
+  async function checkCurrentPassword(merchant: MerchantRow, password: string, client: string): Promise<void> {
+    const attempt = budgets.reservePasswordCheck(merchant.email, client, ctx.now());
     if (!(await verifyPassword(password, merchant.password_hash))) {
-      sessions.recordFailure(merchant.email, ctx.now());
       throw new ApiError(403, 'Your current password is incorrect.');
     }
+    budgets.release(attempt);
   }
 
   function caller(request: Parameters<typeof sessions.authenticate>[0]): Caller {
@@ -79,6 +77,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
     if (!isEmail(email)) throw new ApiError(400, 'Enter a valid email address.');
     const password = newPassword(body, 'password', 'Password');
+    budgets.reserveRegistration(request.ip, ctx.now());
     if (merchantByEmail(ctx, email)) throw new ApiError(409, DUPLICATE_EMAIL);
 
     const hash = await hashPassword(password, ctx.config.scryptCost);
@@ -104,16 +103,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = bodyObject(request.body);
     const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
     const password = requiredText(body, 'password', PASSWORD_RULE);
-    if (sessions.tooManyFailures(email, ctx.now())) throw new ApiError(429, TOO_MANY_FAILURES);
+    // Counted as a failure until the password proves right, so guesses sent all at once cannot outrun the budget.
+    const attempt = budgets.reservePasswordCheck(email, request.ip, ctx.now());
 
     const merchant = merchantByEmail(ctx, email);
     let valid = false;
     if (merchant) valid = await verifyPassword(password, merchant.password_hash);
     else await burnPasswordCheck(password, ctx.config.scryptCost);
-    if (!merchant || !valid) {
-      sessions.recordFailure(email, ctx.now());
-      throw new ApiError(401, BAD_CREDENTIALS);
-    }
+    if (!merchant || !valid) throw new ApiError(401, BAD_CREDENTIALS);
+    budgets.release(attempt);
     const now = ctx.now();
     const tokens = db.transaction(() => sessions.startSignIn(merchant.id, now))();
     return { data: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, userId: String(merchant.id) } };
@@ -121,6 +119,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/users/refresh', async (request) => {
     return { data: { accessToken: sessions.refresh(request, ctx.now()) } };
+  });
+
+  // Ends this device's sign-in only; the merchant's other devices stay signed in.
+  app.post('/users/logout', async (request) => {
+    const who = caller(request);
+    sessions.revokeSignIn(who.signInId, ctx.now());
+    return { data: {} };
   });
 
   app.get('/users/profile', async (request) => {
@@ -149,7 +154,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = bodyObject(request.body);
     const current = requiredText(body, 'current_password', { label: 'Current password', max: PASSWORD_RULE.max });
     const next = newPassword(body, 'new_password', 'New password');
-    await checkCurrentPassword(merchantById(ctx, who.merchantId), current);
+    await checkCurrentPassword(merchantById(ctx, who.merchantId), current, request.ip);
 
     const hash = await hashPassword(next, ctx.config.scryptCost);
     const now = ctx.now();
@@ -169,7 +174,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!isEmail(newEmail)) throw new ApiError(400, 'Enter a valid email address.');
     const merchant = merchantById(ctx, who.merchantId);
     if (newEmail === merchant.email) throw new ApiError(400, 'That is already your email address.');
-    await checkCurrentPassword(merchant, current);
+    await checkCurrentPassword(merchant, current, request.ip);
     if (merchantByEmail(ctx, newEmail)) throw new ApiError(409, DUPLICATE_EMAIL);
 
     const code = sixDigitCode();
