@@ -69,6 +69,15 @@ describe('accounts', () => {
     await expect(new AuthApi(client()).createAccount(email, PASSWORD, 'Twice')).rejects.toBeInstanceOf(ApiException);
   });
 
+  it('log-out ends the sign-in on the backend: the old token answers 401', async () => {
+    await signUp();
+    const token = stored().access_token;
+    await new AuthApi(client()).logOut(token);
+    const after = await fetch(`${server.baseUrl}/users/profile`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(after.status).toBe(401);
+    await expect(new AuthApi(client()).logOut(token)).rejects.toBeInstanceOf(ApiException);
+  });
+
   it('profile, preferences, password and e-mail change', async () => {
     const { email } = await signUp();
     const users = new UserApi(client());
