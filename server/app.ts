@@ -24,8 +24,11 @@ export interface StandInOptions {
   paymentTtlMs?: number;
   scryptCost?: number;
   webRoot?: string | null;
+  /** Serves the /__dev routes and keeps the outbox; off unless asked for. */
   dev?: boolean;
   checkoutMerchantKey?: string;
+  /** Where shoppers reach us, e.g. https://pay.example.co.za; checkout links use it instead of the Host header. */
+  publicOrigin?: string;
 }
 
 export interface RunningStandIn {
@@ -56,6 +59,20 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
 };
 
+function originSetting(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error('PUBLIC_ORIGIN must be an origin such as https://pay.example.co.za');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error('PUBLIC_ORIGIN must be an origin such as https://pay.example.co.za, without a path');
+  }
+  return url.origin;
+}
+
 function positive(value: number | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
@@ -75,10 +92,11 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
       accessTokenTtlMs,
       paymentTtlMs: positive(opts.paymentTtlMs, DEFAULT_PAYMENT_TTL_MS, 'paymentTtlMs'),
       scryptCost: positive(opts.scryptCost, DEFAULT_SCRYPT_COST, 'scryptCost'),
-      dev: opts.dev ?? true,
+      dev: opts.dev ?? false,
       uploadsDir: join(dataDir, 'uploads'),
       webRoot: opts.webRoot === undefined ? join(REPO_ROOT, 'dist') : opts.webRoot,
       checkoutMerchantKey: opts.checkoutMerchantKey ?? process.env.CHECKOUT_MERCHANT_KEY ?? DEFAULT_CHECKOUT_MERCHANT_KEY,
+      publicOrigin: originSetting(opts.publicOrigin),
     },
     now: () => Date.now(),
   };

@@ -11,6 +11,8 @@ export interface StandInConfig {
   webRoot: string | null;
   /** The merchant key the simulated gateway is told in every checkout form. */
   checkoutMerchantKey: string;
+  /** Set: every address we hand out or follow is on this origin, whatever Host the request carried. */
+  publicOrigin: string | null;
 }
 
 /** What every group of routes shares. */

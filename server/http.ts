@@ -105,10 +105,11 @@ export function iso(epochMs: number): string {
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
- * The origin the caller reached us on. The app and the checkout share it in the browser, so links we hand out
+ * The configured public origin when there is one; otherwise the origin the caller reached us on. The app and the checkout share it in the browser, so links we hand out
  * must use it; a Host header that is not a plain host name is refused rather than echoed into a URL.
  */
-export function requestOrigin(request: FastifyRequest): string {
+export function requestOrigin(request: FastifyRequest, configured: string | null = null): string {
+  if (configured !== null) return configured;
   const host = request.host;
   if (!HOST_PATTERN.test(host)) throw new ApiError(400, 'The Host header is not valid.');
   return `${request.protocol}://${host}`;

@@ -13,20 +13,30 @@ function numberFromEnv(name: string, raw: string | undefined): number | undefine
 
 async function main(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR ?? join(__dirname, '..', '.data'));
+  const dbFile = join(dataDir, 'kavelo.sqlite');
+  // Only an explicit 1 turns them on: a missing or misspelt setting leaves the outbox and /__dev closed.
+  const devRoutes = process.env.KAVELO_DEV_ROUTES === '1';
   const server = await startStandIn({
     port: numberFromEnv('PORT', process.env.PORT) ?? 8080,
     dataDir,
-    dbFile: join(dataDir, 'kavelo.sqlite'),
+    dbFile,
     accessTokenTtlMs: numberFromEnv('ACCESS_TOKEN_TTL_MS', process.env.ACCESS_TOKEN_TTL_MS),
     paymentTtlMs: numberFromEnv('PAYMENT_TTL_MS', process.env.PAYMENT_TTL_MS),
     // Lets a test serve a web build from its own folder instead of dist/.
     ...(process.env.WEB_ROOT ? { webRoot: resolve(process.env.WEB_ROOT) } : {}),
-    // Production-like runs switch off the outbox and the /__dev routes.
-    dev: process.env.NODE_ENV !== 'production',
+    ...(process.env.PUBLIC_ORIGIN ? { publicOrigin: process.env.PUBLIC_ORIGIN } : {}),
+    dev: devRoutes,
   });
-  process.stdout.write(`Kavelo is running at ${server.origin}/\n`);
+  process.stdout.write(
+    `Kavelo is running at ${server.origin}/\n` +
+      `Database: ${dbFile}\n` +
+      (devRoutes
+        ? 'Development routes (/__dev) and the e-mail outbox: on (KAVELO_DEV_ROUTES=1)\n'
+        : 'Development routes (/__dev) and the e-mail outbox: off (KAVELO_DEV_ROUTES=1 turns them on)\n'),
+  );
 
   let closing = false;
+  // Closing the server closes the database, so the last commits are checkpointed and nothing is left half-open.
   const stop = () => {
     if (closing) return;
     closing = true;

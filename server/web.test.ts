@@ -80,3 +80,20 @@ describe('development routes', () => {
     expect(isLoopback(address)).toBe(expected);
   });
 });
+
+describe('development routes over HTTP', () => {
+  it('exist only when switched on, and never behind a proxy', async () => {
+    const on = await startTestServer();
+    const off = await startTestServer({ dev: false });
+    try {
+      expect((await fetch(`${on.origin}/__dev/outbox`)).status).toBe(400);
+      const proxied: Record<string, string>[] = [{ 'X-Forwarded-For': '127.0.0.1' }, { Forwarded: 'for=127.0.0.1' }, { 'X-Real-IP': '127.0.0.1' }];
+      for (const header of proxied) {
+        expect((await fetch(`${on.origin}/__dev/outbox`, { headers: header })).status).toBe(404);
+      }
+      expect((await fetch(`${off.origin}/__dev/outbox`)).status).toBe(404);
+    } finally {
+      await Promise.all([on.close(), off.close()]);
+    }
+  });
+});

@@ -53,7 +53,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
   }
 
   async function showCheckout(request: CheckoutRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(request, ctx.config.publicOrigin);
     const row = paymentById(db, request.params.paymentId);
     if (!row) return notFound(reply);
     const now = ctx.now();
@@ -85,7 +85,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
   app.get('/checkout/:paymentId', showCheckout);
 
   app.post('/checkout/:paymentId/pay', async (request: CheckoutRequest, reply) => {
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     type Outcome = { found: false } | { found: true; status: PaymentStatus; settled: boolean };
     const outcome = db
@@ -112,7 +112,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.post('/checkout/:paymentId/cancel', async (request: CheckoutRequest, reply) => {
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     type Outcome = { found: false } | { found: true; status: PaymentStatus };
     const outcome = db

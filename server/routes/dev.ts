@@ -17,6 +17,13 @@ export function isLoopback(address: string | undefined): boolean {
   return /^127(?:\.\d{1,3}){3}$/.test(v4);
 }
 
+// Behind a reverse proxy every request comes from loopback, so loopback alone no longer means "this machine".
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+export function isProxied(request: FastifyRequest): boolean {
+  return PROXY_HEADERS.some((name) => request.headers[name] !== undefined);
+}
+
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], label: string): T {
   if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
     throw new ApiError(400, `${label} must be one of: ${allowed.join(', ')}.`);
@@ -34,7 +41,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   app.addHook('onRequest', async (request) => {
-    if (!isLoopback(request.socket.remoteAddress)) throw new ApiError(404, 'Not found.');
+    if (!isLoopback(request.socket.remoteAddress) || isProxied(request)) throw new ApiError(404, 'Not found.');
   });
 
   function merchantNamed(email: unknown): MerchantRow {

@@ -49,7 +49,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     const body = bodyObject(request.body);
     const cents = amountInCents(body.amount);
     if (body.currency !== 'ZAR') throw new ApiError(400, 'Only ZAR payments are supported.');
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     const row = db.transaction(() => {
       const id = newPaymentId();

@@ -16,7 +16,7 @@ export interface TestServer {
 
 export async function startTestServer(opts: StandInOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-stand-in-'));
-  const server = await startStandIn({ dbFile: ':memory:', scryptCost: 2 ** 10, webRoot: null, dataDir, ...opts });
+  const server = await startStandIn({ dbFile: ':memory:', scryptCost: 2 ** 10, webRoot: null, dataDir, dev: true, ...opts });
   return {
     origin: server.origin,
     api: `${server.origin}/api/api`,
