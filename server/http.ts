@@ -89,6 +89,8 @@ export function amountInCents(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new ApiError(400, 'Amount must be a number.');
   if (value <= 0) throw new ApiError(422, 'The amount must be greater than zero.');
   const cents = Math.round(value * 100);
+  // 1e-9 is above zero but no coin: it would reach the ledger as R0.00.
+  if (cents === 0) throw new ApiError(422, 'The amount must be at least R0.01.');
   if (Math.abs(value * 100 - cents) > 1e-6) throw new ApiError(422, 'The amount can have at most two decimal places.');
   if (cents > MAX_AMOUNT_CENTS) throw new ApiError(422, 'The amount is too large.');
   return cents;

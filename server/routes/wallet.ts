@@ -6,6 +6,7 @@ import {
   bodyObject,
   iso,
   optionalText,
+  plainName,
   rand,
   requiredText,
   startOfToday,
@@ -101,10 +102,10 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     const who = sessions.authenticate(request, ctx.now());
     const body = bodyObject(request.body);
     const cents = amountInCents(body.amount);
-    const holder = requiredField(body, 'account_holder_name', 'Account holder name', 100);
+    const holder = plainName(requiredField(body, 'account_holder_name', 'Account holder name', 100), 'Account holder name');
     const accountNumberText = requiredField(body, 'account_number', 'Account number', 40).replace(/[\s-]/g, '');
     const accountType = requiredField(body, 'account_type', 'Account type', 30);
-    const bankName = requiredField(body, 'bank_name', 'Bank name', 100);
+    const bankName = plainName(requiredField(body, 'bank_name', 'Bank name', 100), 'Bank name');
     const routingCode = requiredField(body, 'routing_code', 'Routing code', 20);
     const countryCode = requiredField(body, 'country_code', 'Country code', 2).toUpperCase();
     const bic = optionalText(body, 'bic_swift_code', { label: 'BIC/SWIFT code', max: 11 })?.trim().toUpperCase() || null;
