@@ -1,5 +1,5 @@
 import type { AttemptBudgets } from './budgets';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import type { SessionService } from './sessions';
 
 export interface StandInConfig {
@@ -42,12 +42,12 @@ export interface MerchantRow {
 }
 
 export function merchantById(ctx: AppContext, id: number): MerchantRow {
-  const row = ctx.db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+  const row = sql(ctx.db, 'SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
   // A live token always belongs to an existing merchant; accounts are never deleted.
   if (!row) throw new Error('token without merchant');
   return row;
 }
 
 export function merchantByEmail(ctx: AppContext, email: string): MerchantRow | undefined {
-  return ctx.db.prepare('SELECT * FROM merchants WHERE email = ?').get(email) as MerchantRow | undefined;
+  return sql(ctx.db, 'SELECT * FROM merchants WHERE email = ?').get(email) as MerchantRow | undefined;
 }

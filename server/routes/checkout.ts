@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
+import { sql } from '../db';
 import { requestOrigin } from '../http';
 import { PAGE_SECURITY_HEADERS, checkoutPage, messagePage } from '../pages';
 import { effectiveStatus, paymentById, recordEvent, settlePayment, type PaymentRow, type PaymentStatus } from '../payments';
@@ -145,12 +146,12 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
 
   /** Development switch set through /__dev: the next Pay presses of a merchant may fail or stay pending. */
   function takeForcedOutcome(row: PaymentRow): 'completed' | 'failed' | 'pending' {
-    const forced = db.prepare('SELECT outcome, remaining FROM forced_outcomes WHERE merchant_id = ?').get(row.merchant_id) as
+    const forced = sql(db, 'SELECT outcome, remaining FROM forced_outcomes WHERE merchant_id = ?').get(row.merchant_id) as
       | { outcome: 'completed' | 'failed' | 'pending'; remaining: number }
       | undefined;
     if (!forced) return 'completed';
-    if (forced.remaining <= 1) db.prepare('DELETE FROM forced_outcomes WHERE merchant_id = ?').run(row.merchant_id);
-    else db.prepare('UPDATE forced_outcomes SET remaining = remaining - 1 WHERE merchant_id = ?').run(row.merchant_id);
+    if (forced.remaining <= 1) sql(db, 'DELETE FROM forced_outcomes WHERE merchant_id = ?').run(row.merchant_id);
+    else sql(db, 'UPDATE forced_outcomes SET remaining = remaining - 1 WHERE merchant_id = ?').run(row.merchant_id);
     return forced.outcome;
   }
 }

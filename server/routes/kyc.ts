@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { merchantById, type AppContext, type MerchantRow } from '../context';
+import { sql } from '../db';
 import { ApiError } from '../http';
 import { isWholeImage, type ImageFormat } from '../imageCheck';
 import { newFileName } from '../security';
@@ -108,16 +109,16 @@ export function registerKycRoutes(app: FastifyInstance, ctx: AppContext): void {
     const type = documentType;
     try {
       db.transaction(() => {
-        db.prepare(
+        sql(db, 
           `INSERT INTO kyc_documents (merchant_id, document_type, stored_name, media_type, byte_size, uploaded_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
         ).run(who.merchantId, type, storedName, kind.mediaType, bytes.length, now);
         if (type === 'proof_of_address') {
-          db.prepare(`UPDATE merchants SET address_status = 'pending', address_rejection_reason = NULL WHERE id = ?`).run(
+          sql(db, `UPDATE merchants SET address_status = 'pending', address_rejection_reason = NULL WHERE id = ?`).run(
             who.merchantId,
           );
         } else {
-          db.prepare(`UPDATE merchants SET identity_status = 'pending', identity_rejection_reason = NULL WHERE id = ?`).run(
+          sql(db, `UPDATE merchants SET identity_status = 'pending', identity_rejection_reason = NULL WHERE id = ?`).run(
             who.merchantId,
           );
         }

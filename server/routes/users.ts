@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
+import { sql } from '../db';
 import {
   ApiError,
   bodyObject,
@@ -86,8 +87,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       .transaction(() => {
         // Checked again here: another sign-up for the same address may have finished while we were hashing.
         if (merchantByEmail(ctx, email)) return undefined;
-        const insert = db
-          .prepare('INSERT INTO merchants (email, password_hash, trading_name, created_at) VALUES (?, ?, ?, ?)')
+        const insert = sql(db, 'INSERT INTO merchants (email, password_hash, trading_name, created_at) VALUES (?, ?, ?, ?)')
           .run(email, hash, name, now);
         const merchantId = Number(insert.lastInsertRowid);
         return { merchantId, ...sessions.startSignIn(merchantId, now) };
@@ -143,8 +143,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (phone !== undefined && !/^[0-9+()\- ]*$/.test(phone)) throw new ApiError(400, 'Enter a valid phone number.');
 
     db.transaction(() => {
-      if (name !== undefined) db.prepare('UPDATE merchants SET trading_name = ? WHERE id = ?').run(name, who.merchantId);
-      if (phone !== undefined) db.prepare('UPDATE merchants SET phone = ? WHERE id = ?').run(phone, who.merchantId);
+      if (name !== undefined) sql(db, 'UPDATE merchants SET trading_name = ? WHERE id = ?').run(name, who.merchantId);
+      if (phone !== undefined) sql(db, 'UPDATE merchants SET phone = ? WHERE id = ?').run(phone, who.merchantId);
     })();
     return { data: profileOf(merchantById(ctx, who.merchantId)) };
   });
@@ -159,7 +159,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const hash = await hashPassword(next, ctx.config.scryptCost);
     const now = ctx.now();
     db.transaction(() => {
-      db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, who.merchantId);
+      sql(db, 'UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, who.merchantId);
       // Whoever else knew the old password loses their sessions; this device stays signed in.
       sessions.revokeOtherSignIns(who, now);
     })();
@@ -182,14 +182,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const now = ctx.now();
     db.transaction(() => {
       // A new request replaces the previous code, and with it the count of wrong attempts.
-      db.prepare(
+      sql(db, 
         `INSERT INTO email_changes (merchant_id, new_email, code_salt, code_hash, expires_at, failed_attempts)
          VALUES (?, ?, ?, ?, ?, 0)
          ON CONFLICT (merchant_id) DO UPDATE SET new_email = excluded.new_email, code_salt = excluded.code_salt,
            code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
       ).run(who.merchantId, newEmail, salt, sha256Hex(`${salt}:${code}`), now + EMAIL_CODE_TTL_MS);
       if (ctx.config.dev) {
-        db.prepare('INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)').run(newEmail, code, now);
+        sql(db, 'INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)').run(newEmail, code, now);
       }
     })();
     return { data: {} };
@@ -206,12 +206,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     // Decide inside the transaction, refuse after it: a thrown refusal would roll back the attempt count.
     const outcome = db
       .transaction((): Outcome => {
-        const pending = db.prepare('SELECT * FROM email_changes WHERE merchant_id = ?').get(who.merchantId) as
+        const pending = sql(db, 'SELECT * FROM email_changes WHERE merchant_id = ?').get(who.merchantId) as
           | { new_email: string; code_salt: string; code_hash: string; expires_at: number; failed_attempts: number }
           | undefined;
         if (!pending) return { ok: false, status: 400, message: 'There is no email change waiting for a code.' };
         if (pending.expires_at <= now) {
-          db.prepare('DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+          sql(db, 'DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
           return { ok: false, status: 400, message: 'This code has expired. Please request a new one.' };
         }
         if (pending.failed_attempts >= EMAIL_CODE_ATTEMPTS) {
@@ -219,17 +219,17 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
         }
         if (!sameText(sha256Hex(`${pending.code_salt}:${code}`), pending.code_hash)) {
           const attempts = pending.failed_attempts + 1;
-          db.prepare('UPDATE email_changes SET failed_attempts = ? WHERE merchant_id = ?').run(attempts, who.merchantId);
+          sql(db, 'UPDATE email_changes SET failed_attempts = ? WHERE merchant_id = ?').run(attempts, who.merchantId);
           return attempts >= EMAIL_CODE_ATTEMPTS
             ? { ok: false, status: 429, message: 'Too many wrong codes. Please request a new one.' }
             : { ok: false, status: 400, message: 'That code is not correct. Please try again.' };
         }
         if (merchantByEmail(ctx, pending.new_email)) {
-          db.prepare('DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+          sql(db, 'DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
           return { ok: false, status: 409, message: DUPLICATE_EMAIL };
         }
-        db.prepare('UPDATE merchants SET email = ? WHERE id = ?').run(pending.new_email, who.merchantId);
-        db.prepare('DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+        sql(db, 'UPDATE merchants SET email = ? WHERE id = ?').run(pending.new_email, who.merchantId);
+        sql(db, 'DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
         return { ok: true, email: pending.new_email };
       })
       .immediate();
@@ -255,7 +255,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     db.transaction(() => {
       for (const [key, flag] of changes) {
         // The column name comes from the fixed list above, never from the request.
-        db.prepare(`UPDATE merchants SET ${key} = ? WHERE id = ?`).run(flag ? 1 : 0, who.merchantId);
+        sql(db, `UPDATE merchants SET ${key} = ? WHERE id = ?`).run(flag ? 1 : 0, who.merchantId);
       }
     })();
     return { data: preferencesOf(merchantById(ctx, who.merchantId)) };
