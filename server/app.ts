@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -129,6 +130,9 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
       done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
     }
   });
+  // The web app's script is megabytes; compressed it loads in a fraction of the time on a shop's mobile data.
+  // Requests are never inflated: the body limits must hold for what we actually parse.
+  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
     throwFileSizeLimit: true,
