@@ -130,9 +130,6 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
       done(new ApiError(400, 'The request body is not valid JSON.'), undefined);
     }
   });
-  // The web app's script is megabytes; compressed it loads in a fraction of the time on a shop's mobile data.
-  // Requests are never inflated: the body limits must hold for what we actually parse.
-  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
   await app.register(multipart, {
     throwFileSizeLimit: true,
@@ -156,7 +153,6 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
 
-  await registerWebRoutes(app, ctx.config.webRoot);
   await app.register(
     async (api) => {
       registerUserRoutes(api, ctx);
@@ -170,6 +166,11 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   if (ctx.config.dev) {
     await app.register(async (dev) => registerDevRoutes(dev, ctx), { prefix: '/__dev' });
   }
+  // Registered after the API so that it covers only the web build: the app's script is megabytes and loads in a
+  // fraction of the time compressed, while compressing a few kilobytes of JSON costs more time than it saves.
+  // Requests are never inflated: the body limits must hold for what we actually parse.
+  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'], threshold: 1024 });
+  await registerWebRoutes(app, ctx.config.webRoot);
   return app;
 }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { isLoopback } from './routes/dev';
-import { startTestServer, type TestServer } from './testing/harness';
+import { createPayment, signUp, startTestServer, type TestServer } from './testing/harness';
 
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/app.js"></script></body></html>';
 const BUNDLE = '/_expo/static/js/web/index-86cb28b5fef942c77ecee40340d15621.js';
@@ -142,6 +142,24 @@ describe('development routes over HTTP', () => {
       expect((await fetch(`${off.origin}/__dev/outbox`)).status).toBe(404);
     } finally {
       await Promise.all([on.close(), off.close()]);
+    }
+  });
+});
+
+describe('API answers', () => {
+  it('go out uncompressed: a few kilobytes of JSON are quicker to send than to pack', async () => {
+    const server = await startTestServer();
+    try {
+      const merchant = await signUp(server);
+      for (let i = 0; i < 20; i += 1) await createPayment(server, merchant);
+      const response = await rawGet(`${server.api}/wallet/transactions`, {
+        'Accept-Encoding': 'br, gzip',
+        Authorization: `Bearer ${merchant.accessToken}`,
+      });
+      expect(response.body.length).toBeGreaterThan(2048);
+      expect(response.headers['content-encoding']).toBeUndefined();
+    } finally {
+      await server.close();
     }
   });
 });

@@ -21,7 +21,8 @@ const PAYMENT_CLIENTS = 16;
 async function startServer() {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavelo-bench-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // Started as `npm start` starts it, minus the web build check: dist/ is served as it is.
+  const child = spawn(process.execPath, ['scripts/start.mjs', '--no-web-build'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, KAVELO_DEV_ROUTES: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
