@@ -3,6 +3,7 @@ import { call, createPayment, signUp, startTestServer, type CallOptions, type Me
 const SIGNED_IN: [string, string][] = [
   ['GET', '/users/profile'],
   ['PATCH', '/users/profile'],
+  ['POST', '/users/logout'],
   ['POST', '/users/change_password'],
   ['POST', '/users/email/change'],
   ['POST', '/users/email/change/confirm'],

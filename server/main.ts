@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path';
-import { startStandIn } from './app';
+import { startStandIn, type RunningStandIn } from './app';
 
 function numberFromEnv(name: string, raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
@@ -16,7 +16,22 @@ async function main(): Promise<void> {
   const dbFile = join(dataDir, 'kavelo.sqlite');
   // Only an explicit 1 turns them on: a missing or misspelt setting leaves the outbox and /__dev closed.
   const devRoutes = process.env.KAVELO_DEV_ROUTES === '1';
-  const server = await startStandIn({
+  let server: RunningStandIn | undefined;
+  let closing = false;
+  // Closing the server closes the database, so the last commits are checkpointed and nothing is left half-open.
+  // Listening before the server starts: a signal that comes right after the start-up lines must not kill it raw.
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    (server ? server.close() : Promise.resolve()).then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  server = await startStandIn({
     port: numberFromEnv('PORT', process.env.PORT) ?? 8080,
     dataDir,
     dbFile,
@@ -34,19 +49,6 @@ async function main(): Promise<void> {
         ? 'Development routes (/__dev) and the e-mail outbox: on (KAVELO_DEV_ROUTES=1)\n'
         : 'Development routes (/__dev) and the e-mail outbox: off (KAVELO_DEV_ROUTES=1 turns them on)\n'),
   );
-
-  let closing = false;
-  // Closing the server closes the database, so the last commits are checkpointed and nothing is left half-open.
-  const stop = () => {
-    if (closing) return;
-    closing = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {

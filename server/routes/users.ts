@@ -62,10 +62,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   /** Wrong current passwords count against the same budget as failed sign-ins; a 401 here would trigger a refresh. */
   async function checkCurrentPassword(merchant: MerchantRow, password: string, client: string): Promise<void> {
     const attempt = budgets.reservePasswordCheck(merchant.email, client, ctx.now());
-    if (!(await verifyPassword(password, merchant.password_hash))) {
+    if (!(await judged(attempt, verifyPassword(password, merchant.password_hash)))) {
       throw new ApiError(403, 'Your current password is incorrect.');
     }
     budgets.release(attempt);
+  }
+
+  /** A check that never ran (the hashing queue was full) is no failure: its reserved attempt is given back. */
+  async function judged<T>(attempt: number, check: Promise<T>): Promise<T> {
+    try {
+      return await check;
+    } catch (error) {
+      budgets.release(attempt);
+      throw error;
+    }
   }
 
   function caller(request: Parameters<typeof sessions.authenticate>[0]): Caller {
@@ -108,8 +118,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
     const merchant = merchantByEmail(ctx, email);
     let valid = false;
-    if (merchant) valid = await verifyPassword(password, merchant.password_hash);
-    else await burnPasswordCheck(password, ctx.config.scryptCost);
+    if (merchant) valid = await judged(attempt, verifyPassword(password, merchant.password_hash));
+    else await judged(attempt, burnPasswordCheck(password, ctx.config.scryptCost));
     if (!merchant || !valid) throw new ApiError(401, BAD_CREDENTIALS);
     budgets.release(attempt);
     const now = ctx.now();
