@@ -13,7 +13,7 @@ const wrappers = [
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['dist/**', '.android-bundle/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', '.expo/**'],
+    ignores: ['dist/**', '.server-build/**', '.android-bundle/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', '.expo/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

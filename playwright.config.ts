@@ -27,10 +27,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: 'npx tsx server/main.ts',
+    command: 'node scripts/start.mjs --no-web-build',
     url: `http://127.0.0.1:${port}/terms.html`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), DATA_DIR: dataDir, PAYMENT_TTL_MS: process.env.PAYMENT_TTL_MS ?? '300000' },
+    env: { PORT: String(port), DATA_DIR: dataDir, KAVELO_DEV_ROUTES: '1', PAYMENT_TTL_MS: process.env.PAYMENT_TTL_MS ?? '300000' },
   },
 });

@@ -85,8 +85,14 @@ test('a PIN set in Security locks every cold start until log-out, and again afte
   await expect(page.getByText('Log out?')).toBeVisible();
   await expect(page.getByText("You'll need to sign in again to access your account.")).toBeVisible();
   await snap(page, 'log-out-dialog');
+  const loggedOut = page.waitForRequest((sent) => sent.url().endsWith('/api/api/users/logout'));
   await page.getByRole('dialog').getByRole('button', { name: 'Log out', exact: true }).click();
   await expectPath(page, '/welcome');
+  // The backend ended that sign-in too: the token the app held no longer opens anything.
+  const oldToken = (await loggedOut).headers().authorization;
+  await expect
+    .poll(async () => (await request.get('/api/api/users/profile', { headers: { Authorization: oldToken } })).status())
+    .toBe(401);
   await expect(page.getByText('Welcome to Kavelo').first()).toBeVisible();
   await expect(lockScreen(page)).toHaveCount(0);
   await page.reload();

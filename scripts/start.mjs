@@ -1,9 +1,12 @@
-// `npm start`: build the web app when it is out of date, then serve it with the stand-in backend.
-import { spawn } from 'node:child_process';
+// `npm start`: build the web app when it is out of date, compile the backend, then run it in this very process,
+// so stopping this process (Ctrl-C, or a signal to its id) stops the server and closes its database.
+// `--no-web-build` skips the web build check (the browser tests build it first).
+import { createRequire } from 'node:module';
 
+import { buildServer } from './serverBuild.mjs';
 import { ensureWebBuild } from './webBuild.mjs';
 
-ensureWebBuild();
-const server = spawn('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit', env: process.env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+if (!process.argv.includes('--no-web-build')) ensureWebBuild();
+// A development start: the outbox and the /__dev routes are on unless the caller says otherwise.
+process.env.KAVELO_DEV_ROUTES ??= '1';
+createRequire(import.meta.url)(await buildServer());

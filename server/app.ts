@@ -1,8 +1,10 @@
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
+import { AttemptBudgets } from './budgets';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { ApiError } from './http';
@@ -23,8 +25,11 @@ export interface StandInOptions {
   paymentTtlMs?: number;
   scryptCost?: number;
   webRoot?: string | null;
+  /** Serves the /__dev routes and keeps the outbox; off unless asked for. */
   dev?: boolean;
   checkoutMerchantKey?: string;
+  /** Where shoppers reach us, e.g. https://pay.example.co.za; checkout links use it instead of the Host header. */
+  publicOrigin?: string;
 }
 
 export interface RunningStandIn {
@@ -55,6 +60,20 @@ const CLIENT_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
 };
 
+function originSetting(value: string | undefined): string | null {
+  if (value === undefined || value.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(value.trim());
+  } catch {
+    throw new Error('PUBLIC_ORIGIN must be an origin such as https://pay.example.co.za');
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error('PUBLIC_ORIGIN must be an origin such as https://pay.example.co.za, without a path');
+  }
+  return url.origin;
+}
+
 function positive(value: number | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback;
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number`);
@@ -69,14 +88,16 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   const ctx: AppContext = {
     db,
     sessions: new SessionService(db, accessTokenTtlMs),
+    budgets: new AttemptBudgets(db),
     config: {
       accessTokenTtlMs,
       paymentTtlMs: positive(opts.paymentTtlMs, DEFAULT_PAYMENT_TTL_MS, 'paymentTtlMs'),
       scryptCost: positive(opts.scryptCost, DEFAULT_SCRYPT_COST, 'scryptCost'),
-      dev: opts.dev ?? true,
+      dev: opts.dev ?? false,
       uploadsDir: join(dataDir, 'uploads'),
       webRoot: opts.webRoot === undefined ? join(REPO_ROOT, 'dist') : opts.webRoot,
       checkoutMerchantKey: opts.checkoutMerchantKey ?? process.env.CHECKOUT_MERCHANT_KEY ?? DEFAULT_CHECKOUT_MERCHANT_KEY,
+      publicOrigin: originSetting(opts.publicOrigin),
     },
     now: () => Date.now(),
   };
@@ -132,7 +153,6 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
   });
 
-  await registerWebRoutes(app, ctx.config.webRoot);
   await app.register(
     async (api) => {
       registerUserRoutes(api, ctx);
@@ -146,6 +166,11 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   if (ctx.config.dev) {
     await app.register(async (dev) => registerDevRoutes(dev, ctx), { prefix: '/__dev' });
   }
+  // Registered after the API so that it covers only the web build: the app's script is megabytes and loads in a
+  // fraction of the time compressed, while compressing a few kilobytes of JSON costs more time than it saves.
+  // Requests are never inflated: the body limits must hold for what we actually parse.
+  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'], threshold: 1024 });
+  await registerWebRoutes(app, ctx.config.webRoot);
   return app;
 }
 

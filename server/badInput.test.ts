@@ -3,6 +3,7 @@ import { call, createPayment, signUp, startTestServer, type CallOptions, type Me
 const SIGNED_IN: [string, string][] = [
   ['GET', '/users/profile'],
   ['PATCH', '/users/profile'],
+  ['POST', '/users/logout'],
   ['POST', '/users/change_password'],
   ['POST', '/users/email/change'],
   ['POST', '/users/email/change/confirm'],
@@ -100,5 +101,86 @@ describe('bad input', () => {
   it('is still answering after all of that', async () => {
     const answer = await call(server, 'POST', '/users/login', { body: { email: merchant.email, password: merchant.password } });
     expect(answer.status).toBe(200);
+  });
+});
+
+describe('input that used to break the server', () => {
+  let server: TestServer;
+  let merchant: Merchant;
+  beforeAll(async () => {
+    server = await startTestServer();
+    merchant = await signUp(server);
+  });
+  afterAll(() => server.close());
+
+  const WITHDRAWAL = { account_holder_name: 'T Spaza', account_number: '12345678', account_type: 'cheque', bank_name: 'Bank', routing_code: '250655', country_code: 'ZA' };
+  const FORM_START = '--XyZ\r\nContent-Disposition: form-data; name="document_type"\r\n\r\npassport\r\n--XyZ\r\n';
+  const FILE_HEAD = 'Content-Disposition: form-data; name="file"; filename="id.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n';
+
+  it.each<[string, string, string, CallOptions]>([
+    ['a payment of 1e-9', 'POST', '/payments/', { body: { amount: 1e-9, currency: 'ZAR' } }],
+    ['a payment of 5e-324', 'POST', '/payments/', { body: { amount: 5e-324, currency: 'ZAR' } }],
+    ['a withdrawal of 1e-9', 'POST', '/wallet/withdraw', { body: { amount: 1e-9, ...WITHDRAWAL } }],
+    ['a withdrawal of 5e-324', 'POST', '/wallet/withdraw', { body: { amount: 5e-324, ...WITHDRAWAL } }],
+    ['multipart without a boundary', 'POST', '/kyc/documents', { raw: 'abc', headers: { 'Content-Type': 'multipart/form-data' } }],
+    ['multipart cut short in the file', 'POST', '/kyc/documents', { raw: `${FORM_START}${FILE_HEAD}\xff\xd8\xff`, headers: { 'Content-Type': 'multipart/form-data; boundary=XyZ' } }],
+    ['multipart cut short in a field', 'POST', '/kyc/documents', { raw: '--XyZ\r\nContent-Disposition: form-data; name="document_type"\r\n\r\npass', headers: { 'Content-Type': 'multipart/form-data; boundary=XyZ' } }],
+  ])('%s gets a 4xx with a message and stores nothing', async (_label, method, path, options) => {
+    const answer = await call(server, method, path, { ...options, token: merchant.accessToken });
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+    expect(answer.status).toBeLessThan(500);
+    expect(answer.body.message).toEqual(expect.any(String));
+    const summary = await call(server, 'GET', '/wallet/transactions', { token: merchant.accessToken });
+    const kyc = await call(server, 'GET', '/kyc/status', { token: merchant.accessToken });
+    const bank = await call(server, 'GET', '/wallet/bank_details', { token: merchant.accessToken });
+    expect([summary.body.data, kyc.body.data.identity_document.status, bank.body.data]).toEqual([[], 'not_submitted', {}]);
+  });
+
+  const NAMES: [string, string][] = [
+    ['a control character', 'Thandi\u0007 Spaza'],
+    ['a new line', 'Thandi\nSpaza'],
+    ['a right-to-left override', 'Spaza \u202Egnp.exe'],
+    ['a bidirectional isolate', 'Spaza \u2066x\u2069'],
+    ['only a zero-width space', '\u200B'],
+    ['only Hangul fillers', '\u3164\u3164'],
+    ['only a soft hyphen and spaces', ' \u00AD '],
+  ];
+
+  it.each(NAMES)('refuses a trading name with %s, at sign-up and in the profile', async (_label, name) => {
+    const email = `named${Math.random().toString(36).slice(2)}@example.co.za`;
+    const register = await call(server, 'POST', '/users/register', { body: { trading_name: name, email, password: 'long enough' } });
+    expect(register.status).toBe(400);
+    expect(register.body.message).toMatch(/^Trading name /);
+    const login = await call(server, 'POST', '/users/login', { body: { email, password: 'long enough' } });
+    expect(login.status).toBe(401);
+
+    const patch = await call(server, 'PATCH', '/users/profile', { token: merchant.accessToken, body: { trading_name: name } });
+    expect(patch.status).toBe(400);
+    expect(patch.body.message).toMatch(/^Trading name /);
+    expect((await call(server, 'GET', '/users/profile', { token: merchant.accessToken })).body.data.trading_name).toBe('Thandi Spaza');
+  });
+
+  it.each([
+    ['a control character', 'tha\u0001ndi@example.co.za'],
+    ['a right-to-left override', 'thandi\u202E@example.co.za'],
+    ['a zero-width space', 'thandi\u200B@example.co.za'],
+  ])('refuses an e-mail address with %s, at sign-up and as a new address', async (_label, email) => {
+    const register = await call(server, 'POST', '/users/register', { body: { trading_name: 'Spaza', email, password: 'long enough' } });
+    expect(register.status).toBe(400);
+    expect(register.body.message).toBe('Enter a valid email address.');
+    const change = await call(server, 'POST', '/users/email/change', {
+      token: merchant.accessToken,
+      body: { new_email: email, current_password: merchant.password },
+    });
+    expect(change.status).toBe(400);
+    expect(change.body.message).toBe('Enter a valid email address.');
+  });
+
+  it('still takes names in any script, with emoji and joiners', async () => {
+    for (const name of ['Ṭhandi’s Spaza', 'مطعم الأمل', 'बाज़ार', 'Braai 🔥👨‍🍳']) {
+      const answer = await call(server, 'PATCH', '/users/profile', { token: merchant.accessToken, body: { trading_name: name } });
+      expect(answer.body.data?.trading_name).toBe(name);
+    }
+    await call(server, 'PATCH', '/users/profile', { token: merchant.accessToken, body: { trading_name: 'Thandi Spaza' } });
   });
 });

@@ -1,4 +1,5 @@
-import type { Db } from './db';
+import type { AttemptBudgets } from './budgets';
+import { sql, type Db } from './db';
 import type { SessionService } from './sessions';
 
 export interface StandInConfig {
@@ -10,12 +11,15 @@ export interface StandInConfig {
   webRoot: string | null;
   /** The merchant key the simulated gateway is told in every checkout form. */
   checkoutMerchantKey: string;
+  /** Set: every address we hand out or follow is on this origin, whatever Host the request carried. */
+  publicOrigin: string | null;
 }
 
 /** What every group of routes shares. */
 export interface AppContext {
   db: Db;
   sessions: SessionService;
+  budgets: AttemptBudgets;
   config: StandInConfig;
   now(): number;
 }
@@ -38,12 +42,12 @@ export interface MerchantRow {
 }
 
 export function merchantById(ctx: AppContext, id: number): MerchantRow {
-  const row = ctx.db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+  const row = sql(ctx.db, 'SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
   // A live token always belongs to an existing merchant; accounts are never deleted.
   if (!row) throw new Error('token without merchant');
   return row;
 }
 
 export function merchantByEmail(ctx: AppContext, email: string): MerchantRow | undefined {
-  return ctx.db.prepare('SELECT * FROM merchants WHERE email = ?').get(email) as MerchantRow | undefined;
+  return sql(ctx.db, 'SELECT * FROM merchants WHERE email = ?').get(email) as MerchantRow | undefined;
 }

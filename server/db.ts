@@ -40,12 +40,21 @@ CREATE TABLE IF NOT EXISTS tokens (
   used_at INTEGER
 );
 
-CREATE TABLE IF NOT EXISTS failed_sign_ins (
+CREATE INDEX IF NOT EXISTS sign_ins_by_merchant ON sign_ins (merchant_id);
+CREATE INDEX IF NOT EXISTS tokens_by_sign_in ON tokens (sign_in_id);
+
+-- Password checks reserved per account and client address, and sign-ups per client address, within the hour.
+DROP TABLE IF EXISTS failed_sign_ins;
+CREATE TABLE IF NOT EXISTS attempts (
   id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('password', 'register')),
+  client TEXT NOT NULL,
+  email TEXT,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS failed_sign_ins_by_email ON failed_sign_ins (email, at);
+CREATE INDEX IF NOT EXISTS attempts_by_client ON attempts (kind, client, at);
+CREATE INDEX IF NOT EXISTS attempts_by_account ON attempts (kind, email, client, at);
+CREATE INDEX IF NOT EXISTS attempts_by_age ON attempts (at);
 
 CREATE TABLE IF NOT EXISTS email_changes (
   merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
@@ -63,6 +72,7 @@ CREATE TABLE IF NOT EXISTS outbox (
   code TEXT NOT NULL,
   sent_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS outbox_by_recipient ON outbox (recipient, id);
 
 CREATE TABLE IF NOT EXISTS kyc_documents (
   id INTEGER PRIMARY KEY,
@@ -86,6 +96,8 @@ CREATE TABLE IF NOT EXISTS payments (
   settled_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS payments_by_merchant ON payments (merchant_id, created_at);
+-- Covers today's total and the balance without reading the payments themselves.
+CREATE INDEX IF NOT EXISTS payments_by_status ON payments (merchant_id, status, created_at, amount_cents);
 
 CREATE TABLE IF NOT EXISTS payment_events (
   id INTEGER PRIMARY KEY,
@@ -95,6 +107,7 @@ CREATE TABLE IF NOT EXISTS payment_events (
   source TEXT NOT NULL,
   at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS payment_events_by_merchant ON payment_events (merchant_id, id);
 
 -- Development switch: what the next checkout "Pay" presses of a merchant lead to.
 CREATE TABLE IF NOT EXISTS forced_outcomes (
@@ -124,14 +137,35 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   status TEXT NOT NULL DEFAULT 'pending',
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS withdrawals_by_merchant ON withdrawals (merchant_id);
 `;
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // WAL's default (NORMAL) keeps a commit through a crash but may lose the last ones in a power cut; a ledger
+  // acknowledges a payment only once it is on disk.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   return db;
+}
+
+const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** Each SQL text is prepared once per connection and reused: for small queries preparing costs more than running. */
+export function sql(db: Db, text: string): Database.Statement {
+  let statements = prepared.get(db);
+  if (!statements) {
+    statements = new Map();
+    prepared.set(db, statements);
+  }
+  let statement = statements.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    statements.set(text, statement);
+  }
+  return statement;
 }

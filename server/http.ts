@@ -53,9 +53,28 @@ export function optionalFlag(body: JsonObject, key: string, label: string): bool
 
 // The same rule the app applies before it sends an address.
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+// Control characters, line and paragraph separators, and the marks that reorder text on screen: a name with a
+// right-to-left override reads differently to the merchant than to the shopper who sees it on the checkout.
+const HIDDEN_OR_REORDERING = /[\p{Cc}\p{Zl}\p{Zp}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// Letters that draw nothing (Hangul fillers, the blank Braille pattern) do not make a name visible.
+const BLANK_LETTERS = /[\u115F\u1160\u3164\uFFA0\u2800]/gu;
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/** Text a person can read as it was typed: nothing hidden, nothing reordering, something to see. */
+export function isPlainVisibleText(text: string): boolean {
+  return !HIDDEN_OR_REORDERING.test(text) && VISIBLE.test(text.replace(BLANK_LETTERS, ''));
+}
+
+/** Checked on a name already trimmed; empty stays "is required", anything else unreadable gets its own words. */
+export function plainName(text: string, label: string): string {
+  if (text === '') throw new ApiError(400, `${label} is required.`);
+  if (HIDDEN_OR_REORDERING.test(text)) throw new ApiError(400, `${label} contains hidden or control characters. Please type it again.`);
+  if (!isPlainVisibleText(text)) throw new ApiError(400, `${label} is required.`);
+  return text;
+}
 
 export function isEmail(text: string): boolean {
-  return text.length <= 254 && EMAIL_PATTERN.test(text);
+  return text.length <= 254 && EMAIL_PATTERN.test(text) && isPlainVisibleText(text) && !/[\p{Cf}]/u.test(text);
 }
 
 export function normaliseEmail(text: string): string {
@@ -70,6 +89,8 @@ export function amountInCents(value: unknown): number {
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new ApiError(400, 'Amount must be a number.');
   if (value <= 0) throw new ApiError(422, 'The amount must be greater than zero.');
   const cents = Math.round(value * 100);
+  // 1e-9 is above zero but no coin: it would reach the ledger as R0.00.
+  if (cents === 0) throw new ApiError(422, 'The amount must be at least R0.01.');
   if (Math.abs(value * 100 - cents) > 1e-6) throw new ApiError(422, 'The amount can have at most two decimal places.');
   if (cents > MAX_AMOUNT_CENTS) throw new ApiError(422, 'The amount is too large.');
   return cents;
@@ -86,10 +107,11 @@ export function iso(epochMs: number): string {
 const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
- * The origin the caller reached us on. The app and the checkout share it in the browser, so links we hand out
+ * The configured public origin when there is one; otherwise the origin the caller reached us on. The app and the checkout share it in the browser, so links we hand out
  * must use it; a Host header that is not a plain host name is refused rather than echoed into a URL.
  */
-export function requestOrigin(request: FastifyRequest): string {
+export function requestOrigin(request: FastifyRequest, configured: string | null = null): string {
+  if (configured !== null) return configured;
   const host = request.host;
   if (!HOST_PATTERN.test(host)) throw new ApiError(400, 'The Host header is not valid.');
   return `${request.protocol}://${host}`;

@@ -1,13 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { call, dev, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
 
-const withTail = (head: number[] | string) =>
-  Buffer.concat([typeof head === 'string' ? Buffer.from(head, 'latin1') : Buffer.from(head), Buffer.alloc(64, 7)]);
-const JPEG = withTail([0xff, 0xd8, 0xff, 0xe0]);
-const PNG = withTail([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const WEBP = withTail('RIFF\x10\x00\x00\x00WEBPVP8 ');
-const HEIC = withTail('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00');
+import { tinyHeic, tinyJpeg, tinyPng, tinyWebp } from './testing/images';
+
+const JPEG = tinyJpeg();
+const PNG = tinyPng();
+const WEBP = tinyWebp();
+const HEIC = tinyHeic();
+const JFIF_HEADER = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, ...Buffer.from('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+const withCrcBroken = (png: Buffer) => Buffer.concat([png.subarray(0, 29), Buffer.from([png[29] ^ 1]), png.subarray(30)]);
 
 describe('verification documents', () => {
   let server: TestServer;
@@ -28,6 +30,11 @@ describe('verification documents', () => {
     });
     return { status: response.status, body: await response.json() };
   }
+  /** Names of the stored uploads holding exactly these bytes. */
+  const storedCopies = (bytes: Buffer) => {
+    const uploads = join(server.dataDir, 'uploads');
+    return existsSync(uploads) ? readdirSync(uploads).filter((name) => readFileSync(join(uploads, name)).equals(bytes)) : [];
+  };
   const kycStatus = async (merchant: Merchant) =>
     (await call(server, 'GET', '/kyc/status', { token: merchant.accessToken })).body.data;
 
@@ -64,12 +71,22 @@ describe('verification documents', () => {
     ['a PDF', Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3', 'latin1'), 415],
     ['an HTML page named like a photo', Buffer.from('<html><script>alert(1)</script></html>'), 415],
     ['an empty file', Buffer.alloc(0), 400],
+    ['an HTML page behind a JPEG header', Buffer.concat([JFIF_HEADER, Buffer.from('<html><script>alert(1)</script></html>')]), 422],
+    ['an SVG behind a JPEG header', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.from('<svg onload="alert(1)"/>')]), 422],
+    ['a photo with a page after its end', Buffer.concat([JPEG, Buffer.from('<html></html>')]), 422],
+    ['a JPEG cut short', JPEG.subarray(0, JPEG.length - 3), 422],
+    ['a PNG with a damaged chunk', withCrcBroken(PNG), 422],
+    ['a PNG without its end', PNG.subarray(0, PNG.length - 12), 422],
+    ['an SVG behind a PNG signature', Buffer.concat([PNG.subarray(0, 8), Buffer.from('<svg/>')]), 422],
+    ['a WebP whose size lies', Buffer.concat([WEBP, Buffer.alloc(8)]), 422],
+    ['a HEIC header with a page behind it', Buffer.concat([HEIC.subarray(0, 24), Buffer.from('<html></html>')]), 422],
   ])('refuses %s and leaves the status alone', async (_label, bytes, expected) => {
     const merchant = await signUp(server);
     const answer = await upload(merchant, 'national_id', bytes);
     expect(answer.status).toBe(expected);
     expect(typeof answer.body.message).toBe('string');
     expect((await kycStatus(merchant)).identity_document.status).toBe('not_submitted');
+    expect(storedCopies(bytes)).toEqual([]);
   });
 
   it('refuses an unknown document type', async () => {

@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path';
-import { startStandIn } from './app';
+import { startStandIn, type RunningStandIn } from './app';
 
 function numberFromEnv(name: string, raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
@@ -13,30 +13,42 @@ function numberFromEnv(name: string, raw: string | undefined): number | undefine
 
 async function main(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR ?? join(__dirname, '..', '.data'));
-  const server = await startStandIn({
-    port: numberFromEnv('PORT', process.env.PORT) ?? 8080,
-    dataDir,
-    dbFile: join(dataDir, 'kavelo.sqlite'),
-    accessTokenTtlMs: numberFromEnv('ACCESS_TOKEN_TTL_MS', process.env.ACCESS_TOKEN_TTL_MS),
-    paymentTtlMs: numberFromEnv('PAYMENT_TTL_MS', process.env.PAYMENT_TTL_MS),
-    // Lets a test serve a web build from its own folder instead of dist/.
-    ...(process.env.WEB_ROOT ? { webRoot: resolve(process.env.WEB_ROOT) } : {}),
-    // Production-like runs switch off the outbox and the /__dev routes.
-    dev: process.env.NODE_ENV !== 'production',
-  });
-  process.stdout.write(`Kavelo is running at ${server.origin}/\n`);
-
+  const dbFile = join(dataDir, 'kavelo.sqlite');
+  // Only an explicit 1 turns them on: a missing or misspelt setting leaves the outbox and /__dev closed.
+  const devRoutes = process.env.KAVELO_DEV_ROUTES === '1';
+  let server: RunningStandIn | undefined;
   let closing = false;
+  // Closing the server closes the database, so the last commits are checkpointed and nothing is left half-open.
+  // Listening before the server starts: a signal that comes right after the start-up lines must not kill it raw.
   const stop = () => {
     if (closing) return;
     closing = true;
-    server.close().then(
+    (server ? server.close() : Promise.resolve()).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+
+  server = await startStandIn({
+    port: numberFromEnv('PORT', process.env.PORT) ?? 8080,
+    dataDir,
+    dbFile,
+    accessTokenTtlMs: numberFromEnv('ACCESS_TOKEN_TTL_MS', process.env.ACCESS_TOKEN_TTL_MS),
+    paymentTtlMs: numberFromEnv('PAYMENT_TTL_MS', process.env.PAYMENT_TTL_MS),
+    // Lets a test serve a web build from its own folder instead of dist/.
+    ...(process.env.WEB_ROOT ? { webRoot: resolve(process.env.WEB_ROOT) } : {}),
+    ...(process.env.PUBLIC_ORIGIN ? { publicOrigin: process.env.PUBLIC_ORIGIN } : {}),
+    dev: devRoutes,
+  });
+  process.stdout.write(
+    `Kavelo is running at ${server.origin}/\n` +
+      `Database: ${dbFile}\n` +
+      (devRoutes
+        ? 'Development routes (/__dev) and the e-mail outbox: on (KAVELO_DEV_ROUTES=1)\n'
+        : 'Development routes (/__dev) and the e-mail outbox: off (KAVELO_DEV_ROUTES=1 turns them on)\n'),
+  );
 }
 
 main().catch((error: unknown) => {

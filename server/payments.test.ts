@@ -213,3 +213,33 @@ describe('payment expiry', () => {
     }
   });
 });
+
+describe('with a configured public origin', () => {
+  it('builds checkout addresses from it and follows only its own return addresses, whatever Host says', async () => {
+    const server = await startTestServer({ publicOrigin: 'https://pay.example.co.za' });
+    try {
+      const merchant = await signUp(server);
+      const answer = await call(server, 'POST', '/payments/', {
+        token: merchant.accessToken,
+        body: { amount: 12.5, currency: 'ZAR' },
+        headers: { Host: 'evil.example.com' },
+      });
+      expect(answer.status).toBe(201);
+      const { paymentId, action, payload } = answer.body;
+      expect(action).toBe(`https://pay.example.co.za/checkout/${paymentId}`);
+      expect([payload.return_url, payload.cancel_url, payload.notify_url]).toEqual([
+        `https://pay.example.co.za/checkout/done?status=success&payment_id=${paymentId}`,
+        `https://pay.example.co.za/checkout/done?status=cancelled&payment_id=${paymentId}`,
+        'https://pay.example.co.za/api/api/payments/notify',
+      ]);
+      const paid = await postForm(`${server.origin}/checkout/${paymentId}/pay`, { return_url: `${server.origin}/elsewhere` });
+      expect(paid.headers.get('location')).toBe(payload.return_url);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each(['pay.example.co.za', 'https://pay.example.co.za/shop', 'ftp://pay.example.co.za'])('refuses to start with %s', async (origin) => {
+    await expect(startTestServer({ publicOrigin: origin })).rejects.toThrow(/PUBLIC_ORIGIN/);
+  });
+});

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { paymentReference } from './security';
 
 export type StoredStatus = 'pending' | 'completed' | 'failed' | 'cancelled';
@@ -28,16 +28,16 @@ export type PaymentEventType =
 export type EventSource = 'merchant' | 'checkout' | 'dev';
 
 export function paymentById(db: Db, id: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+  return sql(db, 'SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
 }
 
 /** Expiry is read, not written: a pending payment past its time is expired whether or not anyone has looked. */
-export function effectiveStatus(row: PaymentRow, now: number): PaymentStatus {
+export function effectiveStatus(row: Pick<PaymentRow, 'status' | 'expires_at'>, now: number): PaymentStatus {
   return row.status === 'pending' && row.expires_at <= now ? 'expired' : row.status;
 }
 
 export function recordEvent(db: Db, row: PaymentRow, type: PaymentEventType, source: EventSource, now: number): void {
-  db.prepare('INSERT INTO payment_events (payment_id, merchant_id, type, source, at) VALUES (?, ?, ?, ?, ?)').run(
+  sql(db, 'INSERT INTO payment_events (payment_id, merchant_id, type, source, at) VALUES (?, ?, ?, ?, ?)').run(
     row.id,
     row.merchant_id,
     type,
@@ -50,12 +50,12 @@ export function recordEvent(db: Db, row: PaymentRow, type: PaymentEventType, sou
 export function settlePayment(db: Db, row: PaymentRow, status: StoredStatus, now: number): PaymentRow {
   if (status === 'completed') {
     let reference = paymentReference();
-    while (db.prepare('SELECT 1 FROM payments WHERE reference = ?').get(reference)) reference = paymentReference();
-    db.prepare(`UPDATE payments SET status = 'completed', reference = ?, settled_at = ? WHERE id = ?`).run(reference, now, row.id);
+    while (sql(db, 'SELECT 1 FROM payments WHERE reference = ?').get(reference)) reference = paymentReference();
+    sql(db, `UPDATE payments SET status = 'completed', reference = ?, settled_at = ? WHERE id = ?`).run(reference, now, row.id);
   } else if (status === 'pending') {
-    db.prepare(`UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL WHERE id = ?`).run(row.id);
+    sql(db, `UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL WHERE id = ?`).run(row.id);
   } else {
-    db.prepare('UPDATE payments SET status = ?, reference = NULL, settled_at = ? WHERE id = ?').run(status, now, row.id);
+    sql(db, 'UPDATE payments SET status = ?, reference = NULL, settled_at = ? WHERE id = ?').run(status, now, row.id);
   }
   const updated = paymentById(db, row.id);
   if (!updated) throw new Error('payment vanished inside its own transaction');
@@ -63,11 +63,9 @@ export function settlePayment(db: Db, row: PaymentRow, status: StoredStatus, now
 }
 
 export function balanceCents(db: Db, merchantId: number): number {
-  const sales = db
-    .prepare(`SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM payments WHERE merchant_id = ? AND status = 'completed'`)
+  const sales = sql(db, `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM payments WHERE merchant_id = ? AND status = 'completed'`)
     .get(merchantId) as { cents: number };
-  const paidOut = db
-    .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals WHERE merchant_id = ?')
+  const paidOut = sql(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals WHERE merchant_id = ?')
     .get(merchantId) as { cents: number };
   return sales.cents - paidOut.cents;
 }

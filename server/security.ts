@@ -1,4 +1,5 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { WorkQueue } from './workQueue';
 
 export const DEFAULT_SCRYPT_COST = 2 ** 17;
 const BLOCK_SIZE = 8;
@@ -7,16 +8,22 @@ const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 // Password hashes we wrote ourselves never exceed this; anything larger in the table is not ours.
 const MAX_ACCEPTED_COST = 2 ** 20;
+// Two of libuv's four threads hash passwords; the other two stay free for files, so a burst of sign-ins never
+// holds up the web app. 256 waiting is minutes of work: beyond that a sign-in is told to try again.
+const hashing = new WorkQueue(2, 256);
 
 function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number): Promise<Buffer> {
   // scrypt needs about 128 * N * r bytes; Node refuses anything above maxmem (32 MiB by default).
   const maxmem = Math.max(32 * 1024 * 1024, 2 * 128 * cost * blockSize * parallelism);
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallelism, maxmem }, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
-  });
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallelism, maxmem }, (error, key) => {
+          if (error) reject(error);
+          else resolve(key);
+        });
+      }),
+  );
 }
 
 /** Stored as `scrypt$N$r$p$salt$key` so the cost can be raised later without breaking old hashes. */

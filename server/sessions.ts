@@ -4,8 +4,6 @@ import { ApiError } from './http';
 import { newToken, sha256Hex } from './security';
 
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-const FAILURE_WINDOW_MS = 60 * 60 * 1000;
-const MAX_FAILURES_PER_WINDOW = 100;
 
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 
@@ -39,16 +37,33 @@ function bearerToken(request: FastifyRequest): string | undefined {
 export class SessionService {
   private readonly db: Db;
   private readonly accessTtlMs: number;
+  private readonly statements;
 
   constructor(db: Db, accessTtlMs: number) {
     this.db = db;
     this.accessTtlMs = accessTtlMs;
+    this.statements = {
+      startSignIn: db.prepare('INSERT INTO sign_ins (merchant_id, created_at) VALUES (?, ?)'),
+      access: db.prepare(
+        `SELECT s.id AS sign_in_id, s.merchant_id AS merchant_id
+           FROM tokens t JOIN sign_ins s ON s.id = t.sign_in_id
+          WHERE t.hash = ? AND t.kind = 'access' AND t.expires_at > ? AND s.revoked_at IS NULL`,
+      ),
+      refresh: db.prepare(
+        `SELECT t.sign_in_id, t.expires_at, t.used_at, s.revoked_at
+           FROM tokens t JOIN sign_ins s ON s.id = t.sign_in_id
+          WHERE t.hash = ? AND t.kind = 'refresh'`,
+      ),
+      useToken: db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?'),
+      revoke: db.prepare('UPDATE sign_ins SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
+      revokeOthers: db.prepare('UPDATE sign_ins SET revoked_at = ? WHERE merchant_id = ? AND id <> ? AND revoked_at IS NULL'),
+      addToken: db.prepare('INSERT INTO tokens (hash, sign_in_id, kind, expires_at) VALUES (?, ?, ?, ?)'),
+    };
   }
 
   /** Starts a sign-in. Call inside the transaction that also makes the change it belongs to. */
   startSignIn(merchantId: number, now: number): IssuedTokens {
-    const signIn = this.db.prepare('INSERT INTO sign_ins (merchant_id, created_at) VALUES (?, ?)').run(merchantId, now);
-    const signInId = Number(signIn.lastInsertRowid);
+    const signInId = Number(this.statements.startSignIn.run(merchantId, now).lastInsertRowid);
     return {
       accessToken: this.addToken(signInId, 'access', now + this.accessTtlMs),
       refreshToken: this.addToken(signInId, 'refresh', now + REFRESH_TOKEN_TTL_MS),
@@ -58,13 +73,7 @@ export class SessionService {
   authenticate(request: FastifyRequest, now: number): Caller {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, 'Sign in to continue.');
-    const row = this.db
-      .prepare(
-        `SELECT s.id AS sign_in_id, s.merchant_id AS merchant_id
-           FROM tokens t JOIN sign_ins s ON s.id = t.sign_in_id
-          WHERE t.hash = ? AND t.kind = 'access' AND t.expires_at > ? AND s.revoked_at IS NULL`,
-      )
-      .get(sha256Hex(token), now) as { sign_in_id: number; merchant_id: number } | undefined;
+    const row = this.statements.access.get(sha256Hex(token), now) as { sign_in_id: number; merchant_id: number } | undefined;
     if (!row) throw new ApiError(401, SESSION_EXPIRED);
     return { merchantId: row.merchant_id, signInId: row.sign_in_id };
   }
@@ -78,19 +87,13 @@ export class SessionService {
     if (!token) throw new ApiError(401, 'Sign in to continue.');
     const outcome = this.db
       .transaction((): RefreshOutcome => {
-        const row = this.db
-          .prepare(
-            `SELECT t.sign_in_id, t.expires_at, t.used_at, s.revoked_at
-               FROM tokens t JOIN sign_ins s ON s.id = t.sign_in_id
-              WHERE t.hash = ? AND t.kind = 'refresh'`,
-          )
-          .get(sha256Hex(token)) as RefreshRow | undefined;
+        const row = this.statements.refresh.get(sha256Hex(token)) as RefreshRow | undefined;
         if (!row || row.revoked_at !== null || row.expires_at <= now) return { ok: false };
         if (row.used_at !== null) {
           this.revokeSignIn(row.sign_in_id, now);
           return { ok: false };
         }
-        this.db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?').run(now, sha256Hex(token));
+        this.statements.useToken.run(now, sha256Hex(token));
         return { ok: true, accessToken: this.addToken(row.sign_in_id, 'access', now + this.accessTtlMs) };
       })
       .immediate();
@@ -98,38 +101,18 @@ export class SessionService {
     return outcome.accessToken;
   }
 
+  /** Ends the sign-in the caller's access token belongs to: its access and refresh tokens stop working at once. */
   revokeSignIn(signInId: number, now: number): void {
-    this.db.prepare('UPDATE sign_ins SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, signInId);
+    this.statements.revoke.run(now, signInId);
   }
 
   revokeOtherSignIns(caller: Caller, now: number): void {
-    this.db
-      .prepare('UPDATE sign_ins SET revoked_at = ? WHERE merchant_id = ? AND id <> ? AND revoked_at IS NULL')
-      .run(now, caller.merchantId, caller.signInId);
-  }
-
-  /** Failed sign-ins and wrong current passwords share one budget per account address. */
-  tooManyFailures(email: string, now: number): boolean {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM failed_sign_ins WHERE email = ? AND at > ?')
-      .get(email, now - FAILURE_WINDOW_MS) as { n: number };
-    return row.n >= MAX_FAILURES_PER_WINDOW;
-  }
-
-  recordFailure(email: string, now: number): void {
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM failed_sign_ins WHERE at <= ?').run(now - FAILURE_WINDOW_MS);
-      this.db.prepare('INSERT INTO failed_sign_ins (email, at) VALUES (?, ?)').run(email, now);
-    })();
+    this.statements.revokeOthers.run(now, caller.merchantId, caller.signInId);
   }
 
   private addToken(signInId: number, kind: 'access' | 'refresh', expiresAt: number): string {
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO tokens (hash, sign_in_id, kind, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256Hex(token), signInId, kind, expiresAt);
+    this.statements.addToken.run(sha256Hex(token), signInId, kind, expiresAt);
     return token;
   }
 }
-
-export const TOO_MANY_FAILURES = 'Too many failed sign-in attempts. Please wait an hour and try again.';

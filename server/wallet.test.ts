@@ -142,3 +142,59 @@ describe('wallet', () => {
     expect(await balance(merchant)).toBe(15);
   });
 });
+
+describe("today's transactions, page by page", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const list = async (merchant: Merchant, query = '') => {
+    const answer = await call(server, 'GET', `/wallet/transactions${query}`, { token: merchant.accessToken });
+    expect(answer.status).toBe(200);
+    return answer.body as { data: { transaction_id: string }[]; next_before?: string | null };
+  };
+  const ids = (rows: { transaction_id: string }[]) => rows.map((row) => row.transaction_id);
+
+  it('join up to the whole day without gaps or repeats, even with sales made between pages', async () => {
+    const merchant = await signUp(server);
+    // Sent in bursts, so many share a millisecond: the order within one must hold still between pages.
+    for (let burst = 0; burst < 6; burst += 1) {
+      await Promise.all(Array.from({ length: 10 }, () => createPayment(server, merchant, 5)));
+    }
+    await sale(server, merchant, 7);
+    const wholeDay = ids((await list(merchant)).data);
+    expect(wholeDay).toHaveLength(61);
+
+    const seen: string[] = [];
+    let before: string | null | undefined;
+    let newer: string[] = [];
+    do {
+      const page = await list(merchant, `?limit=7${before ? `&before=${encodeURIComponent(before)}` : ''}`);
+      expect(page.data.length).toBeLessThanOrEqual(7);
+      seen.push(...ids(page.data));
+      before = page.next_before;
+      // A sale rung up while the merchant scrolls lands at the top, never inside the pages still to come.
+      newer = newer.concat((await createPayment(server, merchant, 3)).paymentId);
+    } while (before);
+
+    expect(seen).toEqual(wholeDay);
+    const afterwards = ids((await list(merchant)).data);
+    expect(afterwards).toEqual([...newer].reverse().concat(wholeDay));
+  });
+
+  it('answers as before without paging, and refuses a page size or cursor it cannot use', async () => {
+    const merchant = await signUp(server);
+    const other = await signUp(server);
+    const theirs = await createPayment(server, other);
+    await createPayment(server, merchant);
+    expect(Object.keys(await list(merchant))).toEqual(['data']);
+    expect((await list(merchant, '?limit=1')).next_before).toEqual(expect.any(String));
+    expect((await list(merchant, '?limit=2')).next_before).toBeNull();
+    for (const query of ['?limit=0', '?limit=201', '?limit=abc', '?limit=1.5', `?before=${theirs.paymentId}`, '?before=pm_unknown']) {
+      const answer = await call(server, 'GET', `/wallet/transactions${query}`, { token: merchant.accessToken });
+      expect([query, answer.status, typeof answer.body.message]).toEqual([query, 400, 'string']);
+    }
+  });
+});

@@ -1,10 +1,26 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { get } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { isLoopback } from './routes/dev';
-import { startTestServer, type TestServer } from './testing/harness';
+import { createPayment, signUp, startTestServer, type TestServer } from './testing/harness';
 
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/app.js"></script></body></html>';
+const BUNDLE = '/_expo/static/js/web/index-86cb28b5fef942c77ecee40340d15621.js';
+const FONT = '/assets/node_modules/fonts/Feather.ca4b48e04dc1ce10bfbddb262c8b835f.ttf';
+const SCRIPT = `console.log(${JSON.stringify('a merchant app '.repeat(2000))});`;
+
+/** fetch always asks for and unpacks compression; this shows the bytes as they travel. */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+    }).on('error', reject);
+  });
+}
 
 describe('the web build, terms and unknown paths', () => {
   let server: TestServer;
@@ -15,6 +31,10 @@ describe('the web build, terms and unknown paths', () => {
     writeFileSync(join(webRoot, 'index.html'), INDEX);
     writeFileSync(join(webRoot, '_expo/static/js/web/app.js'), 'console.log("app")');
     writeFileSync(join(webRoot, '.env'), 'SECRET=1');
+    writeFileSync(join(webRoot, BUNDLE), SCRIPT);
+    mkdirSync(join(webRoot, 'assets/node_modules/fonts'), { recursive: true });
+    writeFileSync(join(webRoot, FONT), 'font');
+    writeFileSync(join(webRoot, 'metadata.json'), '{}');
     server = await startTestServer({ webRoot });
   });
   afterAll(async () => {
@@ -43,6 +63,34 @@ describe('the web build, terms and unknown paths', () => {
     const response = await fetch(`${server.origin}${path}`);
     expect(response.status).toBe(404);
     expect(await response.text()).not.toContain('SECRET');
+  });
+
+  it.each([
+    ['the hashed script', BUNDLE, 'public, max-age=31536000, immutable'],
+    ['a hashed font', FONT, 'public, max-age=31536000, immutable'],
+    ['a script without a hash', '/_expo/static/js/web/app.js', 'no-cache'],
+    ['index.html', '/index.html', 'no-cache'],
+    ['the root', '/', 'no-cache'],
+    ['a route of the app', '/settings/help', 'no-cache'],
+    ['an unhashed file', '/metadata.json', 'no-cache'],
+  ])('lets browsers keep %s only while it cannot change', async (_label, path, expected) => {
+    const response = await fetch(`${server.origin}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(expected);
+  });
+
+  it.each(['br', 'gzip'])('sends the script compressed with %s to a browser that takes it', async (encoding) => {
+    const response = await rawGet(`${server.origin}${BUNDLE}`, { 'Accept-Encoding': encoding });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.body.length).toBeLessThan(SCRIPT.length / 10);
+    const unpacked = encoding === 'br' ? brotliDecompressSync(response.body) : gunzipSync(response.body);
+    expect(unpacked.toString('utf8')).toBe(SCRIPT);
+  });
+
+  it('sends it as it is to a client that asks for no encoding', async () => {
+    const response = await rawGet(`${server.origin}${BUNDLE}`, {});
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body.toString('utf8')).toBe(SCRIPT);
   });
 
   it('serves the terms page', async () => {
@@ -78,5 +126,40 @@ describe('development routes', () => {
     [undefined, false],
   ])('treats %s as loopback: %s', (address, expected) => {
     expect(isLoopback(address)).toBe(expected);
+  });
+});
+
+describe('development routes over HTTP', () => {
+  it('exist only when switched on, and never behind a proxy', async () => {
+    const on = await startTestServer();
+    const off = await startTestServer({ dev: false });
+    try {
+      expect((await fetch(`${on.origin}/__dev/outbox`)).status).toBe(400);
+      const proxied: Record<string, string>[] = [{ 'X-Forwarded-For': '127.0.0.1' }, { Forwarded: 'for=127.0.0.1' }, { 'X-Real-IP': '127.0.0.1' }];
+      for (const header of proxied) {
+        expect((await fetch(`${on.origin}/__dev/outbox`, { headers: header })).status).toBe(404);
+      }
+      expect((await fetch(`${off.origin}/__dev/outbox`)).status).toBe(404);
+    } finally {
+      await Promise.all([on.close(), off.close()]);
+    }
+  });
+});
+
+describe('API answers', () => {
+  it('go out uncompressed: a few kilobytes of JSON are quicker to send than to pack', async () => {
+    const server = await startTestServer();
+    try {
+      const merchant = await signUp(server);
+      for (let i = 0; i < 20; i += 1) await createPayment(server, merchant);
+      const response = await rawGet(`${server.api}/wallet/transactions`, {
+        'Accept-Encoding': 'br, gzip',
+        Authorization: `Bearer ${merchant.accessToken}`,
+      });
+      expect(response.body.length).toBeGreaterThan(2048);
+      expect(response.headers['content-encoding']).toBeUndefined();
+    } finally {
+      await server.close();
+    }
   });
 });

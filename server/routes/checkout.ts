@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
+import { sql } from '../db';
 import { requestOrigin } from '../http';
 import { PAGE_SECURITY_HEADERS, checkoutPage, messagePage } from '../pages';
 import { effectiveStatus, paymentById, recordEvent, settlePayment, type PaymentRow, type PaymentStatus } from '../payments';
@@ -53,7 +54,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
   }
 
   async function showCheckout(request: CheckoutRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(request, ctx.config.publicOrigin);
     const row = paymentById(db, request.params.paymentId);
     if (!row) return notFound(reply);
     const now = ctx.now();
@@ -85,7 +86,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
   app.get('/checkout/:paymentId', showCheckout);
 
   app.post('/checkout/:paymentId/pay', async (request: CheckoutRequest, reply) => {
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     type Outcome = { found: false } | { found: true; status: PaymentStatus; settled: boolean };
     const outcome = db
@@ -112,7 +113,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   app.post('/checkout/:paymentId/cancel', async (request: CheckoutRequest, reply) => {
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     type Outcome = { found: false } | { found: true; status: PaymentStatus };
     const outcome = db
@@ -145,12 +146,12 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
 
   /** Development switch set through /__dev: the next Pay presses of a merchant may fail or stay pending. */
   function takeForcedOutcome(row: PaymentRow): 'completed' | 'failed' | 'pending' {
-    const forced = db.prepare('SELECT outcome, remaining FROM forced_outcomes WHERE merchant_id = ?').get(row.merchant_id) as
+    const forced = sql(db, 'SELECT outcome, remaining FROM forced_outcomes WHERE merchant_id = ?').get(row.merchant_id) as
       | { outcome: 'completed' | 'failed' | 'pending'; remaining: number }
       | undefined;
     if (!forced) return 'completed';
-    if (forced.remaining <= 1) db.prepare('DELETE FROM forced_outcomes WHERE merchant_id = ?').run(row.merchant_id);
-    else db.prepare('UPDATE forced_outcomes SET remaining = remaining - 1 WHERE merchant_id = ?').run(row.merchant_id);
+    if (forced.remaining <= 1) sql(db, 'DELETE FROM forced_outcomes WHERE merchant_id = ?').run(row.merchant_id);
+    else sql(db, 'UPDATE forced_outcomes SET remaining = remaining - 1 WHERE merchant_id = ?').run(row.merchant_id);
     return forced.outcome;
   }
 }

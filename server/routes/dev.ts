@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
+import { sql } from '../db';
 import { ApiError, bodyObject, iso, normaliseEmail, optionalText, rand, type JsonObject } from '../http';
 import { effectiveStatus, paymentById, recordEvent, settlePayment } from '../payments';
 import { kycStatusOf } from './kyc';
@@ -15,6 +16,13 @@ export function isLoopback(address: string | undefined): boolean {
   if (address === '::1') return true;
   const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   return /^127(?:\.\d{1,3}){3}$/.test(v4);
+}
+
+// Behind a reverse proxy every request comes from loopback, so loopback alone no longer means "this machine".
+const PROXY_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+export function isProxied(request: FastifyRequest): boolean {
+  return PROXY_HEADERS.some((name) => request.headers[name] !== undefined);
 }
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], label: string): T {
@@ -34,7 +42,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
   app.addHook('onRequest', async (request) => {
-    if (!isLoopback(request.socket.remoteAddress)) throw new ApiError(404, 'Not found.');
+    if (!isLoopback(request.socket.remoteAddress) || isProxied(request)) throw new ApiError(404, 'Not found.');
   });
 
   function merchantNamed(email: unknown): MerchantRow {
@@ -47,8 +55,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/outbox', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
     const email = request.query.email;
     if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
-    const row = db
-      .prepare('SELECT recipient, code, sent_at FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+    const row = sql(db, 'SELECT recipient, code, sent_at FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
       .get(normaliseEmail(email)) as { recipient: string; code: string; sent_at: number } | undefined;
     if (!row) throw new ApiError(404, 'Nothing was sent to that address.');
     return { data: { email: row.recipient, code: row.code, sentAt: iso(row.sent_at) } };
@@ -78,7 +85,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
       changes.push(['UPDATE merchants SET bank_status = ? WHERE id = ?', [oneOf(bank.status, BANK_STATUSES, 'status'), merchant.id]]);
     }
     db.transaction(() => {
-      for (const [sql, params] of changes) db.prepare(sql).run(...params);
+      for (const [text, params] of changes) sql(db, text).run(...params);
     })();
     return { data: kycStatusOf(merchantById(ctx, merchant.id)) };
   });
@@ -91,7 +98,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1000) {
       throw new ApiError(400, 'count must be a whole number from 1 to 1000.');
     }
-    db.prepare(
+    sql(db, 
       `INSERT INTO forced_outcomes (merchant_id, outcome, remaining) VALUES (?, ?, ?)
        ON CONFLICT (merchant_id) DO UPDATE SET outcome = excluded.outcome, remaining = excluded.remaining`,
     ).run(merchant.id, outcome, count);
@@ -106,7 +113,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
       const payment = paymentById(db, request.params.id);
       if (!payment) return undefined;
       if (status === 'expired') {
-        db.prepare(`UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL, expires_at = ? WHERE id = ?`).run(
+        sql(db, `UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL, expires_at = ? WHERE id = ?`).run(
           now,
           payment.id,
         );
@@ -130,8 +137,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get('/payments/events', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
     const merchant = merchantNamed(request.query.email);
-    const rows = db
-      .prepare('SELECT payment_id, type, source, at FROM payment_events WHERE merchant_id = ? ORDER BY id')
+    const rows = sql(db, 'SELECT payment_id, type, source, at FROM payment_events WHERE merchant_id = ? ORDER BY id')
       .all(merchant.id) as { payment_id: string; type: string; source: string; at: number }[];
     return { data: rows.map((row) => ({ paymentId: row.payment_id, type: row.type, source: row.source, at: iso(row.at) })) };
   });

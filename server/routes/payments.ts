@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
+import { sql } from '../db';
 import { ApiError, amountInCents, bodyObject, iso, rand, requestOrigin } from '../http';
 import { effectiveStatus, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
 import { newPaymentId } from '../security';
@@ -49,11 +50,11 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     const body = bodyObject(request.body);
     const cents = amountInCents(body.amount);
     if (body.currency !== 'ZAR') throw new ApiError(400, 'Only ZAR payments are supported.');
-    const origin = requestOrigin(request);
+    const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     const row = db.transaction(() => {
       const id = newPaymentId();
-      db.prepare(
+      sql(db, 
         `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at)
          VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?)`,
       ).run(id, who.merchantId, cents, now, now + ctx.config.paymentTtlMs);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
+import { sql } from '../db';
 import {
   ApiError,
   bodyObject,
@@ -7,6 +8,7 @@ import {
   normaliseEmail,
   optionalFlag,
   optionalText,
+  plainName,
   requiredText,
   type JsonObject,
 } from '../http';
@@ -19,7 +21,7 @@ import {
   sixDigitCode,
   verifyPassword,
 } from '../security';
-import { TOO_MANY_FAILURES, type Caller } from '../sessions';
+import type { Caller } from '../sessions';
 
 const DUPLICATE_EMAIL = 'An account with this email already exists.';
 const BAD_CREDENTIALS = 'Invalid email or password.';
@@ -51,21 +53,28 @@ function newPassword(body: JsonObject, key: string, label: string): string {
 }
 
 function tradingName(value: string): string {
-  const trimmed = value.trim();
-  if (!trimmed) throw new ApiError(400, 'Trading name is required.');
-  return trimmed;
+  return plainName(value.trim(), 'Trading name');
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, sessions } = ctx;
+  const { db, sessions, budgets } = ctx;
 
   /** Wrong current passwords count against the same budget as failed sign-ins; a 401 here would trigger a refresh. */
-  async function checkCurrentPassword(merchant: MerchantRow, password: string): Promise<void> {
-    const now = ctx.now();
-    if (sessions.tooManyFailures(merchant.email, now)) throw new ApiError(429, TOO_MANY_FAILURES);
-    if (!(await verifyPassword(password, merchant.password_hash))) {
-      sessions.recordFailure(merchant.email, ctx.now());
+  async function checkCurrentPassword(merchant: MerchantRow, password: string, client: string): Promise<void> {
+    const attempt = budgets.reservePasswordCheck(merchant.email, client, ctx.now());
+    if (!(await judged(attempt, verifyPassword(password, merchant.password_hash)))) {
       throw new ApiError(403, 'Your current password is incorrect.');
+    }
+    budgets.release(attempt);
+  }
+
+  /** A check that never ran (the hashing queue was full) is no failure: its reserved attempt is given back. */
+  async function judged<T>(attempt: number, check: Promise<T>): Promise<T> {
+    try {
+      return await check;
+    } catch (error) {
+      budgets.release(attempt);
+      throw error;
     }
   }
 
@@ -79,6 +88,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
     if (!isEmail(email)) throw new ApiError(400, 'Enter a valid email address.');
     const password = newPassword(body, 'password', 'Password');
+    budgets.reserveRegistration(request.ip, ctx.now());
     if (merchantByEmail(ctx, email)) throw new ApiError(409, DUPLICATE_EMAIL);
 
     const hash = await hashPassword(password, ctx.config.scryptCost);
@@ -87,8 +97,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       .transaction(() => {
         // Checked again here: another sign-up for the same address may have finished while we were hashing.
         if (merchantByEmail(ctx, email)) return undefined;
-        const insert = db
-          .prepare('INSERT INTO merchants (email, password_hash, trading_name, created_at) VALUES (?, ?, ?, ?)')
+        const insert = sql(db, 'INSERT INTO merchants (email, password_hash, trading_name, created_at) VALUES (?, ?, ?, ?)')
           .run(email, hash, name, now);
         const merchantId = Number(insert.lastInsertRowid);
         return { merchantId, ...sessions.startSignIn(merchantId, now) };
@@ -104,16 +113,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = bodyObject(request.body);
     const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
     const password = requiredText(body, 'password', PASSWORD_RULE);
-    if (sessions.tooManyFailures(email, ctx.now())) throw new ApiError(429, TOO_MANY_FAILURES);
+    // Counted as a failure until the password proves right, so guesses sent all at once cannot outrun the budget.
+    const attempt = budgets.reservePasswordCheck(email, request.ip, ctx.now());
 
     const merchant = merchantByEmail(ctx, email);
     let valid = false;
-    if (merchant) valid = await verifyPassword(password, merchant.password_hash);
-    else await burnPasswordCheck(password, ctx.config.scryptCost);
-    if (!merchant || !valid) {
-      sessions.recordFailure(email, ctx.now());
-      throw new ApiError(401, BAD_CREDENTIALS);
-    }
+    if (merchant) valid = await judged(attempt, verifyPassword(password, merchant.password_hash));
+    else await judged(attempt, burnPasswordCheck(password, ctx.config.scryptCost));
+    if (!merchant || !valid) throw new ApiError(401, BAD_CREDENTIALS);
+    budgets.release(attempt);
     const now = ctx.now();
     const tokens = db.transaction(() => sessions.startSignIn(merchant.id, now))();
     return { data: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, userId: String(merchant.id) } };
@@ -121,6 +129,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.post('/users/refresh', async (request) => {
     return { data: { accessToken: sessions.refresh(request, ctx.now()) } };
+  });
+
+  // Ends this device's sign-in only; the merchant's other devices stay signed in.
+  app.post('/users/logout', async (request) => {
+    const who = caller(request);
+    sessions.revokeSignIn(who.signInId, ctx.now());
+    return { data: {} };
   });
 
   app.get('/users/profile', async (request) => {
@@ -138,8 +153,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (phone !== undefined && !/^[0-9+()\- ]*$/.test(phone)) throw new ApiError(400, 'Enter a valid phone number.');
 
     db.transaction(() => {
-      if (name !== undefined) db.prepare('UPDATE merchants SET trading_name = ? WHERE id = ?').run(name, who.merchantId);
-      if (phone !== undefined) db.prepare('UPDATE merchants SET phone = ? WHERE id = ?').run(phone, who.merchantId);
+      if (name !== undefined) sql(db, 'UPDATE merchants SET trading_name = ? WHERE id = ?').run(name, who.merchantId);
+      if (phone !== undefined) sql(db, 'UPDATE merchants SET phone = ? WHERE id = ?').run(phone, who.merchantId);
     })();
     return { data: profileOf(merchantById(ctx, who.merchantId)) };
   });
@@ -149,12 +164,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = bodyObject(request.body);
     const current = requiredText(body, 'current_password', { label: 'Current password', max: PASSWORD_RULE.max });
     const next = newPassword(body, 'new_password', 'New password');
-    await checkCurrentPassword(merchantById(ctx, who.merchantId), current);
+    await checkCurrentPassword(merchantById(ctx, who.merchantId), current, request.ip);
 
     const hash = await hashPassword(next, ctx.config.scryptCost);
     const now = ctx.now();
     db.transaction(() => {
-      db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, who.merchantId);
+      sql(db, 'UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, who.merchantId);
       // Whoever else knew the old password loses their sessions; this device stays signed in.
       sessions.revokeOtherSignIns(who, now);
     })();
@@ -169,7 +184,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!isEmail(newEmail)) throw new ApiError(400, 'Enter a valid email address.');
     const merchant = merchantById(ctx, who.merchantId);
     if (newEmail === merchant.email) throw new ApiError(400, 'That is already your email address.');
-    await checkCurrentPassword(merchant, current);
+    await checkCurrentPassword(merchant, current, request.ip);
     if (merchantByEmail(ctx, newEmail)) throw new ApiError(409, DUPLICATE_EMAIL);
 
     const code = sixDigitCode();
@@ -177,14 +192,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const now = ctx.now();
     db.transaction(() => {
       // A new request replaces the previous code, and with it the count of wrong attempts.
-      db.prepare(
+      sql(db, 
         `INSERT INTO email_changes (merchant_id, new_email, code_salt, code_hash, expires_at, failed_attempts)
          VALUES (?, ?, ?, ?, ?, 0)
          ON CONFLICT (merchant_id) DO UPDATE SET new_email = excluded.new_email, code_salt = excluded.code_salt,
            code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
       ).run(who.merchantId, newEmail, salt, sha256Hex(`${salt}:${code}`), now + EMAIL_CODE_TTL_MS);
       if (ctx.config.dev) {
-        db.prepare('INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)').run(newEmail, code, now);
+        sql(db, 'INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)').run(newEmail, code, now);
       }
     })();
     return { data: {} };
@@ -201,12 +216,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     // Decide inside the transaction, refuse after it: a thrown refusal would roll back the attempt count.
     const outcome = db
       .transaction((): Outcome => {
-        const pending = db.prepare('SELECT * FROM email_changes WHERE merchant_id = ?').get(who.merchantId) as
+        const pending = sql(db, 'SELECT * FROM email_changes WHERE merchant_id = ?').get(who.merchantId) as
           | { new_email: string; code_salt: string; code_hash: string; expires_at: number; failed_attempts: number }
           | undefined;
         if (!pending) return { ok: false, status: 400, message: 'There is no email change waiting for a code.' };
         if (pending.expires_at <= now) {
-          db.prepare('DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+          sql(db, 'DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
           return { ok: false, status: 400, message: 'This code has expired. Please request a new one.' };
         }
         if (pending.failed_attempts >= EMAIL_CODE_ATTEMPTS) {
@@ -214,17 +229,17 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
         }
         if (!sameText(sha256Hex(`${pending.code_salt}:${code}`), pending.code_hash)) {
           const attempts = pending.failed_attempts + 1;
-          db.prepare('UPDATE email_changes SET failed_attempts = ? WHERE merchant_id = ?').run(attempts, who.merchantId);
+          sql(db, 'UPDATE email_changes SET failed_attempts = ? WHERE merchant_id = ?').run(attempts, who.merchantId);
           return attempts >= EMAIL_CODE_ATTEMPTS
             ? { ok: false, status: 429, message: 'Too many wrong codes. Please request a new one.' }
             : { ok: false, status: 400, message: 'That code is not correct. Please try again.' };
         }
         if (merchantByEmail(ctx, pending.new_email)) {
-          db.prepare('DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+          sql(db, 'DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
           return { ok: false, status: 409, message: DUPLICATE_EMAIL };
         }
-        db.prepare('UPDATE merchants SET email = ? WHERE id = ?').run(pending.new_email, who.merchantId);
-        db.prepare('DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+        sql(db, 'UPDATE merchants SET email = ? WHERE id = ?').run(pending.new_email, who.merchantId);
+        sql(db, 'DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
         return { ok: true, email: pending.new_email };
       })
       .immediate();
@@ -250,7 +265,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     db.transaction(() => {
       for (const [key, flag] of changes) {
         // The column name comes from the fixed list above, never from the request.
-        db.prepare(`UPDATE merchants SET ${key} = ? WHERE id = ?`).run(flag ? 1 : 0, who.merchantId);
+        sql(db, `UPDATE merchants SET ${key} = ? WHERE id = ?`).run(flag ? 1 : 0, who.merchantId);
       }
     })();
     return { data: preferencesOf(merchantById(ctx, who.merchantId)) };

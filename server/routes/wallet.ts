@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { sql } from '../db';
 import {
   ApiError,
   amountInCents,
   bodyObject,
   iso,
   optionalText,
+  plainName,
   rand,
   requiredText,
   startOfToday,
@@ -39,38 +41,79 @@ function requiredField(body: JsonObject, key: string, label: string, max: number
   return value;
 }
 
+const MAX_PAGE = 200;
+
+type ListedRow = Pick<PaymentRow, 'id' | 'amount_cents' | 'created_at' | 'status' | 'expires_at' | 'reference'>;
+
+interface Page {
+  limit: number | null;
+  before: string | null;
+}
+
+function pageOf(query: Record<string, unknown>): Page {
+  const { limit, before } = query;
+  if (limit !== undefined && (typeof limit !== 'string' || !/^\d{1,3}$/.test(limit) || Number(limit) < 1 || Number(limit) > MAX_PAGE)) {
+    throw new ApiError(400, `limit must be a whole number from 1 to ${MAX_PAGE}.`);
+  }
+  if (before !== undefined && (typeof before !== 'string' || before.length === 0 || before.length > 100)) {
+    throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
+  }
+  return { limit: limit === undefined ? null : Number(limit), before: before ?? null };
+}
+
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
+  // Newest first; rowid breaks ties within a millisecond, so (created_at, rowid) is a cursor that never moves.
+  const LISTED = 'SELECT id, amount_cents, created_at, status, expires_at, reference FROM payments';
+  const statements = {
+    summary: db.prepare(
+      `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM payments
+        WHERE merchant_id = ? AND status = 'completed' AND created_at >= ? AND created_at < ?`,
+    ),
+    day: db.prepare(
+      `${LISTED} WHERE merchant_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+    ),
+    dayBefore: db.prepare(
+      `${LISTED} WHERE merchant_id = ? AND created_at >= ? AND created_at < ? AND (created_at, rowid) < (?, ?)
+        ORDER BY created_at DESC, rowid DESC LIMIT ?`,
+    ),
+    cursor: db.prepare('SELECT created_at, rowid AS row FROM payments WHERE id = ? AND merchant_id = ?'),
+    bankAccount: db.prepare('SELECT * FROM bank_accounts WHERE merchant_id = ?'),
+  };
 
-  function todaysPayments(merchantId: number): PaymentRow[] {
+  function todaysPayments(merchantId: number, page: Page): ListedRow[] {
     const now = ctx.now();
-    return db
-      .prepare(
-        `SELECT * FROM payments WHERE merchant_id = ? AND created_at >= ? AND created_at < ?
-          ORDER BY created_at DESC, rowid DESC`,
-      )
-      .all(merchantId, startOfToday(now), startOfTomorrow(now)) as PaymentRow[];
+    const [from, to] = [startOfToday(now), startOfTomorrow(now)];
+    const limit = page.limit ?? -1; // SQLite: a negative LIMIT is no limit
+    if (page.before === null) return statements.day.all(merchantId, from, to, limit) as ListedRow[];
+    const cursor = statements.cursor.get(page.before, merchantId) as { created_at: number; row: number } | undefined;
+    if (!cursor) throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
+    return statements.dayBefore.all(merchantId, from, to, cursor.created_at, cursor.row, limit) as ListedRow[];
   }
 
   app.get('/wallet/dash_summary', async (request) => {
     const who = sessions.authenticate(request, ctx.now());
-    const paid = todaysPayments(who.merchantId).filter((row) => row.status === 'completed');
-    const cents = paid.reduce((sum, row) => sum + row.amount_cents, 0);
-    return { data: { transactionCount: paid.length, totalSales: rand(cents) } };
+    const now = ctx.now();
+    const paid = statements.summary.get(who.merchantId, startOfToday(now), startOfTomorrow(now)) as { count: number; cents: number };
+    return { data: { transactionCount: paid.count, totalSales: rand(paid.cents) } };
   });
 
-  app.get('/wallet/transactions', async (request) => {
+  app.get<{ Querystring: Record<string, unknown> }>('/wallet/transactions', async (request) => {
     const who = sessions.authenticate(request, ctx.now());
+    const page = pageOf(request.query);
+    const rows = todaysPayments(who.merchantId, page);
     const now = ctx.now();
-    return {
-      data: todaysPayments(who.merchantId).map((row) => ({
-        transaction_id: row.id,
-        total_amount: rand(row.amount_cents),
-        date_created: iso(row.created_at),
-        transaction_status: LIST_STATUS[effectiveStatus(row, now)],
-        transaction_reference: row.reference ?? '',
-      })),
-    };
+    const data = rows.map((row) => ({
+      transaction_id: row.id,
+      total_amount: rand(row.amount_cents),
+      date_created: iso(row.created_at),
+      transaction_status: LIST_STATUS[effectiveStatus(row, now)],
+      transaction_reference: row.reference ?? '',
+    }));
+    // Without paging the answer stays exactly what the transactions tab reads.
+    if (page.limit === null && page.before === null) return { data };
+    const full = page.limit !== null && rows.length === page.limit;
+    return { data, next_before: full ? rows[rows.length - 1].id : null };
   });
 
   app.get('/wallet/wallet_info', async (request) => {
@@ -80,9 +123,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.get('/wallet/bank_details', async (request) => {
     const who = sessions.authenticate(request, ctx.now());
-    const row = db.prepare('SELECT * FROM bank_accounts WHERE merchant_id = ?').get(who.merchantId) as
-      | BankAccountRow
-      | undefined;
+    const row = statements.bankAccount.get(who.merchantId) as BankAccountRow | undefined;
     if (!row) return { data: {} };
     return {
       data: {
@@ -101,10 +142,10 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     const who = sessions.authenticate(request, ctx.now());
     const body = bodyObject(request.body);
     const cents = amountInCents(body.amount);
-    const holder = requiredField(body, 'account_holder_name', 'Account holder name', 100);
+    const holder = plainName(requiredField(body, 'account_holder_name', 'Account holder name', 100), 'Account holder name');
     const accountNumberText = requiredField(body, 'account_number', 'Account number', 40).replace(/[\s-]/g, '');
     const accountType = requiredField(body, 'account_type', 'Account type', 30);
-    const bankName = requiredField(body, 'bank_name', 'Bank name', 100);
+    const bankName = plainName(requiredField(body, 'bank_name', 'Bank name', 100), 'Bank name');
     const routingCode = requiredField(body, 'routing_code', 'Routing code', 20);
     const countryCode = requiredField(body, 'country_code', 'Country code', 2).toUpperCase();
     const bic = optionalText(body, 'bic_swift_code', { label: 'BIC/SWIFT code', max: 11 })?.trim().toUpperCase() || null;
@@ -118,7 +159,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     // then sees the lower balance.
     const outcome = db
       .transaction((): Outcome => {
-        const saved = db.prepare('SELECT * FROM bank_accounts WHERE merchant_id = ?').get(who.merchantId) as
+        const saved = statements.bankAccount.get(who.merchantId) as
           | BankAccountRow
           | undefined;
         // The app only ever sees the last four digits of a saved account and sends them back unchanged.
@@ -130,10 +171,10 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
         const balance = balanceCents(db, who.merchantId);
         if (cents > balance) return { ok: false, status: 422, message: 'Amount exceeds available balance.' };
 
-        const withdrawal = db
-          .prepare('INSERT INTO withdrawals (merchant_id, amount_cents, account_number_last4, created_at) VALUES (?, ?, ?, ?)')
+        const withdrawal = sql(db, 'INSERT INTO withdrawals (merchant_id, amount_cents, account_number_last4, created_at) VALUES (?, ?, ?, ?)')
           .run(who.merchantId, cents, accountNumber.slice(-4), now);
-        db.prepare(
+        sql(
+          db,
           `INSERT INTO bank_accounts (merchant_id, account_holder_name, bank_name, routing_code, bic_swift_code,
              account_type, country_code, account_number, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -145,7 +186,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
         ).run(who.merchantId, holder, bankName, routingCode, bic, accountType, countryCode, accountNumber, now);
         // New or changed bank details have to be checked again before the account counts as verified.
         if (!saved || saved.account_number !== accountNumber) {
-          db.prepare(`UPDATE merchants SET bank_status = 'pending' WHERE id = ?`).run(who.merchantId);
+          sql(db, `UPDATE merchants SET bank_status = 'pending' WHERE id = ?`).run(who.merchantId);
         }
         return { ok: true, balance: balance - cents, withdrawalId: Number(withdrawal.lastInsertRowid) };
       })

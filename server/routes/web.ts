@@ -1,8 +1,18 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { PAGE_SECURITY_HEADERS, TERMS_PAGE } from '../pages';
+
+// Files the build names by their content hash change name whenever they change, so browsers may keep them.
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const HASHED_DIRS = ['/_expo/static/', '/assets/'];
+const CONTENT_HASH = /[.-][0-9a-f]{16,}(?:@\d+x)?\.[A-Za-z0-9]+$/;
+
+/** Cache rule for a file of the web build, by its path from the build root (with a leading slash). */
+export function webCacheControl(path: string): string {
+  return HASHED_DIRS.some((dir) => path.startsWith(dir)) && CONTENT_HASH.test(path) ? IMMUTABLE : 'no-cache';
+}
 
 const NOT_BUILT = 'The Kavelo web app has not been built yet. Run `npm run build:web`, then restart the server.';
 const OWN_PREFIXES = ['/api/', '/checkout/', '/__dev/'];
@@ -43,7 +53,16 @@ export async function registerWebRoutes(app: FastifyInstance, webRoot: string | 
   });
 
   if (root !== null) {
-    await app.register(fastifyStatic, { root, dotfiles: 'ignore', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root,
+      dotfiles: 'ignore',
+      index: ['index.html'],
+      cacheControl: false,
+      // index.html and everything unhashed are checked on every load, so a new build is picked up at once.
+      setHeaders: (response, filePath) => {
+        response.setHeader('cache-control', webCacheControl(`/${relative(root, filePath).split(sep).join('/')}`));
+      },
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT));
   }

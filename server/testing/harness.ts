@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandIn, type StandInOptions } from '../app';
@@ -15,7 +16,7 @@ export interface TestServer {
 
 export async function startTestServer(opts: StandInOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-stand-in-'));
-  const server = await startStandIn({ dbFile: ':memory:', scryptCost: 2 ** 10, webRoot: null, dataDir, ...opts });
+  const server = await startStandIn({ dbFile: ':memory:', scryptCost: 2 ** 10, webRoot: null, dataDir, dev: true, ...opts });
   return {
     origin: server.origin,
     api: `${server.origin}/api/api`,
@@ -41,6 +42,27 @@ export interface CallOptions {
   /** Sent as is, with the JSON content type unless headers say otherwise. */
   raw?: string;
   headers?: Record<string, string>;
+  /** A loopback address to send from (127.0.0.2, ...): another client, as the server sees it. */
+  from?: string;
+}
+
+/** Linux answers on every 127.x address, so a test can be several clients at once. */
+function sendFrom(url: string, method: string, headers: Record<string, string>, from: string, payload?: string) {
+  return new Promise<{ status: number; headers: Headers; text: string }>((resolve, reject) => {
+    const outgoing = httpRequest(url, { method, headers, localAddress: from, agent: false }, (incoming) => {
+      const chunks: Buffer[] = [];
+      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+      incoming.on('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(incoming.headers)) {
+          if (typeof value === 'string') answerHeaders.set(name, value);
+        }
+        resolve({ status: incoming.statusCode ?? 0, headers: answerHeaders, text: Buffer.concat(chunks).toString('utf8') });
+      });
+    });
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
 }
 
 /** Sends what the app sends: the JSON content type on every request, with or without a body. */
@@ -48,8 +70,15 @@ export async function call(server: TestServer, method: string, path: string, opt
   const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
   const payload = options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  const response = await fetch(`${server.api}${path}`, { method, headers, body: payload, redirect: 'manual' });
-  const text = await response.text();
+  const url = `${server.api}${path}`;
+  const response = options.from
+    ? await sendFrom(url, method, headers, options.from, payload)
+    : await fetch(url, { method, headers, body: payload, redirect: 'manual' }).then(async (answer) => ({
+        status: answer.status,
+        headers: answer.headers,
+        text: await answer.text(),
+      }));
+  const text = response.text;
   let body: Json = undefined;
   try {
     body = text ? JSON.parse(text) : undefined;

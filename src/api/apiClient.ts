@@ -66,6 +66,12 @@ export class ApiClient {
     return this._send('PATCH', path, body);
   }
 
+  /** One request with the token given and no refresh on a 401: for telling the backend a session has ended. */
+  async postOnce(path: string, body: JsonBody, accessToken: string): Promise<RawResponse> {
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${accessToken}` };
+    return toRawResponse(await fetch(this._baseUrl + path, { method: 'POST', headers, body: writeJson(body) }));
+  }
+
   /** Uploads one file with text fields to the document endpoint. A retry reads the file again. */
   postMultipart(fields: Readonly<Record<string, string>>, fileUri: string): Promise<RawResponse> {
     return this._withRefresh(async (headers) => {

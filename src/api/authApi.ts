@@ -20,6 +20,11 @@ export class AuthApi {
     const body = { trading_name: tradingName, email, password };
     return this._client.decodeJson(await this._client.post('/users/register', body));
   }
+
+  /** Ends the sign-in that `accessToken` belongs to on the backend, so a copied token stops working too. */
+  async logOut(accessToken: string): Promise<void> {
+    this._client.decodeJson(await this._client.postOnce('/users/logout', {}, accessToken));
+  }
 }
 
 /** Reads a sign-in or sign-up payload; TypeError when "accessToken" is missing or a member is mistyped. */

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startStandIn } from '../../server/app';
+import { tinyPng } from '../../server/testing/images';
 import { storedSecureValues as stored } from '../../jest/fakeSecureStore';
 import { PaymentsApi, PaymentsApiException } from '../data/paymentsApi';
 import { AuthSessionStore } from '../services/authSessionStore';
@@ -28,7 +29,7 @@ type StandIn = { origin: string; baseUrl: string; close(): Promise<void> };
 
 async function standIn(options: { accessTokenTtlMs?: number } = {}): Promise<StandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-contract-'));
-  const server = await startStandIn({ dbFile: ':memory:', scryptCost: 2 ** 10, webRoot: null, dataDir, ...options });
+  const server = await startStandIn({ dbFile: ':memory:', scryptCost: 2 ** 10, webRoot: null, dataDir, dev: true, ...options });
   return {
     origin: server.origin,
     baseUrl: server.origin + '/api/api',
@@ -67,6 +68,15 @@ describe('accounts', () => {
     expect(login).toEqual({ accessToken: expect.any(String), refreshToken: expect.any(String), userId: expect.any(String) });
     await expect(new AuthApi(client()).logIn(email, 'not my password')).rejects.toBeInstanceOf(ApiException);
     await expect(new AuthApi(client()).createAccount(email, PASSWORD, 'Twice')).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it('log-out ends the sign-in on the backend: the old token answers 401', async () => {
+    await signUp();
+    const token = stored().access_token;
+    await new AuthApi(client()).logOut(token);
+    const after = await fetch(`${server.baseUrl}/users/profile`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(after.status).toBe(401);
+    await expect(new AuthApi(client()).logOut(token)).rejects.toBeInstanceOf(ApiException);
   });
 
   it('profile, preferences, password and e-mail change', async () => {
@@ -120,7 +130,7 @@ describe('verification', () => {
       bankAccount: { status: 'not_added' },
     });
     const photo = join(dir, 'id-front.png');
-    writeFileSync(photo, Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'));
+    writeFileSync(photo, tinyPng());
     await kyc.uploadDocument('national_id', photo);
     expect(readKycStatus(await kyc.getStatus()).identityDocument.status).toBe('pending');
 

@@ -111,9 +111,12 @@ describe('SettingsScreen', () => {
     await settle();
     expect(appLockController().locked).toBe(true);
 
+    // The backend's answer never arrives: log-out does not wait for it.
+    backend.routes['POST /users/logout'] = { ...ok(), wait: new Promise<void>(() => undefined) };
     await userEvent.press(within(screen.getByTestId('confirmation-dialog')).getByRole('button', { name: 'Log out' }));
     await settle(400);
 
+    expect(backend.requests('POST', '/users/logout').map((request) => request.headers.authorization)).toEqual(['Bearer test-access-token']);
     const stored = storedSecureValues();
     expect(Object.keys(stored).sort()).toEqual(['biometric_enabled', 'pin_hash', 'pin_salt']);
     expect(appLockController().locked).toBe(false);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { AuthApi } from '../../api/authApi';
 import { readProfile, UserApi } from '../../api/userApi';
 import { appLockController, appRouter, authSessionStore } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
@@ -74,7 +75,10 @@ export function SettingsScreen() {
       });
       if (!confirmed) return;
       // Only the session goes: the app PIN and the biometric choice stay for the next sign-in.
+      const accessToken = await authSessionStore().accessToken();
       await authSessionStore().clearSession();
+      // The backend is told without waiting: logging out works offline, and a refusal there changes nothing here.
+      if (accessToken) new AuthApi().logOut(accessToken).catch(() => undefined);
       appLockController().unlock();
       if (isMounted()) await appRouter().go(AppRoutes.welcome);
     });

@@ -1,13 +1,14 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { fakeImagePicker } from '../../../jest/fakeImagePicker';
+import { tinyPng } from '../../../server/testing/images';
 import { readMultipart } from '../../api/__testing__/scriptedServer';
 import { ok, openSignedIn, refused, registerMerchant, settle, startBackend, startFakeBackend, type FakeBackend } from './settingsTestKit';
 
 // In the browser build the picked photo is a URI that the upload fetches; a data: URI works the same in Node.
 jest.mock('../../platform/uploadFile', () => jest.requireActual('../../platform/uploadFile.web'));
 
-const PNG = 'data:image/png;base64,' + Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64');
+const PNG = 'data:image/png;base64,' + tinyPng().toString('base64');
 const AT = '/settings/account/verification';
 
 type Doc = { status?: unknown; rejection_reason?: string };

@@ -1,0 +1,150 @@
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import type { Readable } from 'node:stream';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { openDatabase } from './db';
+
+// The server as `npm start` runs it: its own process, a database file on disk, signals from outside.
+const REPO = resolve(__dirname, '..');
+
+interface Started {
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  origin: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+async function start(command: string[], env: Record<string, string>, dataDir: string): Promise<Started> {
+  // Only what a shell would hand on: the test run's own settings (NODE_ENV=test among them) stay out.
+  const childEnv: Record<string, string | undefined> = { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', DATA_DIR: dataDir, ...env };
+  const child = spawn(command[0], command.slice(1), {
+    cwd: REPO,
+    // The type insists on NODE_ENV, which is exactly what this server must do without.
+    env: childEnv as unknown as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+  const origin = await new Promise<string>((found, failed) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (match && output.includes('Development routes')) found(match[1]);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then(() => failed(new Error(`the server stopped before it started:\n${output}`)));
+  });
+  return { child, origin, output: () => output, exited };
+}
+
+function portIsFree(origin: string): Promise<boolean> {
+  const { port } = new URL(origin);
+  return new Promise((answer) => {
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      answer(false);
+    });
+    socket.once('error', () => answer(true));
+  });
+}
+
+async function postJson(url: string, body: unknown, token?: string): Promise<{ status: number; body: any }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: response.status, body: await response.json() };
+}
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kavelo-process-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+describe('the server process', () => {
+  it('stops, port and all, when `npm run server` is stopped by its process id', async () => {
+    const server = await start(['npm', 'run', '--silent', 'server'], { KAVELO_DEV_ROUTES: '1' }, dataDir);
+    expect(server.output()).toContain(`Database: ${join(dataDir, 'kavelo.sqlite')}`);
+    expect(server.output()).toMatch(/Development routes .*: on/);
+    expect(await portIsFree(server.origin)).toBe(false);
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await portIsFree(server.origin)).toBe(true);
+  }, 60_000);
+
+  it.each([
+    ['without the setting', {}],
+    ['with NODE_ENV misspelt', { NODE_ENV: 'prodution' }],
+    ['with anything but 1', { KAVELO_DEV_ROUTES: 'true' }],
+  ])('keeps the development routes closed %s', async (_label, env: Record<string, string>) => {
+    // The server itself, without `npm start`, which turns them on for a development start.
+    const server = await start(['node', '--import', 'tsx', 'server/main.ts'], env, dataDir);
+    try {
+      expect(server.output()).toMatch(/Development routes .*: off/);
+      expect((await fetch(`${server.origin}/__dev/outbox?email=a@b.co`)).status).toBe(404);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  }, 60_000);
+
+  it('writes the ledger to disk before it acknowledges a commit, and closes it on SIGTERM', async () => {
+    const server = await start(['node', 'scripts/start.mjs', '--no-web-build'], {}, dataDir);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+    // A clean close checkpoints the log into the database file and removes it.
+    expect(existsSync(join(dataDir, 'kavelo.sqlite-wal'))).toBe(false);
+    const db = openDatabase(join(dataDir, 'kavelo.sqlite'));
+    try {
+      expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+
+  it('keeps every acknowledged payment through a kill -9 in the middle of writing', async () => {
+    const command = ['node', 'scripts/start.mjs', '--no-web-build'];
+    const first = await start(command, {}, dataDir);
+    const email = 'killed@example.co.za';
+    const signUp = await postJson(`${first.origin}/api/api/users/register`, { trading_name: 'Kill', email, password: 'long enough' });
+    const token = signUp.body.data.accessToken as string;
+
+    const acknowledged: string[] = [];
+    let killed = false;
+    const writer = async () => {
+      while (!killed) {
+        try {
+          const answer = await postJson(`${first.origin}/api/api/payments/`, { amount: 10, currency: 'ZAR' }, token);
+          if (answer.status === 201) acknowledged.push(answer.body.paymentId);
+        } catch {
+          return; // the connection died with the server: that write was never acknowledged
+        }
+      }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    while (acknowledged.length < 200) await new Promise((resolve) => setTimeout(resolve, 5));
+    first.child.kill('SIGKILL');
+    killed = true;
+    await first.exited;
+    await Promise.all(writers);
+
+    const second = await start(command, {}, dataDir);
+    try {
+      const login = await postJson(`${second.origin}/api/api/users/login`, { email, password: 'long enough' });
+      const listed = await fetch(`${second.origin}/api/api/wallet/transactions`, {
+        headers: { Authorization: `Bearer ${login.body.data.accessToken}` },
+      }).then((response) => response.json());
+      const stored = new Set((listed.data as { transaction_id: string }[]).map((row) => row.transaction_id));
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      second.child.kill('SIGTERM');
+      await second.exited;
+    }
+  }, 60_000);
+});
