@@ -44,8 +44,8 @@ export function Kavelo() {
           ) : (
             <View style={styles.empty} />
           )}
+          <ModalHost />
         </AppLockGate>
-        <ModalHost />
       </PaperProvider>
     </SafeAreaProvider>
   );
