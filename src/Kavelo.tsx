@@ -17,6 +17,8 @@ export function Kavelo() {
   const [{ navigationContainer, linking }] = useState(() => ({ navigationContainer: router.navigation, linking: router.linking }));
   const [ready, setReady] = useState(false);
 
+  useEffect(() => router.guardBrowserHistory(), [router]);
+
   useEffect(() => {
     let active = true;
     void router.prepareStartLocation().then(() => {

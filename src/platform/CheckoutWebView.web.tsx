@@ -9,6 +9,29 @@ export type { CheckoutNavigationRequest, CheckoutWebViewController, CheckoutWebV
 // frame goes. No popups: a page that asks for a new window is kept in this frame.
 const SANDBOX = 'allow-same-origin allow-scripts allow-forms';
 
+/** The part of the browser's navigation events (in the frame's window) that we use. */
+interface FrameNavigateEvent extends Event {
+  navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  cancelable: boolean;
+  formData: FormData | null;
+  downloadRequest: string | null;
+  destination: { url: string };
+}
+
+interface FrameNavigation {
+  addEventListener(type: 'navigate', listener: (event: FrameNavigateEvent) => void): void;
+}
+
+/**
+ * Every page the checkout moves to replaces the frame's current history entry. Entries of the frame
+ * sit in the browser's history above the app's own, so the browser's Back would step through the
+ * checkout (and post its pages again) instead of leaving the payment screen as the back action does
+ * on a phone. Fragment links included: they would add an entry of their own.
+ */
+function stayOutOfHistory(view: Window, url: string): void {
+  view.location.replace(url);
+}
+
 /** The pages that are our own data rather than a place the checkout went to. */
 const isOwnPage = (href: string) => href === 'about:srcdoc' || href === 'about:blank';
 
@@ -24,10 +47,13 @@ interface FrameSubmitter {
   hasAttribute?(name: string): boolean;
 }
 
+function submissionMethod(form: FrameForm, submitter: FrameSubmitter | null): string | undefined {
+  return (submitter?.hasAttribute?.('formmethod') ? submitter.formMethod : form.method)?.toLowerCase();
+}
+
 function submissionUrl(form: FrameForm & HTMLFormElement, submitter: FrameSubmitter | null): string {
   const action = submitter?.hasAttribute?.('formaction') ? (submitter.formAction ?? form.action) : form.action;
-  const method = (submitter?.hasAttribute?.('formmethod') ? submitter.formMethod : form.method)?.toLowerCase();
-  if (method !== 'get') return action;
+  if (submissionMethod(form, submitter) !== 'get') return action;
   // A GET form goes to its action with the fields as the query, replacing any query the action had.
   const fields = new URLSearchParams();
   new FormData(form).forEach((value, name) => {
@@ -74,16 +100,18 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
         const origin = event.target as { closest?: (selector: string) => Element | null } | null;
         const anchor = origin?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
         if (!anchor || event.defaultPrevented) return;
-        const url = anchor.href;
-        if (!offer(url)) {
-          event.preventDefault();
-        } else if (anchor.target && anchor.target !== '_self') {
-          event.preventDefault();
-          view.location.href = url;
-        }
+        if (!offer(anchor.href)) event.preventDefault();
       },
       true,
     );
+    // After the page's own handlers (which may have taken the click over), so on the window, bubbling.
+    view.addEventListener('click', (event) => {
+      const origin = event.target as { closest?: (selector: string) => Element | null } | null;
+      const anchor = origin?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
+      if (!anchor || event.defaultPrevented || /^javascript:/i.test(anchor.href)) return;
+      event.preventDefault();
+      stayOutOfHistory(view, anchor.href);
+    });
     doc.addEventListener(
       'submit',
       (event) => {
@@ -95,12 +123,28 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
       },
       true,
     );
+    view.addEventListener('submit', (event) => {
+      const form = event.target as (FrameForm & HTMLFormElement) | null;
+      if (!form || event.defaultPrevented || typeof form.action !== 'string') return;
+      const submitter = (event as SubmitEvent).submitter as FrameSubmitter | null;
+      if (submissionMethod(form, submitter) !== 'get') return;
+      event.preventDefault();
+      stayOutOfHistory(view, submissionUrl(form, submitter));
+    });
     // window.open from the page would be blocked by the sandbox; it opens in this frame instead.
     view.open = (target?: string | URL) => {
       const url = new URL(String(target ?? ''), view.location.href).href;
-      if (offer(url)) view.location.href = url;
+      if (offer(url)) stayOutOfHistory(view, url);
       return null;
     };
+    // A page script that assigns location.href would leave an entry too; the browser's navigation
+    // events (where there are any) let us turn it into a replacement. A POST cannot be replaced.
+    const navigation = (view as Window & { navigation?: FrameNavigation }).navigation;
+    navigation?.addEventListener('navigate', (event) => {
+      if (event.navigationType !== 'push' || !event.cancelable || event.formData || event.downloadRequest !== null) return;
+      event.preventDefault();
+      stayOutOfHistory(view, event.destination.url);
+    });
   };
 
   const handleLoad = () => {
