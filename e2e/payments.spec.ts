@@ -116,6 +116,9 @@ test('inside the checkout a fragment link changes nothing, and Back leaves the p
   await typeAmount(page, '1250');
   await openCheckout(page);
 
+  // The app watches the checkout page from its load event on; a click before that is the browser's alone.
+  await expect.poll(() => checkout(page).locator('body').evaluate(() => document.readyState)).toBe('complete');
+  await page.waitForTimeout(200);
   // A gateway may route inside its own page with fragments; a fragment that reads like the checkout's end is not one.
   await checkout(page)
     .locator('body')
@@ -142,9 +145,15 @@ test('inside the checkout a fragment link changes nothing, and Back leaves the p
   await expectPath(page, '/home');
   await expect(amountLabel(page, 'R12.50')).toBeVisible();
 
+  // And straight after the checkout has come up: one Back, the screen is gone, the checkout posted once.
+  await openCheckout(page);
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
+  await expect(amountLabel(page, 'R12.50')).toBeVisible();
+
   const recorded = await events(request, email);
   expect(recorded.filter((event) => event.type === 'cancelled')).toEqual([]);
-  expect(recorded.filter((event) => event.type === 'checkout_opened')).toHaveLength(1);
+  expect(recorded.filter((event) => event.type === 'checkout_opened')).toHaveLength(2);
 });
 
 test('an expired request gives way to a new one, which is paid', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CheckoutWebViewProps } from './CheckoutWebView';
@@ -30,6 +30,23 @@ interface FrameNavigation {
  */
 function stayOutOfHistory(view: Window, url: string): void {
   view.location.replace(url);
+}
+
+let frameCounter = 0;
+
+interface AutoPostedForm {
+  action: string;
+  fields: [string, string][];
+}
+
+/** The self-posting form of a generated page (its action and fields, in order), or null for any other page. */
+function autoPostedForm(html: string): AutoPostedForm | null {
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  const form = page.getElementById('pf');
+  const action = form?.getAttribute('action');
+  if (!form || form.tagName !== 'FORM' || (form.getAttribute('method') ?? '').toUpperCase() !== 'POST' || !action) return null;
+  const fields = [...form.querySelectorAll('input')].map((input): [string, string] => [input.getAttribute('name') ?? '', input.getAttribute('value') ?? '']);
+  return { action, fields };
 }
 
 /** The pages that are our own data rather than a place the checkout went to. */
@@ -147,6 +164,32 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
     });
   };
 
+  // The generated page posts its form as soon as it loads. Loaded into the frame, that page would stay in
+  // the browser's history under the checkout (the post leaves an entry while the tap that opened the
+  // payment still counts as the merchant's), and Back would land on it and post the checkout again.
+  // So the same form is posted from here into the fresh frame: a fresh frame's first page replaces its
+  // empty start page, and nothing of the checkout enters the history.
+  const [frameName] = useState(() => `checkout-${++frameCounter}`);
+  const post = useMemo(() => autoPostedForm(page.html), [page.html]);
+  useEffect(() => {
+    if (!post || !frame.current) return;
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = post.action;
+    form.target = frame.current.name;
+    form.style.display = 'none';
+    for (const [name, value] of post.fields) {
+      const input = document.createElement('input');
+      input.type = 'hidden';
+      input.name = name;
+      input.value = value;
+      form.appendChild(input);
+    }
+    document.body.appendChild(form);
+    form.submit();
+    form.remove();
+  }, [post, page.serial]);
+
   const handleLoad = () => {
     let view: Window | null = null;
     let href: string | undefined;
@@ -175,7 +218,8 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
       {createElement('iframe', {
         key: page.serial,
         ref: frame,
-        srcDoc: page.html,
+        name: `${frameName}-${page.serial}`,
+        srcDoc: post ? undefined : page.html,
         sandbox: SANDBOX,
         title: 'Checkout',
         onLoad: handleLoad,
