@@ -5,7 +5,7 @@ import type { CheckoutWebViewProps } from './CheckoutWebView';
 
 export type { CheckoutNavigationRequest, CheckoutWebViewController, CheckoutWebViewProps } from './CheckoutWebView';
 
-// Scripts for the form page's auto-post, forms for the checkout; same origin so that we can watch where the
+// Scripts and forms for the checkout's own pages; same origin so that we can watch where the
 // frame goes. No popups: a page that asks for a new window is kept in this frame.
 const SANDBOX = 'allow-same-origin allow-scripts allow-forms';
 
@@ -82,7 +82,8 @@ function submissionUrl(form: FrameForm & HTMLFormElement, submitter: FrameSubmit
 }
 
 /**
- * The checkout in the browser build: an iframe with the generated page as `srcdoc`. An iframe has no
+ * The checkout in the browser build: an iframe that the generated page's form is posted into (any other
+ * page is shown as `srcdoc`). An iframe has no
  * navigation hook, so every navigation we can see is offered to the same callback as on a phone: link
  * clicks and form submits inside the frame before they leave (a refused one does not happen), and where
  * each load landed (a redirect after the checkout's Pay form is only visible there). Only same-origin
