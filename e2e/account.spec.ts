@@ -187,6 +187,8 @@ test.describe('account and settings', () => {
     await snap(page, 'verification-source-sheet');
     const chooser = page.waitForEvent('filechooser');
     await button(page, 'Choose from gallery').click();
+    // Counted at once, not waited for: the closed sheet still fades out, but nothing in it can be reached.
+    expect(await button(page, 'Choose from gallery').count()).toBe(0);
     await (await chooser).setFiles({ name: 'utility-bill.png', mimeType: 'image/png', buffer: png() });
 
     await expect(page.getByText('Document submitted for review')).toBeVisible();
@@ -194,6 +196,32 @@ test.describe('account and settings', () => {
     await expect(button(page, 'Upload Proof of address')).toHaveCount(0);
     await expect(button(page, 'Upload Identity document')).toBeVisible();
     await snap(page, 'verification-pending');
+  });
+
+  test('two uploads in quick succession: each source sheet is the only one that can be reached', async ({ page, request }) => {
+    const email = await register(request);
+    await signIn(page, email);
+    await page.goto('/settings/account/verification');
+    await expect(page.getByLabel('Proof of address: Not started')).toBeVisible();
+
+    await button(page, 'Upload Identity document').click();
+    await button(page, 'Passport').click();
+    // The type sheet is still fading out while the source sheet rises over it.
+    expect(await button(page, 'Passport').count()).toBe(0);
+    let chooser = page.waitForEvent('filechooser');
+    await button(page, 'Choose from gallery').click();
+    await (await chooser).setFiles({ name: 'passport.png', mimeType: 'image/png', buffer: png() });
+    await expect(page.getByLabel('Identity document: Pending review')).toBeVisible();
+
+    // Straight on to the next upload, while the last sheet may still be fading.
+    await button(page, 'Upload Proof of address').click();
+    await expect(button(page, 'Choose from gallery')).toHaveCount(1);
+    chooser = page.waitForEvent('filechooser');
+    await button(page, 'Choose from gallery').click();
+    await (await chooser).setFiles({ name: 'utility-bill.png', mimeType: 'image/png', buffer: png() });
+    await expect(page.getByLabel('Proof of address: Pending review')).toBeVisible();
+    await page.waitForTimeout(400);
+    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
   });
 
   test('reading a help article', async ({ page, request }) => {

@@ -111,6 +111,51 @@ test('a sale paid on the checkout, one cancelled there, and one cancelled by the
   await expect(page.getByLabel('Transactions today: 1')).toBeVisible();
 });
 
+test('inside the checkout a fragment link changes nothing, and Back leaves the payment screen without cancelling', async ({ page, request }) => {
+  const email = await signInNewMerchant(page, request);
+  await typeAmount(page, '1250');
+  await openCheckout(page);
+
+  // The app watches the checkout page from its load event on; a click before that is the browser's alone.
+  await expect.poll(() => checkout(page).locator('body').evaluate(() => document.readyState)).toBe('complete');
+  await page.waitForTimeout(200);
+  // A gateway may route inside its own page with fragments; a fragment that reads like the checkout's end is not one.
+  await checkout(page)
+    .locator('body')
+    .evaluate((body) => {
+      for (const [text, href] of [
+        ['Done', '#/done?status=cancelled'],
+        ['Next', `${location.pathname}#/done?status=success`],
+      ]) {
+        const link = document.createElement('a');
+        link.href = href;
+        link.textContent = text;
+        body.append(link);
+      }
+    });
+  await checkout(page).getByRole('link', { name: 'Done' }).click();
+  await checkout(page).getByRole('link', { name: 'Next' }).click();
+  await page.waitForTimeout(500);
+  await expect(page.getByText('Waiting for payment...')).toBeVisible();
+  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
+
+  // The first Back is the back action: the payment screen closes with no result, as on a phone.
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
+  await expectPath(page, '/home');
+  await expect(amountLabel(page, 'R12.50')).toBeVisible();
+
+  // And straight after the checkout has come up: one Back, the screen is gone, the checkout posted once.
+  await openCheckout(page);
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
+  await expect(amountLabel(page, 'R12.50')).toBeVisible();
+
+  const recorded = await events(request, email);
+  expect(recorded.filter((event) => event.type === 'cancelled')).toEqual([]);
+  expect(recorded.filter((event) => event.type === 'checkout_opened')).toHaveLength(2);
+});
+
 test('an expired request gives way to a new one, which is paid', async ({ page, request }) => {
   await page.clock.install();
   const email = await signInNewMerchant(page, request);

@@ -21,6 +21,8 @@ export function Kavelo() {
   const [{ navigationContainer, linking }] = useState(() => ({ navigationContainer: router.navigation, linking: router.linking }));
   const [ready, setReady] = useState(false);
 
+  useEffect(() => router.guardBrowserHistory(), [router]);
+
   useEffect(() => {
     let active = true;
     const lock = appLockController();
@@ -60,8 +62,8 @@ export function Kavelo() {
           ) : (
             <View style={styles.empty} />
           )}
+          <ModalHost />
         </AppLockGate>
-        <ModalHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

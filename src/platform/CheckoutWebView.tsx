@@ -77,11 +77,16 @@ export function CheckoutWebView({ html, userAgent, onCreated, onShouldStartLoadW
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
-      setSupportMultipleWindows={false}
+      // Multiple-window support stays at the library's default: turned off, a page's new-window request
+      // would navigate this frame itself. With the callback set, the library hands the request here
+      // instead of opening anything, and the checkout has no reason for a second window.
+      onOpenWindow={refuseNewWindow}
       webviewDebuggingEnabled={__DEV__}
     />
   );
 }
+
+function refuseNewWindow(): void {}
 
 const styles = StyleSheet.create({
   view: { flex: 1, backgroundColor: 'transparent' },

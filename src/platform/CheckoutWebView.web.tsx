@@ -1,13 +1,53 @@
-import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CheckoutWebViewProps } from './CheckoutWebView';
 
 export type { CheckoutNavigationRequest, CheckoutWebViewController, CheckoutWebViewProps } from './CheckoutWebView';
 
-// Scripts for the form page's auto-post, forms for the checkout; same origin so that we can watch where the
+// Scripts and forms for the checkout's own pages; same origin so that we can watch where the
 // frame goes. No popups: a page that asks for a new window is kept in this frame.
 const SANDBOX = 'allow-same-origin allow-scripts allow-forms';
+
+/** The part of the browser's navigation events (in the frame's window) that we use. */
+interface FrameNavigateEvent extends Event {
+  navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  cancelable: boolean;
+  formData: FormData | null;
+  downloadRequest: string | null;
+  destination: { url: string };
+}
+
+interface FrameNavigation {
+  addEventListener(type: 'navigate', listener: (event: FrameNavigateEvent) => void): void;
+}
+
+/**
+ * Every page the checkout moves to replaces the frame's current history entry. Entries of the frame
+ * sit in the browser's history above the app's own, so the browser's Back would step through the
+ * checkout (and post its pages again) instead of leaving the payment screen as the back action does
+ * on a phone. Fragment links included: they would add an entry of their own.
+ */
+function stayOutOfHistory(view: Window, url: string): void {
+  view.location.replace(url);
+}
+
+let frameCounter = 0;
+
+interface AutoPostedForm {
+  action: string;
+  fields: [string, string][];
+}
+
+/** The self-posting form of a generated page (its action and fields, in order), or null for any other page. */
+function autoPostedForm(html: string): AutoPostedForm | null {
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  const form = page.getElementById('pf');
+  const action = form?.getAttribute('action');
+  if (!form || form.tagName !== 'FORM' || (form.getAttribute('method') ?? '').toUpperCase() !== 'POST' || !action) return null;
+  const fields = [...form.querySelectorAll('input')].map((input): [string, string] => [input.getAttribute('name') ?? '', input.getAttribute('value') ?? '']);
+  return { action, fields };
+}
 
 /** The pages that are our own data rather than a place the checkout went to. */
 const isOwnPage = (href: string) => href === 'about:srcdoc' || href === 'about:blank';
@@ -24,10 +64,13 @@ interface FrameSubmitter {
   hasAttribute?(name: string): boolean;
 }
 
+function submissionMethod(form: FrameForm, submitter: FrameSubmitter | null): string | undefined {
+  return (submitter?.hasAttribute?.('formmethod') ? submitter.formMethod : form.method)?.toLowerCase();
+}
+
 function submissionUrl(form: FrameForm & HTMLFormElement, submitter: FrameSubmitter | null): string {
   const action = submitter?.hasAttribute?.('formaction') ? (submitter.formAction ?? form.action) : form.action;
-  const method = (submitter?.hasAttribute?.('formmethod') ? submitter.formMethod : form.method)?.toLowerCase();
-  if (method !== 'get') return action;
+  if (submissionMethod(form, submitter) !== 'get') return action;
   // A GET form goes to its action with the fields as the query, replacing any query the action had.
   const fields = new URLSearchParams();
   new FormData(form).forEach((value, name) => {
@@ -39,7 +82,8 @@ function submissionUrl(form: FrameForm & HTMLFormElement, submitter: FrameSubmit
 }
 
 /**
- * The checkout in the browser build: an iframe with the generated page as `srcdoc`. An iframe has no
+ * The checkout in the browser build: an iframe that the generated page's form is posted into (any other
+ * page is shown as `srcdoc`). An iframe has no
  * navigation hook, so every navigation we can see is offered to the same callback as on a phone: link
  * clicks and form submits inside the frame before they leave (a refused one does not happen), and where
  * each load landed (a redirect after the checkout's Pay form is only visible there). Only same-origin
@@ -74,16 +118,18 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
         const origin = event.target as { closest?: (selector: string) => Element | null } | null;
         const anchor = origin?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
         if (!anchor || event.defaultPrevented) return;
-        const url = anchor.href;
-        if (!offer(url)) {
-          event.preventDefault();
-        } else if (anchor.target && anchor.target !== '_self') {
-          event.preventDefault();
-          view.location.href = url;
-        }
+        if (!offer(anchor.href)) event.preventDefault();
       },
       true,
     );
+    // After the page's own handlers (which may have taken the click over), so on the window, bubbling.
+    view.addEventListener('click', (event) => {
+      const origin = event.target as { closest?: (selector: string) => Element | null } | null;
+      const anchor = origin?.closest?.('a[href]') as HTMLAnchorElement | null | undefined;
+      if (!anchor || event.defaultPrevented || /^javascript:/i.test(anchor.href)) return;
+      event.preventDefault();
+      stayOutOfHistory(view, anchor.href);
+    });
     doc.addEventListener(
       'submit',
       (event) => {
@@ -95,13 +141,55 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
       },
       true,
     );
+    view.addEventListener('submit', (event) => {
+      const form = event.target as (FrameForm & HTMLFormElement) | null;
+      if (!form || event.defaultPrevented || typeof form.action !== 'string') return;
+      const submitter = (event as SubmitEvent).submitter as FrameSubmitter | null;
+      if (submissionMethod(form, submitter) !== 'get') return;
+      event.preventDefault();
+      stayOutOfHistory(view, submissionUrl(form, submitter));
+    });
     // window.open from the page would be blocked by the sandbox; it opens in this frame instead.
     view.open = (target?: string | URL) => {
       const url = new URL(String(target ?? ''), view.location.href).href;
-      if (offer(url)) view.location.href = url;
+      if (offer(url)) stayOutOfHistory(view, url);
       return null;
     };
+    // A page script that assigns location.href would leave an entry too; the browser's navigation
+    // events (where there are any) let us turn it into a replacement. A POST cannot be replaced.
+    const navigation = (view as Window & { navigation?: FrameNavigation }).navigation;
+    navigation?.addEventListener('navigate', (event) => {
+      if (event.navigationType !== 'push' || !event.cancelable || event.formData || event.downloadRequest !== null) return;
+      event.preventDefault();
+      stayOutOfHistory(view, event.destination.url);
+    });
   };
+
+  // The generated page posts its form as soon as it loads. Loaded into the frame, that page would stay in
+  // the browser's history under the checkout (the post leaves an entry while the tap that opened the
+  // payment still counts as the merchant's), and Back would land on it and post the checkout again.
+  // So the same form is posted from here into the fresh frame: a fresh frame's first page replaces its
+  // empty start page, and nothing of the checkout enters the history.
+  const [frameName] = useState(() => `checkout-${++frameCounter}`);
+  const post = useMemo(() => autoPostedForm(page.html), [page.html]);
+  useEffect(() => {
+    if (!post || !frame.current) return;
+    const form = document.createElement('form');
+    form.method = 'POST';
+    form.action = post.action;
+    form.target = frame.current.name;
+    form.style.display = 'none';
+    for (const [name, value] of post.fields) {
+      const input = document.createElement('input');
+      input.type = 'hidden';
+      input.name = name;
+      input.value = value;
+      form.appendChild(input);
+    }
+    document.body.appendChild(form);
+    form.submit();
+    form.remove();
+  }, [post, page.serial]);
 
   const handleLoad = () => {
     let view: Window | null = null;
@@ -131,7 +219,8 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
       {createElement('iframe', {
         key: page.serial,
         ref: frame,
-        srcDoc: page.html,
+        name: `${frameName}-${page.serial}`,
+        srcDoc: post ? undefined : page.html,
         sandbox: SANDBOX,
         title: 'Checkout',
         onLoad: handleLoad,

@@ -24,3 +24,8 @@ export function subscribeToDeepLinks(onPath: (path: string) => void): () => void
   const subscription = Linking.addEventListener('url', ({ url }) => onPath(pathFromDeepLink(url)));
   return () => subscription.remove();
 }
+
+/** A phone has no browser history: its back button pops pages inside the app. */
+export function guardHistoryTraversal(_resolve: (location: string) => Promise<string>): () => void {
+  return () => undefined;
+}

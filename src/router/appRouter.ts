@@ -7,7 +7,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { deepLinkForPath, DEEP_LINK_PREFIX, readStartLocation, showLocation, subscribeToDeepLinks } from '../platform/initialLocation';
+import { deepLinkForPath, DEEP_LINK_PREFIX, guardHistoryTraversal, readStartLocation, showLocation, subscribeToDeepLinks } from '../platform/initialLocation';
 import { AppLockController } from '../services/appLockController';
 import { AuthSessionStore } from '../services/authSessionStore';
 import { AppRoutes } from './appRoutes';
@@ -73,6 +73,14 @@ export class AppRouter {
     }
     showLocation(this.startLocation);
     return this.startLocation;
+  }
+
+  /**
+   * The browser's Back and Forward are navigations too: each one passes the sign-in rule before a page
+   * is shown, so a Back after logging out lands on "/welcome", not on the tab shell it left.
+   */
+  guardBrowserHistory(): () => void {
+    return guardHistoryTraversal((location) => resolveLocation(location, this.session).catch(() => AppRoutes.welcome));
   }
 
   /** Replaces the current location; the page stack becomes that route and its parents. */

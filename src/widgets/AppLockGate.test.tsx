@@ -1,5 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal, Text } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeAppLifecycle } from '../../jest/fakeAppState';
 import { fakeBiometrics, holdBiometricPrompts, makeBiometricsCapable } from '../../jest/fakeLocalAuthentication';
@@ -7,7 +9,10 @@ import { AppLockController } from '../services/appLockController';
 import { AuthSessionStore } from '../services/authSessionStore';
 import { BiometricService } from '../services/biometricService';
 import { PinService } from '../services/pinService';
+import { AppTheme } from '../theme/appTheme';
 import { AppLockGate } from './AppLockGate';
+import { ModalHost } from './ModalHost';
+import { showAppBottomSheet, showAppConfirmationDialog } from './modals';
 import { renderWithTheme } from './testing/renderWithTheme';
 
 const signIn = () => new AuthSessionStore().saveSession('access', { refreshToken: 'refresh', userId: '7' });
@@ -51,8 +56,9 @@ describe('AppLockGate', () => {
   it('a wrong PIN shows the message and empties the dots; the right one unlocks onto the same page', async () => {
     const { controller } = await start();
     expect(screen.getByText('Enter your PIN')).toBeOnTheScreen();
-    // The page stays mounted under the lock.
-    expect(screen.getByText('The page underneath')).toBeOnTheScreen();
+    // The page stays mounted under the lock, out of reach of assistive technology.
+    expect(screen.getByText('The page underneath', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('The page underneath')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Use biometric unlock' })).toBeNull();
 
     press('1111');
@@ -157,5 +163,78 @@ describe('AppLockGate', () => {
     view.unmount();
 
     expect(lifecycle.listenerCount()).toBe(0);
+  });
+});
+
+describe('AppLockGate over dialogs and sheets', () => {
+  /** The app's own arrangement: the modal host inside the gate, beside the pages. */
+  async function startWithModalHost() {
+    const lifecycle = fakeAppLifecycle();
+    await new PinService().setPin('4821');
+    await signIn();
+    const controller = new AppLockController(new AuthSessionStore());
+    render(
+      <SafeAreaProvider>
+        <PaperProvider theme={AppTheme.light()}>
+          <AppLockGate controller={controller}>
+            <Text>The page underneath</Text>
+            <ModalHost />
+          </AppLockGate>
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await settle();
+    // A cold start with a PIN locks at once; unlock to get to the page.
+    press('4821');
+    await settle();
+    expect(controller.locked).toBe(false);
+    return { controller, lifecycle };
+  }
+
+  const lockAgain = async (lifecycle: ReturnType<typeof fakeAppLifecycle>) => {
+    lifecycle.moveTo('background');
+    lifecycle.moveTo('active');
+    await settle();
+  };
+
+  /** Every platform modal on screen: while locked there must be one, the lock's. */
+  const modalsOnScreen = () => screen.UNSAFE_queryAllByType(Modal).filter((modal) => modal.props.visible !== false);
+
+  it('an open sheet leaves the screen while locked and comes back, still pending, after the PIN', async () => {
+    const { lifecycle } = await startWithModalHost();
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = showAppBottomSheet<string>((close) => <Button onPress={() => close('withdrawn')}>Withdraw now</Button>);
+    });
+    expect(screen.getByText('Withdraw now')).toBeOnTheScreen();
+
+    await lockAgain(lifecycle);
+    expect(screen.getByText('Enter your PIN')).toBeOnTheScreen();
+    expect(screen.queryByText('Withdraw now', { includeHiddenElements: true })).toBeNull();
+    expect(modalsOnScreen()).toHaveLength(1);
+    expect(within(modalsOnScreen()[0]).getByTestId('app-lock-screen')).toBeOnTheScreen();
+
+    press('4821');
+    await settle();
+    expect(screen.queryByText('Enter your PIN')).toBeNull();
+    fireEvent.press(screen.getByText('Withdraw now'));
+    await expect(result).resolves.toBe('withdrawn');
+  });
+
+  it('a dialog asked for while locked waits for the unlock before it appears', async () => {
+    const { lifecycle } = await startWithModalHost();
+    await lockAgain(lifecycle);
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = showAppConfirmationDialog({ title: 'Cancel this payment?', message: 'Sure?', cancelLabel: 'Keep waiting', confirmLabel: 'Yes, cancel' });
+    });
+    expect(screen.queryByText('Cancel this payment?', { includeHiddenElements: true })).toBeNull();
+    expect(modalsOnScreen()).toHaveLength(1);
+
+    press('4821');
+    await settle();
+    expect(screen.getByText('Cancel this payment?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Yes, cancel'));
+    await expect(answer).resolves.toBe(true);
   });
 });

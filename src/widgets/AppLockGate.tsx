@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { AppState, Modal, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { AppState, Modal, Platform, StyleSheet, View } from 'react-native';
 
 import type { AppLockController } from '../services/appLockController';
+import { AppLockedContext } from './appLockLayer';
 import { AppLockScreen } from './AppLockScreen';
 
 export interface AppLockGateProps {
@@ -11,8 +12,10 @@ export interface AppLockGateProps {
 
 /**
  * Sits around every page and lays the lock screen over them while the app is locked. The pages stay
- * mounted underneath and keep running. The lock screen is shown in a platform modal, so that it also
- * covers a dialog or bottom sheet that was open when the app went to the background.
+ * mounted underneath and keep running. The lock screen is the only modal while locked: its modal is
+ * mounted when the lock engages (so it is the newest layer), the modal host inside the gate takes its
+ * dialogs and sheets off screen until the lock is gone, and the pages are hidden from assistive
+ * technology and, in the browser, made inert, so nothing under the lock can be focused or pressed.
  */
 export function AppLockGate({ controller, children }: AppLockGateProps) {
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
@@ -36,21 +39,33 @@ export function AppLockGate({ controller, children }: AppLockGateProps) {
     return () => lifecycle.remove();
   }, [controller]);
 
+  const pages = useRef<View>(null);
+  useEffect(() => {
+    // The browser's inert removes the pages from focus order, pointer hits and the accessibility tree at once.
+    if (Platform.OS !== 'web') return;
+    const element = pages.current as unknown as HTMLElement | null;
+    if (element) element.inert = locked;
+  }, [locked]);
+
   return (
-    <View style={styles.stack}>
-      {children}
-      <Modal
-        visible={locked}
-        transparent
+    <AppLockedContext.Provider value={locked}>
+      <View ref={pages} style={styles.stack} aria-hidden={locked} importantForAccessibility={locked ? 'no-hide-descendants' : 'auto'}>
+        {children}
+      </View>
+      {locked ? (
+        <Modal
+          visible
+          transparent
         animationType="none"
         statusBarTranslucent
         navigationBarTranslucent
-        // The back button does not get past the lock.
-        onRequestClose={() => undefined}
-      >
-        {locked ? <AppLockScreen onUnlocked={unlock} /> : null}
-      </Modal>
-    </View>
+          // The back button does not get past the lock.
+          onRequestClose={() => undefined}
+        >
+          <AppLockScreen onUnlocked={unlock} />
+        </Modal>
+      ) : null}
+    </AppLockedContext.Provider>
   );
 }
 

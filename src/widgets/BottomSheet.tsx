@@ -90,6 +90,15 @@ export function BottomSheet({ render, open, onClose }: BottomSheetProps) {
     }),
   );
 
+  const root = useRef<View>(null);
+  useEffect(() => {
+    // The browser keeps a hidden subtree in reach while it holds the focus: let go of it.
+    if (open || Platform.OS !== 'web') return;
+    const element = root.current as unknown as HTMLElement | null;
+    const focused = document.activeElement;
+    if (element && focused instanceof HTMLElement && element.contains(focused)) focused.blur();
+  }, [open]);
+
   return (
     <Modal
       testID="bottom-sheet-modal"
@@ -100,7 +109,16 @@ export function BottomSheet({ render, open, onClose }: BottomSheetProps) {
       navigationBarTranslucent
       onRequestClose={() => onClose(undefined)}
     >
-      <View style={styles.root}>
+      {/* A closed sheet is still drawn while the browser fades it out (and the host keeps it for that
+          long): from the moment it closes it takes no touches and is gone for assistive technology,
+          so a sheet opened right after it is the only one that can be reached. */}
+      <View
+        ref={root}
+        style={styles.root}
+        pointerEvents={open ? 'auto' : 'none'}
+        aria-hidden={!open}
+        importantForAccessibility={open ? 'auto' : 'no-hide-descendants'}
+      >
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={() => onClose(undefined)}

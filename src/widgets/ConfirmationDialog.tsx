@@ -13,12 +13,13 @@ export interface ConfirmationDialogProps {
 /**
  * Drawn by ModalHost for showAppConfirmationDialog. It sits in a platform modal rather than a
  * Paper portal so that it also appears above an open bottom sheet; the platform modal gives us the
- * Android back button and, on web, the Escape key.
+ * Android back button and, on web, the Escape key. The platform modal itself does not animate: the
+ * dialog fades itself in, and a browser's modal answers Escape only once its own animation has ended.
  */
 export function ConfirmationDialog({ options, open, onClose }: ConfirmationDialogProps) {
   const theme = useAppTheme();
   return (
-    <Modal testID="confirmation-dialog-modal" visible={open} transparent animationType="fade" statusBarTranslucent onRequestClose={() => onClose(false)}>
+    <Modal testID="confirmation-dialog-modal" visible={open} transparent animationType="none" statusBarTranslucent onRequestClose={() => onClose(false)}>
       <Dialog visible={open} onDismiss={() => onClose(false)} testID="confirmation-dialog">
         <Dialog.Title style={{ color: theme.colors.onSurface }}>{options.title}</Dialog.Title>
         <Dialog.Content>

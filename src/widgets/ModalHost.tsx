@@ -4,6 +4,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 import { AppRadius } from '../theme/appRadius';
 import { useAppTheme } from '../theme/appTheme';
+import { useAppLocked } from './appLockLayer';
 import { BottomSheet } from './BottomSheet';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { registerModalHost, type ModalRequest } from './modalRegistry';
@@ -22,10 +23,13 @@ const messageBarMs = 4000;
 
 /**
  * Where dialogs, bottom sheets and message bars are drawn. The root application mounts it once,
- * inside the Paper and safe-area providers; the free functions in `modals.ts` talk to it.
+ * inside the Paper and safe-area providers and inside the lock gate; the free functions in
+ * `modals.ts` talk to it. While the app is locked its dialogs and sheets are off screen, still
+ * pending: each comes back when the lock is gone, and one asked for meanwhile appears then.
  */
 export function ModalHost() {
   const theme = useAppTheme();
+  const locked = useAppLocked();
   const [entries, setEntries] = useState<Entry[]>([]);
   const [messageBar, setMessageBar] = useState<MessageBar | null>(null);
   const nextId = useRef(0);
@@ -69,7 +73,9 @@ export function ModalHost() {
 
   return (
     <>
-      {entries.map((entry) =>
+      {locked
+        ? null
+        : entries.map((entry) =>
         entry.kind === 'dialog' ? (
           <ConfirmationDialog key={entry.id} options={entry.options} open={entry.open} onClose={(confirmed) => close(entry, confirmed)} />
         ) : (

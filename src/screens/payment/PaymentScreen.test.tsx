@@ -101,6 +101,18 @@ async function openPayment(json: JsonObject = paymentJson('pay_1', 12.5, 300_000
 const success = 'https://shop.example/return?status=success&payment_id=pay_1';
 
 describe('the checkout page', () => {
+  it('refuses every new window the page asks for, whatever its address says', async () => {
+    await openPayment(paymentJson('pay_1', 12.5, 300_000));
+    finishLoading();
+    expect(typeof webview().props.onOpenWindow).toBe('function');
+    fireEvent(webview(), 'openWindow', { nativeEvent: { targetUrl: 'https://shop.example/return?status=cancelled' } });
+    fireEvent(webview(), 'openWindow', { nativeEvent: { targetUrl: success } });
+    await passTime(50);
+    expect(webview()).toBeOnTheScreen();
+    expect(screen.getByText('Waiting for payment...')).toBeOnTheScreen();
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('is posted from the generated page, with the payment settings, and loses its spinner once loaded', async () => {
     const json = paymentJson('pay_1', 12.5, 300_000);
     await openPayment(json);
@@ -113,8 +125,9 @@ describe('the checkout page', () => {
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       mixedContentMode: 'never',
-      setSupportMultipleWindows: false,
     });
+    // The library's multiple-window default keeps a new-window request from taking over the top frame.
+    expect(props.setSupportMultipleWindows).toBeUndefined();
     expect(screen.getByText('R12.50')).toBeOnTheScreen();
     expect(screen.getByLabelText('Loading checkout')).toBeOnTheScreen();
 

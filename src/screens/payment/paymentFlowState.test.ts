@@ -13,6 +13,12 @@ describe('checkoutNavigation', () => {
     ['https://shop.example/return?state=success', 'allow'],
     ['https://shop.example/return?status=%E0%A4%A', 'allow'],
     ['about:blank', 'allow'],
+    ['https://gateway.example/pay#/done?status=cancelled', 'allow'],
+    ['https://gateway.example/pay#/done?status=success', 'allow'],
+    ['https://gateway.example/pay?step=2#/done?status=cancelled', 'allow'],
+    ['https://gateway.example/pay?status=success#/done?status=cancelled', 'completed'],
+    ['https://gateway.example/pay?status=cancelled#status=success', 'cancelled'],
+    ['https://gateway.example/pay#?status=success', 'allow'],
     ['', 'allow'],
     [undefined, 'allow'],
   ])('%p → %p', (url, meaning) => {

@@ -23,10 +23,12 @@ export type CheckoutNavigation = 'allow' | 'completed' | 'cancelled';
 
 /** The first value of `name` in the URL's query, percent-decoded; undefined when absent or undecodable. */
 function queryValue(url: string, name: string): string | undefined {
-  const start = url.indexOf('?');
+  // A "?" inside the fragment belongs to the page's own routing ("#/done?status=…"), not to the URL's query.
+  const hash = url.indexOf('#');
+  const beforeHash = hash === -1 ? url : url.slice(0, hash);
+  const start = beforeHash.indexOf('?');
   if (start === -1) return undefined;
-  const end = url.indexOf('#', start);
-  const query = url.slice(start + 1, end === -1 ? undefined : end);
+  const query = beforeHash.slice(start + 1);
   for (const pair of query.split('&')) {
     const equals = pair.indexOf('=');
     const rawName = equals === -1 ? pair : pair.slice(0, equals);

@@ -101,19 +101,29 @@ describe('SettingsScreen', () => {
     await new PinService().setPin('4821');
     await new BiometricService().setEnabled(true);
     await openSignedIn('/settings');
-    // The app opens locked; unlock it, then let it lock again behind the open dialog.
+    const unlockWithPin = async () => {
+      for (const digit of '4821') fireEvent.press(screen.getByRole('button', { name: digit }));
+      await settle();
+    };
+    // The app opens locked; unlock it, ask, then let it lock again while the question is open.
     await settle();
-    for (const digit of '4821') fireEvent.press(screen.getByRole('button', { name: digit }));
+    await unlockWithPin();
     await screen.findByText('Thandi Spaza');
     await userEvent.press(screen.getByRole('button', { name: 'Log out' }));
     lifecycle.moveTo('background');
     lifecycle.moveTo('active');
     await settle();
     expect(appLockController().locked).toBe(true);
+    // Nothing under the lock can be answered: the question waits for the PIN.
+    expect(screen.queryByTestId('confirmation-dialog', { includeHiddenElements: true })).toBeNull();
+    await unlockWithPin();
 
     // The backend's answer never arrives: log-out does not wait for it.
     backend.routes['POST /users/logout'] = { ...ok(), wait: new Promise<void>(() => undefined) };
     await userEvent.press(within(screen.getByTestId('confirmation-dialog')).getByRole('button', { name: 'Log out' }));
+    // A return to the foreground while logging out: whichever comes first, the app ends unlocked.
+    lifecycle.moveTo('background');
+    lifecycle.moveTo('active');
     await settle(400);
 
     expect(backend.requests('POST', '/users/logout').map((request) => request.headers.authorization)).toEqual(['Bearer test-access-token']);
