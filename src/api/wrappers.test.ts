@@ -137,7 +137,7 @@ describe('fetchBankDetails', () => {
 
   it('gives the saved details', async () => {
     answer = { status: 200, body: { data: { bank_name: 'First National' } } };
-    expect(await new BankDetailsApi(client()).fetchBankDetails()).toEqual({ bank_name: 'First National' });
+    expect(await new BankDetailsApi(client()).fetchBankDetails()).toMatchObject({ bankName: 'First National' });
   });
 
   it.each([
