@@ -6,7 +6,7 @@ import { isFullyVerified, readKycStatus } from './kycApi';
 import { readSummary } from './todaySummaryApi';
 import { readTodayTransactions, TransactionsApi } from './transactionsApi';
 import { readPreferences, readProfile, UserApi } from './userApi';
-import { reply, startScriptedServer, type ScriptedServer } from './__testing__/scriptedServer';
+import { reply, startScriptedServer, type ScriptedServer } from '../testing/scriptedServer';
 
 
 const json = (text: string) => JSON.parse(text) as JsonObject;

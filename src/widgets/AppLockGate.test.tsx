@@ -8,7 +8,7 @@ import { AuthSessionStore } from '../services/authSessionStore';
 import { BiometricService } from '../services/biometricService';
 import { PinService } from '../services/pinService';
 import { AppLockGate } from './AppLockGate';
-import { renderWithTheme } from './testing/renderWithTheme';
+import { renderWithTheme } from '../testing/renderWithTheme';
 
 const signIn = () => new AuthSessionStore().saveSession('access', { refreshToken: 'refresh', userId: '7' });
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AppTheme } from '../theme/appTheme';
 import { withOpacity } from '../theme/colors';
 import { PinInput } from './PinInput';
-import { renderWithTheme } from './testing/renderWithTheme';
+import { renderWithTheme } from '../testing/renderWithTheme';
 
 const theme = AppTheme.light();
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { reply, startScriptedServer, type ScriptedServer } from '../../api/__testing__/scriptedServer';
+import { reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import type { JsonObject } from '../../api/jsonBody';
 import { appRouter } from '../../router/appRouter';
 import { currentPath, renderApp } from '../../testing/renderApp';
-import { checkoutView, eventually, offerNavigation, passTime, shows, useFlowTimers } from '../payment/flowTestKit';
+import { checkoutView, eventually, offerNavigation, passTime, shows, useFlowTimers } from '../../testing/flowTestKit';
 
 interface Answer {
   status: number;

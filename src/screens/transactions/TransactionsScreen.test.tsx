@@ -1,9 +1,9 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../api/__testing__/scriptedServer';
+import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../testing/scriptedServer';
 import { currentPath, renderApp } from '../../testing/renderApp';
-import { renderWithTheme } from '../../widgets/testing/renderWithTheme';
+import { renderWithTheme } from '../../testing/renderWithTheme';
 import { TransactionsScreen } from './TransactionsScreen';
 
 type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
