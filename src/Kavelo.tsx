@@ -9,6 +9,7 @@ import { RootNavigator } from './router/RootNavigator';
 import { useAnimatedTheme } from './theme/useAnimatedTheme';
 import { AppLockGate } from './widgets/AppLockGate';
 import { ModalHost } from './widgets/ModalHost';
+import { OfflineBanner } from './widgets/OfflineBanner';
 
 /** The root of the app: themes, the lock gate over every page, and the router's pages. */
 export function Kavelo() {
@@ -30,6 +31,7 @@ export function Kavelo() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
+        <OfflineBanner />
         <AppLockGate controller={appLockController()}>
           {ready ? (
             <NavigationContainer

@@ -1,5 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { fakeNetwork } from '../../jest/fakeNetwork';
 import { useLoad } from './useLoad';
 
 /** A load whose answers the test hands out one by one, in any order. */
@@ -85,5 +86,25 @@ describe('useLoad', () => {
     await act(() => result.current.reload());
     expect(first).toHaveBeenCalledTimes(1);
     expect(result.current.value).toBe('second');
+  });
+});
+
+describe('useLoad and the connection', () => {
+  it('a failed load runs again when the device comes back online; a kept one does not', async () => {
+    const { load, answer } = scriptedLoads<string>();
+    const { result } = renderHook(() => useLoad(load));
+    act(() => fakeNetwork.setConnected(false));
+    await act(async () => answer(0).reject(new TypeError('offline')));
+    expect(result.current.state).toBe('failed');
+
+    act(() => fakeNetwork.setConnected(true));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(result.current.state).toBe('loading');
+    await act(async () => answer(1).resolve('back'));
+    expect(result.current).toMatchObject({ state: 'loaded', value: 'back' });
+
+    act(() => fakeNetwork.setConnected(false));
+    act(() => fakeNetwork.setConnected(true));
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

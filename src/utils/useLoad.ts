@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { connectivity } from '../services/connectivity';
+
 export type LoadState = 'loading' | 'failed' | 'loaded';
 
 export interface Load<T> {
@@ -28,6 +30,7 @@ interface Snapshot<T> {
 /**
  * Runs `load` when the screen opens and on every `reload()`. An answer is dropped when the screen
  * has gone or a newer attempt has started, so a slow first answer can never overwrite a newer one.
+ * A load that failed runs again by itself when the device comes back online.
  * `load` and `onLoaded` are read at call time: they may close over the screen's latest state without restarting
  * the load on every render.
  */
@@ -68,6 +71,18 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions<T> = {})
       mounted.current = false;
     };
   }, [run]);
+
+  const stateNow = useRef<LoadState>('loading');
+  useEffect(() => {
+    stateNow.current = snapshot.state;
+  });
+  useEffect(
+    () =>
+      connectivity.subscribe(() => {
+        if (connectivity.isOnline() && stateNow.current === 'failed') void run(false);
+      }),
+    [run],
+  );
 
   const reload = useCallback(() => run(false), [run]);
   return { ...snapshot, reload };
