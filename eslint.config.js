@@ -14,7 +14,8 @@ const wrappers = [
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['dist/**', '.android-bundle/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', '.expo/**'],
+    // bench/ holds the bench's yardstick app, which is measured, not shipped.
+    ignores: ['dist/**', '.android-bundle/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', '.expo/**', 'bench/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

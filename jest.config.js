@@ -2,6 +2,9 @@
 // stand-in backend run under plain Node so they talk real HTTP to real servers.
 const nodeTests = ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/api/**/*.test.ts', '<rootDir>/src/data/**/*.test.ts'];
 
+// bench/ holds the bench's yardstick app (its own package.json and App.tsx): never a test, never a module.
+const benchFixture = ['<rootDir>/bench/'];
+
 module.exports = {
   // Screen and server tests make real HTTP round trips; a loaded CI machine needs more than 5 s now and then.
   testTimeout: 30000,
@@ -12,6 +15,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/appEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/api/', '<rootDir>/src/data/'],
+      modulePathIgnorePatterns: benchFixture,
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts', '<rootDir>/jest/setupApp.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|react-native-webview|react-native-vector-icons))',
@@ -22,6 +26,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeTests,
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+      modulePathIgnorePatterns: benchFixture,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // Expo's Babel preset turns EXPO_PUBLIC_* reads into this ES module; Node gets the same values directly.
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js' },
