@@ -14,7 +14,7 @@ import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { SectionHeader } from '../../widgets';
-import { CentredSpinner, LoadErrorView, SettingsPage } from './settingsParts';
+import { loadStateBody, SettingsPage } from './settingsParts';
 
 /** A read-only label and value at the two ends of a row; it takes the theme from its screen. */
 function _InfoRow({ label, value, theme }: { label: string; value: string; theme: AppThemeData }) {
@@ -73,10 +73,8 @@ export function AccountScreen() {
   const loaded = !loading && error === undefined;
   const actions = loaded ? <Appbar.Action icon="pencil" accessibilityLabel="Edit business details" onPress={() => void openEdit()} /> : undefined;
 
-  let body;
-  if (loading) body = <CentredSpinner />;
-  else if (error !== undefined) body = <LoadErrorView message={error} onRetry={() => void _loadProfile()} />;
-  else {
+  let body = loadStateBody(loading, error, () => void _loadProfile());
+  if (body === null) {
     body = (
       <ScrollView contentContainerStyle={styles.list}>
         <SectionHeader title="BUSINESS DETAILS" />

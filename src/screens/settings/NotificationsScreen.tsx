@@ -7,7 +7,7 @@ import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { showMessageBar, ToggleSetting } from '../../widgets';
-import { CentredSpinner, LoadErrorView, SettingsPage } from './settingsParts';
+import { loadStateBody, SettingsPage } from './settingsParts';
 
 interface _Pref {
   readonly key: PreferenceKey;
@@ -62,10 +62,8 @@ export function NotificationsScreen() {
     });
   };
 
-  let body;
-  if (loading) body = <CentredSpinner />;
-  else if (error !== undefined) body = <LoadErrorView message={error} onRetry={() => void _load()} />;
-  else {
+  let body = loadStateBody(loading, error, () => void _load());
+  if (body === null) {
     body = (
       <ScrollView contentContainerStyle={styles.list}>
         {PREFS.map((pref, index) => (

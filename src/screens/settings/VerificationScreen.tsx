@@ -13,7 +13,7 @@ import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { SettingsListItem, showAppBottomSheet, showMessageBar, Spinner } from '../../widgets';
 import { VerificationState, VerificationStatusTile } from '../../widgets/VerificationStatusTile';
-import { CentredSpinner, LoadErrorView, SettingsPage } from './settingsParts';
+import { loadStateBody, SettingsPage } from './settingsParts';
 
 type SectionKey = 'identity_document' | 'proof_of_address';
 
@@ -157,10 +157,8 @@ export function VerificationScreen() {
     </View>
   );
 
-  let body;
-  if (loading) body = <CentredSpinner />;
-  else if (error !== undefined || status === undefined) body = <LoadErrorView message={error ?? ''} onRetry={() => void _load()} />;
-  else {
+  let body = loadStateBody(loading, error, () => void _load());
+  if (body === null && status !== undefined) {
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
