@@ -8,12 +8,14 @@ const wrappers = [
   ['expo-image-picker', 'src/platform/imagePicker'],
   ['expo-crypto', 'src/platform/cryptoRandom'],
   ['expo-haptics', 'src/platform/haptics'],
+  ['@react-native-community/netinfo', 'src/platform/network'],
 ];
 
 module.exports = [
   ...expoConfig,
   {
-    ignores: ['dist/**', '.server-build/**', '.android-bundle/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', '.expo/**'],
+    // bench/ holds the bench's yardstick app, which is measured, not shipped.
+    ignores: ['dist/**', '.server-build/**', '.android-bundle/**', 'node_modules/**', '.data/**', 'test-results/**', 'playwright-report/**', '.expo/**', 'bench/**'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

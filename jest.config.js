@@ -6,6 +6,8 @@ const nodeTests = ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/api/**/*.test
 // daylight saving) whatever zone the machine is in, so a time left in UTC shows up as a wrong hour.
 // Workers inherit this from the process that reads the config.
 process.env.TZ = 'Africa/Johannesburg';
+// bench/ holds the bench's yardstick app (its own package.json and App.tsx): never a test, never a module.
+const benchFixture = ['<rootDir>/bench/'];
 
 module.exports = {
   // Screen and server tests make real HTTP round trips; a loaded CI machine needs more than 5 s now and then.
@@ -17,6 +19,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/appEnvironment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/api/', '<rootDir>/src/data/'],
+      modulePathIgnorePatterns: benchFixture,
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts', '<rootDir>/jest/setupApp.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|react-native-webview|react-native-vector-icons))',
@@ -27,6 +30,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeTests,
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+      modulePathIgnorePatterns: benchFixture,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // Expo's Babel preset turns EXPO_PUBLIC_* reads into this ES module; Node gets the same values directly.
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js' },

@@ -151,3 +151,16 @@ test('a paid sale is listed with its details, and withdrawals go out, are rememb
   await expect(tab(page).getByLabel('Available balance: R0.00')).toBeVisible();
   await expect(tab(page).getByLabel("Today's sales: R1,250.50")).toBeVisible();
 });
+
+test('offline, one banner says so and the list says it cannot reach us; back online, the list loads by itself', async ({ page, request, context }) => {
+  await signInNewMerchant(page, request);
+  await context.setOffline(true);
+  await expect(page.getByRole('alert').filter({ hasText: "You're offline" })).toBeVisible();
+  await openTransactions(page);
+  await expect(tab(page).getByText("Can't reach Kavelo. Check your connection and try again.")).toBeVisible();
+  await snap(page, 'transactions-offline');
+
+  await context.setOffline(false);
+  await expect(tab(page).getByRole('heading', { name: 'TODAY' })).toBeVisible();
+  await expect(page.getByText("You're offline")).toHaveCount(0);
+});

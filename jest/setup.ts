@@ -41,6 +41,16 @@ jest.mock('expo-crypto', () => {
   };
 });
 
+// The connection answers with whatever the test set in fakeNetwork (online by default).
+beforeEach(() => {
+  require('./fakeNetwork').fakeNetwork.reset();
+});
+
+jest.mock('@react-native-community/netinfo', () => {
+  const { fakeNetwork: mockNetwork } = require('./fakeNetwork');
+  return { __esModule: true, default: mockNetwork.module, ...mockNetwork.module };
+});
+
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(async () => undefined) }));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

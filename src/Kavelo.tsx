@@ -13,6 +13,7 @@ import { ModalHost } from './widgets/ModalHost';
 import { showMessageBar } from './widgets/modals';
 
 const PIN_UNREADABLE = 'Your app PIN could not be read, so you were signed out. Sign in again to set a new PIN.';
+import { OfflineBanner } from './widgets/OfflineBanner';
 
 /** The root of the app: themes, the lock gate over every page, and the router's pages. */
 export function Kavelo() {
@@ -48,6 +49,7 @@ export function Kavelo() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
+        <OfflineBanner />
         <AppLockGate controller={appLockController()}>
           {ready ? (
             <NavigationContainer

@@ -2,7 +2,7 @@ import { AuthSessionStore } from '../services/authSessionStore';
 import { storedSecureValues as stored } from '../../jest/fakeSecureStore';
 import { ApiClient, ApiException } from './apiClient';
 import type { JsonBody } from './jsonBody';
-import { gate, readMultipart, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from './__testing__/scriptedServer';
+import { gate, readMultipart, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../testing/scriptedServer';
 
 // Expo's Babel preset turns EXPO_PUBLIC_* reads into imports of this ES module, which the plain Node
 // project does not transform; it is only the process environment.

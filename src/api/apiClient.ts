@@ -3,6 +3,8 @@ import { appendFilePart } from '../platform/uploadFile';
 import { backendBaseUrl } from './backendConfig';
 import { isJsonObject, writeJson, type JsonBody, type JsonObject, type JsonValue } from './jsonBody';
 import { responseText } from './responseText';
+import { ServiceException } from './serviceException';
+import { fetchMarked, parseJsonObject, withBearer } from './wire';
 
 /** A backend answer as it came: status, headers (names lower-cased) and the body as text. */
 export interface RawResponse {
@@ -12,16 +14,8 @@ export interface RawResponse {
 }
 
 /** A failed backend request; `message` is ready to show to the merchant. */
-export class ApiException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ApiException';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  toString(): string {
-    return this.message;
-  }
+export class ApiException extends ServiceException {
+  override readonly name = 'ApiException';
 }
 
 const UPLOAD_PATH = '/kyc/documents';
@@ -81,15 +75,14 @@ export class ApiClient {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
       await appendFilePart(form, 'file', fileUri, lastPathSegment(fileUri), UPLOAD_CONTENT_TYPE);
-      const response = await fetch(this._baseUrl + UPLOAD_PATH, { method: 'POST', headers: partHeaders, body: form });
+      const response = await fetchMarked(this._baseUrl + UPLOAD_PATH, { method: 'POST', headers: partHeaders, body: form });
       return toRawResponse(response);
     });
   }
 
   /** The payload of a successful answer, or ApiException with the backend's message. */
   decodeJson(response: RawResponse): JsonObject {
-    const decoded: JsonValue = JSON.parse(response.bodyText);
-    if (!isJsonObject(decoded)) throw new TypeError('The answer is not a JSON object');
+    const decoded = parseJsonObject(response.bodyText);
     if (response.status >= 200 && response.status < 300) {
       const data = decoded.data;
       return isJsonObject(data) ? data : decoded;
@@ -101,10 +94,7 @@ export class ApiClient {
   }
 
   async _headers(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    const token = await this._session.accessToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
-    return headers;
+    return withBearer(this._session, { 'Content-Type': 'application/json', Accept: 'application/json' });
   }
 
   /** Exchanges the refresh token for a new access token; false (and signed out) when that fails. */
@@ -150,7 +140,7 @@ export class ApiClient {
   private _send(method: string, path: string, body?: JsonBody): Promise<RawResponse> {
     const bodyText = body === undefined ? undefined : writeJson(body);
     return this._withRefresh(async (headers) => {
-      const response = await fetch(this._baseUrl + path, { method, headers, body: bodyText });
+      const response = await fetchMarked(this._baseUrl + path, { method, headers, body: bodyText });
       return toRawResponse(response);
     });
   }

@@ -16,15 +16,16 @@ export class BankDetailsApi {
   constructor(private readonly _client: ApiClient = new ApiClient()) {}
 
   /** The saved details, or null when none are saved or the backend refused; network failures are raised. */
-  async fetchBankDetails(): Promise<JsonObject | null> {
+  async fetchBankDetails(): Promise<BankDetails | null> {
     const response = await this._client.get('/wallet/bank_details');
+    let payload: JsonObject;
     try {
-      const payload = this._client.decodeJson(response);
-      return Object.keys(payload).length === 0 ? null : payload;
+      payload = this._client.decodeJson(response);
     } catch (error) {
       if (error instanceof ApiException) return null;
       throw error;
     }
+    return Object.keys(payload).length === 0 ? null : readBankDetails(payload);
   }
 }
 

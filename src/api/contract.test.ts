@@ -10,11 +10,11 @@ import { PaymentsApi, PaymentsApiException } from '../data/paymentsApi';
 import { AuthSessionStore } from '../services/authSessionStore';
 import { ApiClient, ApiException } from './apiClient';
 import { AuthApi, readLoginAnswer } from './authApi';
-import { BankDetailsApi, readBankDetails } from './bankDetailsApi';
-import { KycApi, readKycStatus } from './kycApi';
-import { readSummary, TodaySummaryApi } from './todaySummaryApi';
-import { readTodayTransactions, readWalletBalance, TransactionsApi, WithdrawalException } from './transactionsApi';
-import { readPreferences, readProfile, UserApi } from './userApi';
+import { BankDetailsApi } from './bankDetailsApi';
+import { KycApi } from './kycApi';
+import { TodaySummaryApi } from './todaySummaryApi';
+import { TransactionsApi, WithdrawalException } from './transactionsApi';
+import { UserApi } from './userApi';
 
 
 // React Native's FormData streams { uri } parts natively; Node's cannot, so the upload reads the file from disk.
@@ -82,18 +82,18 @@ describe('accounts', () => {
   it('profile, preferences, password and e-mail change', async () => {
     const { email } = await signUp();
     const users = new UserApi(client());
-    expect(readProfile(await users.getProfile())).toEqual({ tradingName: `Spaza ${merchants}`, email, phone: '' });
+    expect(await users.getProfile()).toEqual({ tradingName: `Spaza ${merchants}`, email, phone: '' });
     await users.updateProfile('Corner Spaza', '0821234567');
-    expect(readProfile(await users.getProfile())).toMatchObject({ tradingName: 'Corner Spaza', phone: '0821234567' });
+    expect(await users.getProfile()).toMatchObject({ tradingName: 'Corner Spaza', phone: '0821234567' });
 
-    expect(readPreferences(await users.getPreferences())).toEqual({
+    expect(await users.getPreferences()).toEqual({
       emailNotifications: true,
       dailyStatements: true,
       weeklyStatements: true,
       monthlyStatements: true,
     });
     await users.updatePreferences({ daily_statements: false });
-    expect(readPreferences(await users.getPreferences())).toMatchObject({ dailyStatements: false, weeklyStatements: true });
+    expect(await users.getPreferences()).toMatchObject({ dailyStatements: false, weeklyStatements: true });
 
     await expect(users.changePassword('wrong one', 'new password 1')).rejects.toBeInstanceOf(ApiException);
     await users.changePassword(PASSWORD, 'new password 1');
@@ -105,7 +105,7 @@ describe('accounts', () => {
     const wrongCode = data.code === '000000' ? '000001' : '000000';
     await expect(users.confirmEmailChange(wrongCode)).rejects.toBeInstanceOf(ApiException);
     await users.confirmEmailChange(data.code);
-    expect(readProfile(await users.getProfile()).email).toBe(newEmail);
+    expect((await users.getProfile()).email).toBe(newEmail);
 
     await new AuthSessionStore().clearSession();
     expect(readLoginAnswer(await new AuthApi(client()).logIn(newEmail, 'new password 1')).accessToken).not.toBe('');
@@ -124,7 +124,7 @@ describe('verification', () => {
   it('reads the status and uploads a photo, which makes the document pending', async () => {
     await signUp();
     const kyc = new KycApi(client());
-    expect(readKycStatus(await kyc.getStatus())).toEqual({
+    expect(await kyc.getStatus()).toEqual({
       identityDocument: { status: 'not_submitted', rejectionReason: null },
       proofOfAddress: { status: 'not_submitted', rejectionReason: null },
       bankAccount: { status: 'not_added' },
@@ -132,7 +132,7 @@ describe('verification', () => {
     const photo = join(dir, 'id-front.png');
     writeFileSync(photo, tinyPng());
     await kyc.uploadDocument('national_id', photo);
-    expect(readKycStatus(await kyc.getStatus()).identityDocument.status).toBe('pending');
+    expect((await kyc.getStatus()).identityDocument.status).toBe('pending');
 
     const notAPhoto = join(dir, 'notes.txt');
     writeFileSync(notAPhoto, 'hello');
@@ -161,12 +161,12 @@ describe('a day of trading', () => {
     const settled = await payments.getPaymentStatus(created.paymentId);
     expect(settled).toMatchObject({ status: 'completed', reference: expect.any(String), confirmedAt: expect.objectContaining({ utc: true }) });
 
-    expect(readSummary(await new TodaySummaryApi(client()).getSummary())).toEqual({ transactionCount: 1, totalSales: 150 });
+    expect(await new TodaySummaryApi(client()).getSummary()).toEqual({ transactionCount: 1, totalSales: 150 });
     const transactions = new TransactionsApi(client());
-    expect(readTodayTransactions(await transactions.fetchToday())).toEqual([
+    expect(await transactions.fetchToday()).toEqual([
       { id: created.paymentId, amount: 150, createdAt: expect.objectContaining({ utc: true }), status: 'paid', reference: settled.reference },
     ]);
-    expect(readWalletBalance(await transactions.fetchWallet())).toBe(150);
+    expect(await transactions.fetchWallet()).toBe(150);
 
     const bank = new BankDetailsApi(client());
     expect(await bank.fetchBankDetails()).toBeNull();
@@ -182,9 +182,9 @@ describe('a day of trading', () => {
       new WithdrawalException('Amount exceeds available balance.'),
     );
     await transactions.withdraw({ ...request, amount: 100, bicSwiftCode: '' });
-    expect(readWalletBalance(await transactions.fetchWallet())).toBe(50);
+    expect(await transactions.fetchWallet()).toBe(50);
     const saved = await bank.fetchBankDetails();
-    expect(saved && readBankDetails(saved)).toEqual({
+    expect(saved).toEqual({
       accountHolderName: 'Thandi Nkosi',
       bankName: 'First National',
       routingCode: '250655',
@@ -195,7 +195,7 @@ describe('a day of trading', () => {
     });
     // The sheet sends the last four digits back for the saved account.
     await transactions.withdraw({ ...request, accountNumber: '4567', amount: 50 });
-    expect(readWalletBalance(await transactions.fetchWallet())).toBe(0);
+    expect(await transactions.fetchWallet()).toBe(0);
     payments.dispose();
   });
 
@@ -228,8 +228,8 @@ describe('token lifetime', () => {
       new UserApi(new ApiClient(shortLived.baseUrl)).getProfile(),
       new KycApi(new ApiClient(shortLived.baseUrl)).getStatus(),
     ]);
-    expect(readProfile(profile).email).toMatch(/@example\.co\.za$/);
-    expect(readKycStatus(kyc).identityDocument.status).toBe('not_submitted');
+    expect(profile.email).toMatch(/@example\.co\.za$/);
+    expect(kyc.identityDocument.status).toBe('not_submitted');
     expect(Object.keys(stored())).toEqual(['access_token']);
 
     await expire();

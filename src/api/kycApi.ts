@@ -18,8 +18,8 @@ export interface KycStatus {
 export class KycApi {
   constructor(private readonly _client: ApiClient = new ApiClient()) {}
 
-  async getStatus(): Promise<JsonObject> {
-    return this._client.decodeJson(await this._client.get('/kyc/status'));
+  async getStatus(): Promise<KycStatus> {
+    return readKycStatus(this._client.decodeJson(await this._client.get('/kyc/status')));
   }
 
   async uploadDocument(documentType: KycDocumentType, fileUri: string): Promise<void> {

@@ -4,9 +4,9 @@ import { readBankDetails } from './bankDetailsApi';
 import type { JsonObject } from './jsonBody';
 import { isFullyVerified, readKycStatus } from './kycApi';
 import { readSummary } from './todaySummaryApi';
-import { readTodayTransactions, readWalletBalance, TransactionsApi } from './transactionsApi';
+import { readTodayTransactions, TransactionsApi } from './transactionsApi';
 import { readPreferences, readProfile, UserApi } from './userApi';
-import { reply, startScriptedServer, type ScriptedServer } from './__testing__/scriptedServer';
+import { reply, startScriptedServer, type ScriptedServer } from '../testing/scriptedServer';
 
 
 const json = (text: string) => JSON.parse(text) as JsonObject;
@@ -30,7 +30,7 @@ describe('answers read through the wrappers', () => {
     ['only a top-level "transactions"', `{"transactions":[${sale},${sale},${sale}]}`, 3],
     ['neither holds a list', '{"data":{"transactions":{}}}', 0],
   ])("today's list when %s", async (_name, text, count) => {
-    const list = readTodayTransactions(await new TransactionsApi(answered(text)).fetchToday());
+    const list = await new TransactionsApi(answered(text)).fetchToday();
     expect(list).toHaveLength(count);
     list.forEach((t) => expect(t).toMatchObject({ id: '1', amount: 10.5 }));
   });
@@ -44,11 +44,11 @@ describe('answers read through the wrappers', () => {
     ['"balance" text that is no number', '{"data":{"balance":"lots"}}', 0],
     ['"balance" of another type', '{"data":{"balance":[5]}}', 0],
   ])('wallet balance: %s', async (_name, text, balance) => {
-    expect(readWalletBalance(await new TransactionsApi(answered(text)).fetchWallet())).toBe(balance);
+    expect(await new TransactionsApi(answered(text)).fetchWallet()).toBe(balance);
   });
 
   it('preferences missing from the answer all read as switched on', async () => {
-    expect(readPreferences(await new UserApi(answered('{"data":{}}')).getPreferences())).toEqual({
+    expect(await new UserApi(answered('{"data":{}}')).getPreferences()).toEqual({
       emailNotifications: true,
       dailyStatements: true,
       weeklyStatements: true,

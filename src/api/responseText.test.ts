@@ -1,6 +1,6 @@
 import { PaymentsApi } from '../data/paymentsApi';
 import { ApiClient, ApiException } from './apiClient';
-import { startScriptedServer, type ScriptedServer } from './__testing__/scriptedServer';
+import { startScriptedServer, type ScriptedServer } from '../testing/scriptedServer';
 
 // Each case: the Content-Type the backend sends, the exact bytes of its body, the text the app must read.
 const latin1 = (text: string) => Buffer.from(text, 'latin1');

@@ -11,8 +11,8 @@ export interface TodaySummary {
 export class TodaySummaryApi {
   constructor(private readonly _client: ApiClient = new ApiClient()) {}
 
-  async getSummary(): Promise<JsonObject> {
-    return this._client.decodeJson(await this._client.get('/wallet/dash_summary'));
+  async getSummary(): Promise<TodaySummary> {
+    return readSummary(this._client.decodeJson(await this._client.get('/wallet/dash_summary')));
   }
 }
 

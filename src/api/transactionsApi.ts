@@ -1,19 +1,12 @@
 import { ApiClient, ApiException } from './apiClient';
 import { decimal, isJsonObject, type JsonBody, type JsonObject, type JsonValue } from './jsonBody';
 import { amountOf, asText } from './jsonRead';
+import { ServiceException } from './serviceException';
 import { parseIsoDateTime, wallClockNow, type WallClock } from './wallClock';
 
 /** A failed withdrawal; `message` is ready to show to the merchant. */
-export class WithdrawalException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'WithdrawalException';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  toString(): string {
-    return this.message;
-  }
+export class WithdrawalException extends ServiceException {
+  override readonly name = 'WithdrawalException';
 }
 
 const WITHDRAWAL_FALLBACK = "We couldn't process your withdrawal. Try again.";
@@ -45,12 +38,13 @@ export interface TransactionFields {
 export class TransactionsApi {
   constructor(private readonly _client: ApiClient = new ApiClient()) {}
 
-  async fetchToday(): Promise<JsonObject> {
-    return this._client.decodeJson(await this._client.get('/wallet/transactions'));
+  async fetchToday(): Promise<TransactionFields[]> {
+    return readTodayTransactions(this._client.decodeJson(await this._client.get('/wallet/transactions')));
   }
 
-  async fetchWallet(): Promise<JsonObject> {
-    return this._client.decodeJson(await this._client.get('/wallet/wallet_info'));
+  /** The available balance in rand. */
+  async fetchWallet(): Promise<number> {
+    return readWalletBalance(this._client.decodeJson(await this._client.get('/wallet/wallet_info')));
   }
 
   /** Every failure comes out as WithdrawalException; the backend's message is kept when it gave one. */

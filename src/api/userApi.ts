@@ -20,8 +20,8 @@ export interface Preferences {
 export class UserApi {
   constructor(private readonly _client: ApiClient = new ApiClient()) {}
 
-  async getProfile(): Promise<JsonObject> {
-    return this._client.decodeJson(await this._client.get('/users/profile'));
+  async getProfile(): Promise<Profile> {
+    return readProfile(this._client.decodeJson(await this._client.get('/users/profile')));
   }
 
   async updateProfile(tradingName: string, phone: string): Promise<JsonObject> {
@@ -43,8 +43,8 @@ export class UserApi {
     return this._client.decodeJson(await this._client.post('/users/email/change/confirm', { code }));
   }
 
-  async getPreferences(): Promise<JsonObject> {
-    return this._client.decodeJson(await this._client.get('/users/preferences'));
+  async getPreferences(): Promise<Preferences> {
+    return readPreferences(this._client.decodeJson(await this._client.get('/users/preferences')));
   }
 
   /** Sends the given changes as they are (the screens send the one switch that moved). */

@@ -9,7 +9,7 @@ import { KycApi } from './kycApi';
 import { TodaySummaryApi } from './todaySummaryApi';
 import { TransactionsApi, WithdrawalException, type WithdrawalRequest } from './transactionsApi';
 import { UserApi } from './userApi';
-import { readMultipart, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from './__testing__/scriptedServer';
+import { readMultipart, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../testing/scriptedServer';
 
 
 // React Native's FormData streams { uri } parts natively; Node's cannot, so the upload reads the file from disk.
@@ -137,7 +137,7 @@ describe('fetchBankDetails', () => {
 
   it('gives the saved details', async () => {
     answer = { status: 200, body: { data: { bank_name: 'First National' } } };
-    expect(await new BankDetailsApi(client()).fetchBankDetails()).toEqual({ bank_name: 'First National' });
+    expect(await new BankDetailsApi(client()).fetchBankDetails()).toMatchObject({ bankName: 'First National' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { AuthSessionStore } from '../services/authSessionStore';
-import { reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../api/__testing__/scriptedServer';
+import { reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../testing/scriptedServer';
 import { PaymentsApi, PaymentsApiException } from './paymentsApi';
 
 

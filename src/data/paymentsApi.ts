@@ -1,20 +1,14 @@
 import { backendBaseUrl } from '../api/backendConfig';
 import { decimal, isJsonObject, writeJson, type JsonObject, type JsonValue } from '../api/jsonBody';
 import { responseText } from '../api/responseText';
+import { ServiceException } from '../api/serviceException';
+import { parseJsonObject, withBearer } from '../api/wire';
 import { parseIsoDateTime, type WallClock } from '../api/wallClock';
 import { AuthSessionStore } from '../services/authSessionStore';
 
 /** Every failure of the payments client; `message` is ready to show to the merchant. */
-export class PaymentsApiException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PaymentsApiException';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-
-  toString(): string {
-    return this.message;
-  }
+export class PaymentsApiException extends ServiceException {
+  override readonly name = 'PaymentsApiException';
 }
 
 const CREATE_REFUSED = "We couldn't start the payment. Please try again.";
@@ -122,7 +116,7 @@ export class PaymentsApi {
       const body = writeJson({ amount: decimal(amount), currency: 'ZAR' });
       const answer = await this._send('POST', this._baseUrl + '/payments/', this._limits.create, body);
       if (answer.status !== 200 && answer.status !== 201) throw new PaymentsApiException(CREATE_REFUSED);
-      return PaymentCreateResponse.fromJson(decodeObject(answer.bodyText));
+      return PaymentCreateResponse.fromJson(parseJsonObject(answer.bodyText));
     } catch (error) {
       if (error instanceof PaymentsApiException) throw error;
       throw new PaymentsApiException(CREATE_UNREACHABLE);
@@ -133,7 +127,7 @@ export class PaymentsApi {
     try {
       const answer = await this._send('GET', this._paymentUrl(paymentId), this._limits.status);
       if (answer.status !== 200) throw new PaymentsApiException(STATUS_FAILED);
-      return PaymentStatusResponse.fromJson(decodeObject(answer.bodyText));
+      return PaymentStatusResponse.fromJson(parseJsonObject(answer.bodyText));
     } catch {
       throw new PaymentsApiException(STATUS_FAILED);
     }
@@ -156,10 +150,7 @@ export class PaymentsApi {
   }
 
   async _authHeaders(): Promise<Record<string, string>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = await this._session.accessToken();
-    if (token) headers.Authorization = `Bearer ${token}`;
-    return headers;
+    return withBearer(this._session, { 'Content-Type': 'application/json' });
   }
 
   private _paymentUrl(paymentId: string): string {
@@ -185,10 +176,4 @@ export class PaymentsApi {
       controller.abort();
     }
   }
-}
-
-function decodeObject(text: string): JsonObject {
-  const decoded: JsonValue = JSON.parse(text);
-  if (!isJsonObject(decoded)) throw new TypeError('The answer is not a JSON object');
-  return decoded;
 }

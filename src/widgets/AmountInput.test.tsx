@@ -3,7 +3,7 @@ import { useState } from 'react';
 
 import * as haptics from '../platform/haptics';
 import { AmountInput } from './AmountInput';
-import { renderWithTheme } from './testing/renderWithTheme';
+import { renderWithTheme } from '../testing/renderWithTheme';
 
 const reported: number[] = [];
 

@@ -1,4 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -46,10 +47,15 @@ export function AmountInput({ value, onChanged, currencySymbol }: AmountInputPro
   const formatted = formatAmountCents(value);
   const ink = { color: theme.colors.onSurface };
 
-  const _handleKey = (label: string) => {
-    const next = amountAfterKey(value, label);
-    if (next !== null) onChanged(next);
-  };
+  // The keypad keeps one handler for its whole life, so a key press redraws the display, not the keys.
+  const latest = useRef({ value, onChanged });
+  useLayoutEffect(() => {
+    latest.current = { value, onChanged };
+  });
+  const _handleKey = useCallback((label: string) => {
+    const next = amountAfterKey(latest.current.value, label);
+    if (next !== null) latest.current.onChanged(next);
+  }, []);
 
   return (
     <View style={styles.column}>
@@ -63,7 +69,7 @@ export function AmountInput({ value, onChanged, currencySymbol }: AmountInputPro
 }
 
 // Hook-free on purpose: the keys take their colour from the control, so that they stay plain functions.
-function _Keypad({ onKey, color }: { onKey: (label: string) => void; color: string }) {
+const _Keypad = memo(function _Keypad({ onKey, color }: { onKey: (label: string) => void; color: string }) {
   return (
     <View style={styles.keypad}>
       {KEY_ROWS.map((row) => (
@@ -75,7 +81,7 @@ function _Keypad({ onKey, color }: { onKey: (label: string) => void; color: stri
       ))}
     </View>
   );
-}
+});
 
 function _KeypadKey({ label, onKey, color }: { label: string; onKey: (label: string) => void; color: string }) {
   if (label === '') return <View style={styles.key} />;

@@ -13,7 +13,7 @@ import { AppTheme } from '../theme/appTheme';
 import { AppLockGate } from './AppLockGate';
 import { ModalHost } from './ModalHost';
 import { showAppBottomSheet, showAppConfirmationDialog } from './modals';
-import { renderWithTheme } from './testing/renderWithTheme';
+import { renderWithTheme } from '../testing/renderWithTheme';
 
 const signIn = () => new AuthSessionStore().saveSession('access', { refreshToken: 'refresh', userId: '7' });
 

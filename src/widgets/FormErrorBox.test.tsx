@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '../theme/appTheme';
 import { FormErrorBox } from './FormErrorBox';
-import { renderWithTheme } from './testing/renderWithTheme';
+import { renderWithTheme } from '../testing/renderWithTheme';
 
 describe('FormErrorBox', () => {
   // Our colour scheme has no error-container role, so the box is drawn in the error colour itself.

@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react-native';
 import { AppSemanticColors, AppTheme } from '../theme/appTheme';
 import { contrastRatio } from '../theme/colors';
 import { PaymentIndicatorState, PaymentStatusIndicator, paymentIndicatorLook } from './PaymentStatusIndicator';
-import { renderWithTheme } from './testing/renderWithTheme';
+import { renderWithTheme } from '../testing/renderWithTheme';
 
 describe('PaymentStatusIndicator', () => {
   const marked = [PaymentIndicatorState.failed, PaymentIndicatorState.expired];

@@ -1,10 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppTheme } from '../theme/appTheme';
 import { withOpacity } from '../theme/colors';
 import { PinInput } from './PinInput';
-import { renderWithTheme } from './testing/renderWithTheme';
+import { renderWithTheme } from '../testing/renderWithTheme';
+import { appComponentNames, drawRecorder } from '../testing/renderCounter';
 
 const theme = AppTheme.light();
 
@@ -19,6 +21,25 @@ function dotColours(index: number) {
 }
 
 describe('PinInput', () => {
+  it('a key press redraws the control and the one dot it changes, not the keypad', () => {
+    const ours = appComponentNames('src');
+    const recorder = drawRecorder();
+    renderWithTheme(
+      <Profiler id="pin" onRender={recorder.onRender}>
+        <PinInput length={4} onCompleted={() => undefined} />
+      </Profiler>,
+    );
+    recorder.attach(screen.UNSAFE_root);
+    const drawnBy = (keys: string) => {
+      recorder.take();
+      press(keys);
+      return recorder.take().filter((name) => ours.has(name));
+    };
+    expect(drawnBy('1')).toEqual(['PinInput', 'PinDot']);
+    expect(drawnBy('2')).toEqual(['PinInput', 'PinDot']);
+    expect(drawnBy('<')).toEqual(['PinInput', 'PinDot']);
+  });
+
   it.each([
     ['four digits complete once, in the order pressed', '4821', [['4821']], 4],
     ['a fifth digit changes nothing', '48219', [['4821']], 4],

@@ -1,5 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useLayoutEffect, useRef, useState } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -29,19 +29,25 @@ export function PinInput({ length, onCompleted, hasError = false }: PinInputProp
   const [digits, setDigits] = useState('');
   // Two presses within one frame both count, so the next digit is appended to what was really entered.
   const entered = useRef('');
+  // The keypad keeps its handlers for its whole life, so a key press redraws the dots, not the keys.
+  const latest = useRef({ length, onCompleted });
+  useLayoutEffect(() => {
+    latest.current = { length, onCompleted };
+  });
 
-  const _appendDigit = (digit: string) => {
-    if (entered.current.length >= length) return;
+  const _appendDigit = useCallback((digit: string) => {
+    const { length: wanted, onCompleted: complete } = latest.current;
+    if (entered.current.length >= wanted) return;
     entered.current += digit;
     setDigits(entered.current);
-    if (entered.current.length === length) onCompleted(entered.current);
-  };
+    if (entered.current.length === wanted) complete(entered.current);
+  }, []);
 
-  const _backspace = () => {
+  const _backspace = useCallback(() => {
     if (entered.current.length === 0) return;
     entered.current = entered.current.slice(0, -1);
     setDigits(entered.current);
-  };
+  }, []);
 
   return (
     <View style={styles.column}>
@@ -65,7 +71,8 @@ interface DotState {
  * over it and fades out. The fade runs on the native animation driver and never redraws the tree.
  */
 // Named without the underscore of the other private pieces: it keeps state, and hooks need a component name.
-function PinDot({ index, filled, hasError }: DotState & { index: number }) {
+// Memoised: a key press redraws only the dot whose look it changes.
+const PinDot = memo(function PinDot({ index, filled, hasError }: DotState & { index: number }) {
   const theme = useAppTheme();
   const [shown, setShown] = useState({ filled, hasError, previous: { filled, hasError }, changes: 0 });
   if (shown.filled !== filled || shown.hasError !== hasError) {
@@ -90,7 +97,7 @@ function PinDot({ index, filled, hasError }: DotState & { index: number }) {
       <Animated.View pointerEvents="none" style={[styles.dot, styles.fading, look(shown.previous), { opacity: fade }]} />
     </View>
   );
-}
+});
 
 const keypadRows: readonly (readonly string[])[] = [
   ['1', '2', '3'],
@@ -98,7 +105,15 @@ const keypadRows: readonly (readonly string[])[] = [
   ['7', '8', '9'],
 ];
 
-function _NumericKeypad({ theme, onDigit, onBackspace }: { theme: AppThemeData; onDigit: (digit: string) => void; onBackspace: () => void }) {
+const _NumericKeypad = memo(function _NumericKeypad({
+  theme,
+  onDigit,
+  onBackspace,
+}: {
+  theme: AppThemeData;
+  onDigit: (digit: string) => void;
+  onBackspace: () => void;
+}) {
   return (
     <View style={styles.keypad}>
       {keypadRows.map((row) => (
@@ -115,7 +130,7 @@ function _NumericKeypad({ theme, onDigit, onBackspace }: { theme: AppThemeData; 
       </View>
     </View>
   );
-}
+});
 
 interface KeypadButtonProps {
   theme: AppThemeData;

@@ -4,7 +4,7 @@ import { AppForm, useForm, type Validator } from './AppForm';
 import { AppTextField } from './AppTextField';
 import { PasswordInput } from './PasswordInput';
 import { PrimaryButton } from './PrimaryButton';
-import { renderWithTheme } from './testing/renderWithTheme';
+import { renderWithTheme } from '../testing/renderWithTheme';
 import { useTextController } from './useTextController';
 
 const required: Validator = (text) => (text.trim() === '' ? 'Please enter your trading name' : undefined);

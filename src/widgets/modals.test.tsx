@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { showAppBottomSheet, showAppConfirmationDialog, showMessageBar } from './modals';
-import { renderWithTheme } from './testing/renderWithTheme';
+import { renderWithTheme } from '../testing/renderWithTheme';
 
 const cancelPayment = {
   title: 'Cancel this payment?',

@@ -5,7 +5,7 @@ import { contrastRatio, lerpColor } from '../theme/colors';
 import { AppTopBar } from './AppTopBar';
 import { EmptyState } from './EmptyState';
 import { statusBadgeLook } from './StatusBadge';
-import { renderWithTheme } from './testing/renderWithTheme';
+import { renderWithTheme } from '../testing/renderWithTheme';
 import { ToggleSetting } from './ToggleSetting';
 
 describe('EmptyState', () => {

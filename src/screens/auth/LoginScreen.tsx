@@ -1,18 +1,16 @@
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View, type TextInput } from 'react-native';
 
-import { ApiException } from '../../api/apiClient';
-import { failureMessage } from '../../api/failureMessage';
-import { AuthApi, readLoginAnswer } from '../../api/authApi';
+import { AuthApi } from '../../api/authApi';
 import { appRouter } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
 import { AuthSessionStore } from '../../services/authSessionStore';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useSubmit } from '../../utils/useSubmit';
 import { AppTextField, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { EmailField } from './EmailField';
-import { saveSignIn, writeFailureLine } from './signInSupport';
+import { signInWith } from './signInSupport';
 
 const FIX_FIELDS = 'Please fix the highlighted fields.';
 
@@ -27,43 +25,23 @@ export function LoginScreen() {
   const form = useForm();
   const email = useTextController();
   const password = useTextController();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [sessionStore] = useState(() => new AuthSessionStore());
   const [authApi] = useState(() => new AuthApi());
-  const isMounted = useIsMounted();
-  // The flag as of this instant: two taps within one frame both see the old `busy` state.
-  const busyNow = useRef(false);
+  const { busy, error, setError, submit } = useSubmit();
   const passwordField = useRef<TextInput>(null);
 
-  const _submit = async () => {
-    if (busyNow.current) return;
-    Keyboard.dismiss();
-    if (!form.validate()) {
-      setError(FIX_FIELDS);
-      return;
-    }
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
+  const _submit = () => {
     const typedEmail = email.text.trim().toLowerCase();
     const typedPassword = password.text;
-    const secrets = [typedPassword];
-    try {
-      const answer = readLoginAnswer(await authApi.logIn(typedEmail, typedPassword));
-      secrets.push(answer.accessToken, answer.refreshToken ?? '');
-      await saveSignIn(sessionStore, answer);
-      if (!isMounted()) return;
-      busyNow.current = false;
-      setBusy(false);
-      void appRouter().go(AppRoutes.home);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) writeFailureLine('DIAG LOGIN ERROR: ', failure, secrets);
-      if (!isMounted()) return;
-      busyNow.current = false;
-      setBusy(false);
-      setError(failureMessage(failure));
-    }
+    return submit(() => signInWith(sessionStore, () => authApi.logIn(typedEmail, typedPassword), 'DIAG LOGIN ERROR: ', typedPassword), {
+      precheck: () => {
+        Keyboard.dismiss();
+        if (form.validate()) return true;
+        setError(FIX_FIELDS);
+        return false;
+      },
+      onSuccess: () => void appRouter().go(AppRoutes.home),
+    });
   };
 
   return (

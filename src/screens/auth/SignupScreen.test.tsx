@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { gate, reply, startScriptedServer, type ScriptedServer } from '../../api/__testing__/scriptedServer';
+import { gate, reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import { storedSecureValues } from '../../../jest/fakeSecureStore';
 import { startStandIn } from '../../../server/app';
 import { currentPath, renderApp } from '../../testing/renderApp';
-import { renderWithTheme } from '../../widgets/testing/renderWithTheme';
+import { renderWithTheme } from '../../testing/renderWithTheme';
 import { SignupScreen } from './SignupScreen';
 
 type StandIn = Awaited<ReturnType<typeof startStandIn>>;

@@ -2,21 +2,19 @@ import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
-import { ApiException } from '../../api/apiClient';
-import { failureMessage } from '../../api/failureMessage';
-import { AuthApi, readLoginAnswer } from '../../api/authApi';
+import { AuthApi } from '../../api/authApi';
 import { backendOrigin } from '../../api/backendConfig';
 import { launchUrl } from '../../platform/urlLauncher';
 import { appRouter } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
 import { AuthSessionStore } from '../../services/authSessionStore';
 import { useAppTheme } from '../../theme/appTheme';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useSubmit } from '../../utils/useSubmit';
 import { AppTextField, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { EmailField } from './EmailField';
-import { saveSignIn, writeFailureLine } from './signInSupport';
+import { signInWith } from './signInSupport';
 
 const FIX_FIELDS = 'Please fix the highlighted fields.';
 const ACCEPT_TERMS = 'Please accept the Terms & Conditions to continue.';
@@ -44,14 +42,10 @@ export function SignupScreen() {
   const email = useTextController();
   const password = useTextController();
   const confirm = useTextController();
-  const [busy, setBusy] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [sessionStore] = useState(() => new AuthSessionStore());
   const [authApi] = useState(() => new AuthApi());
-  const isMounted = useIsMounted();
-  // The flag as of this instant: two taps within one frame both see the old `busy` state.
-  const busyNow = useRef(false);
+  const { busy, error, setError, submit } = useSubmit();
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
@@ -61,37 +55,22 @@ export function SignupScreen() {
     return text === password.text ? null : 'Passwords do not match';
   };
 
-  const _submit = async () => {
-    if (busyNow.current) return;
-    Keyboard.dismiss();
-    if (!form.validate()) {
-      setError(FIX_FIELDS);
-      return;
-    }
-    if (!termsAccepted) {
-      setError(ACCEPT_TERMS);
-      return;
-    }
-    busyNow.current = true;
-    setBusy(true);
-    setError(null);
+  const _submit = () => {
     const typedEmail = email.text.trim().toLowerCase();
     const typedPassword = password.text;
     const typedName = tradingName.text.trim();
-    const secrets = [typedPassword];
-    try {
-      const answer = readLoginAnswer(await authApi.createAccount(typedEmail, typedPassword, typedName));
-      secrets.push(answer.accessToken, answer.refreshToken ?? '');
-      await saveSignIn(sessionStore, answer);
+    const create = () => authApi.createAccount(typedEmail, typedPassword, typedName);
+    return submit(() => signInWith(sessionStore, create, 'DIAG SIGNUP ERROR: ', typedPassword), {
+      precheck: () => {
+        Keyboard.dismiss();
+        const refusal = !form.validate() ? FIX_FIELDS : !termsAccepted ? ACCEPT_TERMS : undefined;
+        if (refusal !== undefined) setError(refusal);
+        return refusal === undefined;
+      },
       // Busy stays set: the page is left for the home tab.
-      if (isMounted()) void appRouter().go(AppRoutes.home);
-    } catch (failure) {
-      if (!(failure instanceof ApiException)) writeFailureLine('DIAG SIGNUP ERROR: ', failure, secrets);
-      if (!isMounted()) return;
-      busyNow.current = false;
-      setBusy(false);
-      setError(failureMessage(failure));
-    }
+      leavesOnSuccess: true,
+      onSuccess: () => void appRouter().go(AppRoutes.home),
+    });
   };
 
   const toggleTerms = () => setTermsAccepted((accepted) => !accepted);

@@ -1,4 +1,6 @@
-import type { LoginAnswer } from '../../api/authApi';
+import { ApiException } from '../../api/apiClient';
+import { readLoginAnswer, type LoginAnswer } from '../../api/authApi';
+import type { JsonObject } from '../../api/jsonBody';
 import type { AuthSessionStore } from '../../services/authSessionStore';
 
 /**
@@ -55,5 +57,27 @@ export async function saveSignIn(store: AuthSessionStore, answer: LoginAnswer): 
   } catch (error) {
     await store.clearSession().catch(() => undefined);
     throw error;
+  }
+}
+
+/**
+ * Sends a sign-in or sign-up, reads its answer and stores the session. A failure we did not plan
+ * for (anything but the backend's refusal) writes its one debug line, with the typed password and
+ * any tokens already read masked, and is raised on.
+ */
+export async function signInWith(
+  store: AuthSessionStore,
+  request: () => Promise<JsonObject>,
+  diagnosticPrefix: string,
+  typedPassword: string,
+): Promise<void> {
+  const secrets = [typedPassword];
+  try {
+    const answer = readLoginAnswer(await request());
+    secrets.push(answer.accessToken, answer.refreshToken ?? '');
+    await saveSignIn(store, answer);
+  } catch (failure) {
+    if (!(failure instanceof ApiException)) writeFailureLine(diagnosticPrefix, failure, secrets);
+    throw failure;
   }
 }

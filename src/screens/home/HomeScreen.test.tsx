@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { reply, startScriptedServer, type ScriptedServer } from '../../api/__testing__/scriptedServer';
+import { reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import type { JsonObject } from '../../api/jsonBody';
 import { appRouter } from '../../router/appRouter';
 import { currentPath, renderApp } from '../../testing/renderApp';
-import { checkoutView, eventually, offerNavigation, passTime, shows, useFlowTimers } from '../payment/flowTestKit';
+import { appComponentNames, componentsDrawnLastCommit } from '../../testing/renderCounter';
+import { checkoutView, eventually, offerNavigation, passTime, shows, useFlowTimers } from '../../testing/flowTestKit';
 
 interface Answer {
   status: number;
@@ -110,6 +111,21 @@ describe('starting a sale', () => {
     type('1000');
     expect(amountShown()).toBe('Amount, R10.00');
     expect(generateQr()).toBeEnabled();
+  });
+
+  it('a key press redraws the amount, and "Generate QR" only when it becomes allowed; never the summary or the screen', async () => {
+    await openHome();
+    await eventually(() => expect(screen.getByLabelText("Today's sales: R240.50")).toBeOnTheScreen());
+    const ours = appComponentNames('src');
+    const drawnBy = (key: string) => {
+      fireEvent.press(screen.getByRole('button', { name: key }));
+      return componentsDrawnLastCommit(screen.UNSAFE_root).filter((name) => ours.has(name));
+    };
+    type('100');
+    expect(drawnBy('0')).toEqual(['AmountEntry', 'AmountInput', 'GenerateQrButton', 'PrimaryButton']);
+    expect(drawnBy('5')).toEqual(['AmountEntry', 'AmountInput']);
+    expect(drawnBy('Delete')).toEqual(['AmountEntry', 'AmountInput']);
+    expect(amountShown()).toBe('Amount, R10.00');
   });
 
   it('shows why a payment could not be created, and keeps the amount for another try', async () => {

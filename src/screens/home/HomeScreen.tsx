@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { TodaySummaryApi, readSummary, type TodaySummary } from '../../api/todaySummaryApi';
+import { TodaySummaryApi } from '../../api/todaySummaryApi';
 import { PaymentsApi, PaymentsApiException } from '../../data/paymentsApi';
 import { appRouter } from '../../router/appRouter';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { useLoad, type LoadState } from '../../utils/useLoad';
+import { createValueStore, useStoreValue, type ValueStore } from '../../utils/valueStore';
 import { PrimaryButton, showMessageBar } from '../../widgets';
 import { AmountInput } from '../../widgets/AmountInput';
 import { InlineRetry } from '../../widgets/InlineRetry';
@@ -20,6 +22,12 @@ enum _SummaryLoad {
   loaded = 'loaded',
 }
 
+const SUMMARY_LOAD: Record<LoadState, _SummaryLoad> = {
+  loading: _SummaryLoad.loading,
+  failed: _SummaryLoad.error,
+  loaded: _SummaryLoad.loaded,
+};
+
 /** R10.00: the gateway takes nothing smaller. */
 const minimumCents = 1000;
 
@@ -29,43 +37,14 @@ export function HomeScreen() {
   const isMounted = useIsMounted();
   const [paymentsApi] = useState(() => new PaymentsApi());
   const [summaryApi] = useState(() => new TodaySummaryApi());
-  const [amount, setAmount] = useState(0);
+  // The amount lives outside the screen's state: a key press redraws the amount and the button only.
+  const [amountStore] = useState(() => createValueStore(0));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const [summaryState, setSummaryState] = useState(_SummaryLoad.loading);
-  const [transactionCount, setTransactionCount] = useState<number | undefined>(undefined);
-  const [totalSales, setTotalSales] = useState<number | undefined>(undefined);
+  const summary = useLoad(() => summaryApi.getSummary());
   const [refreshing, setRefreshing] = useState(false);
-
-  // The fetch on its own, for the first load: the screen already starts with the skeleton.
-  const fetchSummary = useCallback(async () => {
-    let summary: TodaySummary | undefined;
-    try {
-      summary = readSummary(await summaryApi.getSummary());
-    } catch {
-      // A failed request and an answer of the wrong shape look the same to the merchant.
-      summary = undefined;
-    }
-    if (!isMounted()) return;
-    if (summary === undefined) {
-      setSummaryState(_SummaryLoad.error);
-      return;
-    }
-    setTransactionCount(summary.transactionCount ?? undefined);
-    setTotalSales(summary.totalSales ?? undefined);
-    setSummaryState(_SummaryLoad.loaded);
-  }, [summaryApi, isMounted]);
-
-  const _loadSummary = useCallback(() => {
-    setSummaryState(_SummaryLoad.loading);
-    return fetchSummary();
-  }, [fetchSummary]);
-
-  useEffect(() => {
-    // Every state it sets comes after the request's await, not during the effect.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchSummary();
-  }, [fetchSummary]);
+  const summaryState = SUMMARY_LOAD[summary.state];
+  const { reload: _loadSummary } = summary;
 
   useEffect(() => () => paymentsApi.dispose(), [paymentsApi]);
 
@@ -75,7 +54,8 @@ export function HomeScreen() {
     if (isMounted()) setRefreshing(false);
   };
 
-  const _handleGenerateQr = async () => {
+  const _handleGenerateQr = useCallback(async () => {
+    const amount = amountStore.get();
     if (amount === 0 || busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
@@ -86,7 +66,7 @@ export function HomeScreen() {
       const paid = await appRouter().pushScreen<boolean>('Payment', { ...params });
       if (!isMounted()) return;
       if (paid === true) {
-        setAmount(0);
+        amountStore.set(0);
         void _loadSummary();
       }
     } catch (error) {
@@ -99,7 +79,7 @@ export function HomeScreen() {
       busyRef.current = false;
       if (isMounted()) setBusy(false);
     }
-  };
+  }, [amountStore, paymentsApi, isMounted, _loadSummary]);
 
   const _buildSummarySection = () => {
     switch (summaryState) {
@@ -112,7 +92,13 @@ export function HomeScreen() {
           </View>
         );
       case _SummaryLoad.loaded:
-        return <_TodaySummaryCard transactionCount={transactionCount} totalSales={totalSales} theme={theme} />;
+        return (
+          <_TodaySummaryCard
+            transactionCount={summary.value?.transactionCount ?? undefined}
+            totalSales={summary.value?.totalSales ?? undefined}
+            theme={theme}
+          />
+        );
     }
   };
 
@@ -134,13 +120,34 @@ export function HomeScreen() {
         <View style={styles.gap32} />
         <Text style={[styles.prompt, { color: theme.colors.onSurface }]}>Enter amount</Text>
         <View style={styles.gap16} />
-        <AmountInput value={amount} onChanged={setAmount} currencySymbol="R" />
+        <AmountEntry store={amountStore} />
         <View style={styles.gap24} />
-        <PrimaryButton label="Generate QR" isLoading={busy} onPressed={amount >= minimumCents ? () => void _handleGenerateQr() : undefined} />
+        <GenerateQrButton store={amountStore} busy={busy} onGenerate={_handleGenerateQr} />
       </ScrollView>
     </SafeAreaView>
   );
 }
+
+// Named without the underscore of the other private parts: they use hooks, and hooks need a component name.
+function AmountEntry({ store }: { store: ValueStore<number> }) {
+  const amount = useStoreValue(store, (cents) => cents);
+  return <AmountInput value={amount} onChanged={store.set} currencySymbol="R" />;
+}
+
+const GenerateQrButton = memo(function GenerateQrButton({
+  store,
+  busy,
+  onGenerate,
+}: {
+  store: ValueStore<number>;
+  busy: boolean;
+  onGenerate: () => Promise<void>;
+}) {
+  // Redraws only when the amount crosses the minimum, not on every key.
+  const allowed = useStoreValue(store, (cents) => cents >= minimumCents);
+  const press = useCallback(() => void onGenerate(), [onGenerate]);
+  return <PrimaryButton label="Generate QR" isLoading={busy} onPressed={allowed ? press : undefined} />;
+});
 
 function cardColours(theme: AppThemeData) {
   return { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.colors.outlineVariant };

@@ -3,13 +3,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { gate, reply, startScriptedServer, type ScriptedServer } from '../../api/__testing__/scriptedServer';
+import { gate, reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import type { JsonObject } from '../../api/jsonBody';
 import { PaymentCreateResponse } from '../../data/paymentsApi';
 import { appRouter } from '../../router/appRouter';
-import { renderWithTheme } from '../../widgets/testing/renderWithTheme';
+import { renderWithTheme } from '../../testing/renderWithTheme';
 import { buildPayFastFormHtml } from './payFastWebviewUrl';
-import { checkoutView as webview, eventually, finishLoading, offerNavigation as offer, passTime, shows, useFlowTimers } from './flowTestKit';
+import { checkoutView as webview, eventually, finishLoading, offerNavigation as offer, passTime, shows, useFlowTimers } from '../../testing/flowTestKit';
 import { checkoutUserAgent, PaymentScreen } from './PaymentScreen';
 
 const NOW = new Date('2026-03-02T10:00:00.000Z');

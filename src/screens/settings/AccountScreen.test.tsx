@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { appRouter } from '../../router/appRouter';
 import { currentPath } from '../../testing/renderApp';
-import { ok, openSignedIn, refused, startFakeBackend, typeInto, type FakeBackend } from './settingsTestKit';
+import { ok, openSignedIn, refused, startFakeBackend, typeInto, type FakeBackend } from '../../testing/settingsTestKit';
 
 const AT = '/settings/account';
 const profile = (extra: Record<string, unknown> = {}) => ok({ trading_name: 'Thandi Spaza', email: 'thandi@example.co.za', ...extra });

@@ -1,18 +1,20 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TouchableRipple } from 'react-native-paper';
 
 import { failureMessage } from '../../api/failureMessage';
-import { isFullyVerified, KycApi, readKycStatus } from '../../api/kycApi';
-import { readProfile, UserApi } from '../../api/userApi';
+import { isFullyVerified, KycApi } from '../../api/kycApi';
+import { UserApi } from '../../api/userApi';
 import { appRouter } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { useLoad } from '../../utils/useLoad';
 import { SectionHeader } from '../../widgets';
-import { CentredSpinner, LoadErrorView, SettingsPage } from './settingsParts';
+import { loadStateBody, SettingsPage } from './settingsParts';
 
 /** A read-only label and value at the two ends of a row; it takes the theme from its screen. */
 function _InfoRow({ label, value, theme }: { label: string; value: string; theme: AppThemeData }) {
@@ -34,48 +36,18 @@ export function AccountScreen() {
   const isMounted = useIsMounted();
   const [userApi] = useState(() => new UserApi());
   const [kycApi] = useState(() => new KycApi());
-  const [tradingName, setTradingName] = useState<string | undefined>(undefined);
-  const [email, setEmail] = useState<string | undefined>(undefined);
-  const [phone, setPhone] = useState<string | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [verified, setVerified] = useState<boolean | undefined>(undefined);
   // One page opened from here at a time: a quick second tap must not stack it twice.
   const opening = useRef(false);
 
-  const _loadProfile = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const profile = readProfile(await userApi.getProfile());
-      if (!isMounted()) return;
-      setTradingName(profile.tradingName);
-      setEmail(profile.email);
-      setPhone(profile.phone);
-    } catch (failure) {
-      if (!isMounted()) return;
-      setError(failureMessage(failure, "Couldn't load account details."));
-    }
-    setLoading(false);
-  }, [isMounted, userApi]);
-
-  const _loadVerificationStatus = useCallback(async () => {
-    let result: boolean | undefined;
-    try {
-      result = isFullyVerified(readKycStatus(await kycApi.getStatus()));
-    } catch {
-      result = undefined;
-    }
-    if (isMounted()) setVerified(result);
-  }, [isMounted, kycApi]);
-
-  useEffect(() => {
-    // Both loads start with the screen: the profile's opening "loading" matches the initial state
-    // and the rest waits for the backend, so nothing cascades.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _loadProfile();
-    void _loadVerificationStatus();
-  }, [_loadProfile, _loadVerificationStatus]);
+  // Both loads start with the screen. A reload of the verification keeps the last answer in view.
+  const profile = useLoad(() => userApi.getProfile());
+  const kyc = useLoad(async () => isFullyVerified(await kycApi.getStatus()), { showLoading: false });
+  const { tradingName, email, phone } = profile.value ?? {};
+  const loading = profile.state === 'loading';
+  const error = profile.state === 'failed' ? failureMessage(profile.error, "Couldn't load account details.") : undefined;
+  const verified = kyc.state === 'failed' ? undefined : kyc.value;
+  const { reload: _loadProfile } = profile;
+  const { reload: _loadVerificationStatus } = kyc;
 
   const open = async <T,>(location: string, extra: unknown, after: (result: T | undefined) => void) => {
     if (opening.current) return;
@@ -101,10 +73,8 @@ export function AccountScreen() {
   const loaded = !loading && error === undefined;
   const actions = loaded ? <Appbar.Action icon="pencil" accessibilityLabel="Edit business details" onPress={() => void openEdit()} /> : undefined;
 
-  let body;
-  if (loading) body = <CentredSpinner />;
-  else if (error !== undefined) body = <LoadErrorView message={error} onRetry={() => void _loadProfile()} />;
-  else {
+  let body = loadStateBody(loading, error, () => void _loadProfile());
+  if (body === null) {
     body = (
       <ScrollView contentContainerStyle={styles.list}>
         <SectionHeader title="BUSINESS DETAILS" />

@@ -1,7 +1,7 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { currentPath } from '../../testing/renderApp';
-import { ok, openSignedIn, refused, startFakeBackend, typeInto, type FakeBackend } from './settingsTestKit';
+import { ok, openSignedIn, refused, startFakeBackend, typeInto, type FakeBackend } from '../../testing/settingsTestKit';
 
 const AT = '/settings/account/change-email';
 const REQUEST = '/users/email/change';

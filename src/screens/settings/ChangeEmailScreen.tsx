@@ -2,11 +2,10 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { failureMessage } from '../../api/failureMessage';
 import { UserApi } from '../../api/userApi';
 import { useCloseScreen } from '../../router/screenHooks';
 import { useAppTheme } from '../../theme/appTheme';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useSubmit } from '../../utils/useSubmit';
 import { AppForm, PasswordInput, PrimaryButton, showMessageBar, Spinner, useForm, useTextController } from '../../widgets';
 import { PinInput } from '../../widgets/PinInput';
 import { EmailField } from '../auth/EmailField';
@@ -20,62 +19,41 @@ const requirePassword = (text: string) => (text === '' ? 'Enter your current pas
 
 export function ChangeEmailScreen() {
   const theme = useAppTheme();
-  const isMounted = useIsMounted();
   const close = useCloseScreen<boolean>();
   const [userApi] = useState(() => new UserApi());
   const form = useForm();
   const newEmail = useTextController();
   const password = useTextController();
   const [step, setStep] = useState<_Step>('form');
-  const [loading, setLoading] = useState(false);
   const [codeRejected, setCodeRejected] = useState(false);
   const [codeAttempt, setCodeAttempt] = useState(0);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const busy = useRef(false);
+  // One request at a time across both steps: sending a code and checking one.
+  const { busy: loading, error, setError, submit } = useSubmit();
   const passwordField = useRef<TextInput>(null);
 
-  const _handleRequestCode = async () => {
-    if (busy.current) return;
-    if (step === 'form' && !form.validate()) return;
-    busy.current = true;
-    setLoading(true);
-    setError(undefined);
-    try {
-      await userApi.requestEmailChange(password.text, newEmail.text.trim());
-      if (!isMounted()) return;
-      setStep('verify');
-    } catch (failure) {
-      if (!isMounted()) return;
-      setError(failureMessage(failure));
-    } finally {
-      busy.current = false;
-    }
-    setLoading(false);
-  };
+  const _handleRequestCode = () =>
+    submit(() => userApi.requestEmailChange(password.text, newEmail.text.trim()), {
+      precheck: () => step !== 'form' || form.validate(),
+      onSuccess: () => setStep('verify'),
+    });
 
-  const _handleVerifyCode = async (code: string) => {
-    if (busy.current) return;
-    busy.current = true;
-    setCodeRejected(false);
-    // A message left from a refused code or a failed resend goes with the new attempt.
-    setError(undefined);
-    setLoading(true);
-    try {
-      await userApi.confirmEmailChange(code);
-      if (!isMounted()) return;
-      close(true);
-      showMessageBar('Email address updated successfully');
-      return;
-    } catch (failure) {
-      if (!isMounted()) return;
-      setCodeRejected(true);
-      setCodeAttempt((attempt) => attempt + 1);
-      setError(failureMessage(failure));
-    } finally {
-      busy.current = false;
-    }
-    setLoading(false);
-  };
+  const _handleVerifyCode = (code: string) =>
+    submit(() => userApi.confirmEmailChange(code), {
+      precheck: () => {
+        setCodeRejected(false);
+        // A message left from a refused code or a failed resend goes with the new attempt (the submit clears it).
+        return true;
+      },
+      leavesOnSuccess: true,
+      onSuccess: () => {
+        close(true);
+        showMessageBar('Email address updated successfully');
+      },
+      onFailure: () => {
+        setCodeRejected(true);
+        setCodeAttempt((attempt) => attempt + 1);
+      },
+    });
 
   const _useDifferentEmail = () => {
     setStep('form');

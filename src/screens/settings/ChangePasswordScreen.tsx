@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { failureMessage } from '../../api/failureMessage';
 import { UserApi } from '../../api/userApi';
 import { useCloseScreen } from '../../router/screenHooks';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useSubmit } from '../../utils/useSubmit';
 import { AppForm, PasswordInput, PrimaryButton, showMessageBar, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { SettingsPage } from './settingsParts';
@@ -14,40 +13,27 @@ const requireCurrent = (text: string) => (text === '' ? 'Enter your current pass
 const requireLength = (text: string) => (text.length < 8 ? 'Must be at least 8 characters' : null);
 
 export function ChangePasswordScreen() {
-  const isMounted = useIsMounted();
   const close = useCloseScreen();
   const [userApi] = useState(() => new UserApi());
   const form = useForm();
   const current = useTextController();
   const next = useTextController();
   const confirm = useTextController();
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const busy = useRef(false);
+  const { busy: submitting, error, submit } = useSubmit();
   const newField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
 
   const requireMatch = (text: string) => (text !== next.text ? "Passwords don't match" : null);
 
-  const _handleSubmit = async () => {
-    if (busy.current || !form.validate()) return;
-    busy.current = true;
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      await userApi.changePassword(current.text, next.text);
-      if (!isMounted()) return;
-      close();
-      showMessageBar('Password changed successfully');
-      return;
-    } catch (failure) {
-      if (!isMounted()) return;
-      setError(failureMessage(failure));
-    } finally {
-      busy.current = false;
-    }
-    setSubmitting(false);
-  };
+  const _handleSubmit = () =>
+    submit(() => userApi.changePassword(current.text, next.text), {
+      precheck: () => form.validate(),
+      leavesOnSuccess: true,
+      onSuccess: () => {
+        close();
+        showMessageBar('Password changed successfully');
+      },
+    });
 
   return (
     <SettingsPage title="Change password">

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCloseScreen } from '../../router/screenHooks';
 import { PinService } from '../../services/pinService';
 import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { useLoad } from '../../utils/useLoad';
 import { AppTopBar, showMessageBar, Spinner } from '../../widgets';
 import { PinInput } from '../../widgets/PinInput';
 import { GENERIC_FAILURE } from '../../api/failureMessage';
@@ -29,7 +30,6 @@ export function ChangePinScreen() {
   const isMounted = useIsMounted();
   const closeScreen = useCloseScreen();
   const [pinService] = useState(() => new PinService());
-  const [loading, setLoading] = useState(true);
   const [isChange, setIsChange] = useState(false);
   const [step, setStep] = useState<_PinStep>('newPin');
   const [firstPin, setFirstPin] = useState<string | undefined>(undefined);
@@ -38,20 +38,14 @@ export function ChangePinScreen() {
   // A check of the current PIN still running ignores a second completion.
   const checking = useRef(false);
 
-  const _init = useCallback(async () => {
-    // Unreadable storage counts as no PIN; the new one then replaces whatever was there.
-    const exists = await pinService.hasPin().catch(() => false);
-    if (!isMounted()) return;
-    setIsChange(exists);
-    setStep(exists ? 'current' : 'newPin');
-    setLoading(false);
-  }, [isMounted, pinService]);
-
-  useEffect(() => {
-    // The loads change state only after their first await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _init();
-  }, [_init]);
+  // Unreadable storage counts as no PIN; the new one then replaces whatever was there.
+  const pinState = useLoad(() => pinService.hasPin().catch(() => false), {
+    onLoaded: (exists) => {
+      setIsChange(exists);
+      setStep(exists ? 'current' : 'newPin');
+    },
+  });
+  const loading = pinState.state === 'loading';
 
   const _handleCompleted = async (pin: string) => {
     if (checking.current) return;

@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
-import { failureMessage } from '../../api/failureMessage';
 import { UserApi } from '../../api/userApi';
 import { readEditAccountExtra } from '../../router/editAccountExtra';
 import { useCloseScreen, useRouteExtra } from '../../router/screenHooks';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useSubmit } from '../../utils/useSubmit';
 import { AppForm, AppTextField, PrimaryButton, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { SettingsPage } from './settingsParts';
@@ -13,7 +12,6 @@ import { SettingsPage } from './settingsParts';
 const requireBusinessName = (text: string) => (text.trim() === '' ? 'Please enter your business name' : null);
 
 export function EditAccountScreen() {
-  const isMounted = useIsMounted();
   const close = useCloseScreen<boolean>();
   const extra = useRouteExtra();
   const [initial] = useState(() => readEditAccountExtra(extra));
@@ -21,28 +19,15 @@ export function EditAccountScreen() {
   const form = useForm();
   const _nameController = useTextController(initial.tradingName);
   const _phoneController = useTextController(initial.phone);
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const busy = useRef(false);
+  const { busy: submitting, error, submit } = useSubmit();
   const phoneField = useRef<TextInput>(null);
 
-  const _handleSubmit = async () => {
-    if (busy.current || !form.validate()) return;
-    busy.current = true;
-    setSubmitting(true);
-    setError(undefined);
-    try {
-      await userApi.updateProfile(_nameController.text.trim(), _phoneController.text.trim());
-      if (isMounted()) close(true);
-      return;
-    } catch (failure) {
-      if (!isMounted()) return;
-      setError(failureMessage(failure));
-    } finally {
-      busy.current = false;
-    }
-    setSubmitting(false);
-  };
+  const _handleSubmit = () =>
+    submit(() => userApi.updateProfile(_nameController.text.trim(), _phoneController.text.trim()), {
+      precheck: () => form.validate(),
+      leavesOnSuccess: true,
+      onSuccess: () => close(true),
+    });
 
   return (
     <SettingsPage title="Edit business details">

@@ -1,7 +1,7 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { currentPath } from '../../testing/renderApp';
-import { openSignedIn, startFakeBackend, type FakeBackend } from './settingsTestKit';
+import { openSignedIn, startFakeBackend, type FakeBackend } from '../../testing/settingsTestKit';
 
 let backend: FakeBackend;
 beforeEach(async () => {

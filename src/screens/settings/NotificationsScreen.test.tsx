@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { ok, openSignedIn, refused, startFakeBackend, type FakeBackend } from './settingsTestKit';
+import { ok, openSignedIn, refused, startFakeBackend, type FakeBackend } from '../../testing/settingsTestKit';
 
 const AT = '/settings/notifications';
 const TITLES = ['Email notifications', 'Daily summary', 'Weekly summary', 'Monthly summary'];

@@ -1,12 +1,13 @@
-import { Fragment, useCallback, useEffect, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { failureMessage } from '../../api/failureMessage';
-import { readPreferences, UserApi, type PreferenceKey, type Preferences } from '../../api/userApi';
+import { UserApi, type PreferenceKey, type Preferences } from '../../api/userApi';
 import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { useLoad } from '../../utils/useLoad';
 import { showMessageBar, ToggleSetting } from '../../widgets';
-import { CentredSpinner, LoadErrorView, SettingsPage } from './settingsParts';
+import { loadStateBody, SettingsPage } from './settingsParts';
 
 interface _Pref {
   readonly key: PreferenceKey;
@@ -30,30 +31,14 @@ export function NotificationsScreen() {
   const [userApi] = useState(() => new UserApi());
   const [values, setValues] = useState<Values>({});
   const [saving, setSaving] = useState<ReadonlySet<PreferenceKey>>(() => new Set());
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      // Absent or null preferences read as on; anything but true, false or null is a failed load.
-      const preferences = readPreferences(await userApi.getPreferences());
-      if (!isMounted()) return;
-      setValues(Object.fromEntries(PREFS.map((pref) => [pref.key, pref.read(preferences)])));
-    } catch (failure) {
-      if (!isMounted()) return;
-      setError(failureMessage(failure, "Couldn't load notification preferences."));
-    }
-    setLoading(false);
-  }, [isMounted, userApi]);
-
-  useEffect(() => {
-    // The first load starts with the screen: its opening "loading" matches the initial state and
-    // the rest waits for the backend, so nothing cascades.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
+  // Absent or null preferences read as on; anything but true, false or null is a failed load.
+  const preferences = useLoad(() => userApi.getPreferences(), {
+    onLoaded: (loaded) => setValues(Object.fromEntries(PREFS.map((pref) => [pref.key, pref.read(loaded)]))),
+  });
+  const loading = preferences.state === 'loading';
+  const error = preferences.state === 'failed' ? failureMessage(preferences.error, "Couldn't load notification preferences.") : undefined;
+  const { reload: _load } = preferences;
 
   const _toggle = async (key: PreferenceKey, value: boolean) => {
     // The switch is disabled while its key saves, so a second flip of the same key cannot start here.
@@ -77,10 +62,8 @@ export function NotificationsScreen() {
     });
   };
 
-  let body;
-  if (loading) body = <CentredSpinner />;
-  else if (error !== undefined) body = <LoadErrorView message={error} onRetry={() => void _load()} />;
-  else {
+  let body = loadStateBody(loading, error, () => void _load());
+  if (body === null) {
     body = (
       <ScrollView contentContainerStyle={styles.list}>
         {PREFS.map((pref, index) => (

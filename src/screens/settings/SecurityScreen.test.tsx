@@ -9,7 +9,7 @@ import { BiometricService } from '../../services/biometricService';
 import { PinService } from '../../services/pinService';
 import { currentPath } from '../../testing/renderApp';
 import { AppTheme } from '../../theme/appTheme';
-import { ok, openSignedIn, startFakeBackend, type FakeBackend } from './settingsTestKit';
+import { ok, openSignedIn, startFakeBackend, type FakeBackend } from '../../testing/settingsTestKit';
 
 let backend: FakeBackend;
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { appRouter } from '../../router/appRouter';
@@ -7,6 +7,7 @@ import { BiometricService } from '../../services/biometricService';
 import { PinService } from '../../services/pinService';
 import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { useLoad } from '../../utils/useLoad';
 import { AppTopBar, SectionHeader, SettingsListItem, ToggleSetting } from '../../widgets';
 
 function biometricSubtitle(hasPin: boolean, deviceCapable: boolean): string {
@@ -20,30 +21,23 @@ export function SecurityScreen() {
   const isMounted = useIsMounted();
   const [pinService] = useState(() => new PinService());
   const [biometricService] = useState(() => new BiometricService());
-  const [hasPin, setHasPin] = useState(false);
   const [biometrics, setBiometrics] = useState({ deviceCapable: false, biometricEnabled: false });
   // A quick second tap must neither stack a page twice nor open a second prompt.
   const opening = useRef(false);
   const toggling = useRef(false);
 
   // A storage failure leaves the initial look: no PIN, switch off.
-  const _loadPinState = useCallback(async () => {
-    const exists = await pinService.hasPin().catch(() => false);
-    if (isMounted()) setHasPin(exists);
-  }, [isMounted, pinService]);
-
-  const _loadBiometricState = useCallback(async () => {
-    const deviceCapable = await biometricService.isDeviceCapable();
-    const biometricEnabled = await biometricService.isEnabled().catch(() => false);
-    if (isMounted()) setBiometrics({ deviceCapable, biometricEnabled });
-  }, [biometricService, isMounted]);
-
-  useEffect(() => {
-    // The loads change state only after their first await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _loadPinState();
-    void _loadBiometricState();
-  }, [_loadPinState, _loadBiometricState]);
+  const pinState = useLoad(() => pinService.hasPin().catch(() => false), { showLoading: false });
+  const hasPin = pinState.value ?? false;
+  const { reload: _loadPinState } = pinState;
+  useLoad(
+    async () => {
+      const deviceCapable = await biometricService.isDeviceCapable();
+      const biometricEnabled = await biometricService.isEnabled().catch(() => false);
+      return { deviceCapable, biometricEnabled };
+    },
+    { onLoaded: setBiometrics },
+  );
 
   const open = async (location: string, afterClose?: () => void) => {
     if (opening.current) return;

@@ -6,7 +6,7 @@ import { appLockController, appRouter } from '../../router/appRouter';
 import { BiometricService } from '../../services/biometricService';
 import { PinService } from '../../services/pinService';
 import { currentPath } from '../../testing/renderApp';
-import { ok, openSignedIn, startFakeBackend, type FakeBackend } from './settingsTestKit';
+import { ok, openSignedIn, startFakeBackend, type FakeBackend } from '../../testing/settingsTestKit';
 
 let backend: FakeBackend;
 beforeEach(async () => {

@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthApi } from '../../api/authApi';
-import { readProfile, UserApi } from '../../api/userApi';
+import { UserApi } from '../../api/userApi';
 import { appLockController, appRouter, authSessionStore } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
 import { useAppTheme } from '../../theme/appTheme';
 import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { useLoad } from '../../utils/useLoad';
 import { SectionHeader, SettingsListItem, showAppConfirmationDialog, Spinner } from '../../widgets';
 
 /** The first letter of the business name, upper case; "?" while there is no name. */
@@ -22,31 +23,15 @@ export function SettingsScreen() {
   const theme = useAppTheme();
   const isMounted = useIsMounted();
   const [userApi] = useState(() => new UserApi());
-  const [tradingName, setTradingName] = useState('');
-  const [email, setEmail] = useState('');
-  const [loading, setLoading] = useState(true);
   // One page or one dialog opened from here at a time: a quick second tap must not open it twice.
   const busy = useRef(false);
 
-  // Never sets the loading look again: a reload keeps the old name until the new one arrives.
-  const _loadProfile = useCallback(async () => {
-    try {
-      const profile = readProfile(await userApi.getProfile());
-      if (!isMounted()) return;
-      setTradingName(profile.tradingName);
-      setEmail(profile.email);
-      setLoading(false);
-    } catch {
-      // Silent: the header keeps what it showed, and opening the account page loads again.
-      if (isMounted()) setLoading(false);
-    }
-  }, [isMounted, userApi]);
-
-  useEffect(() => {
-    // The loads change state only after their first await.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _loadProfile();
-  }, [_loadProfile]);
+  // Never shows the loading look again: a reload keeps the old name until the new one arrives. A
+  // failure is silent: the header keeps what it showed, and opening the account page loads again.
+  const profile = useLoad(() => userApi.getProfile(), { showLoading: false });
+  const loading = profile.state === 'loading';
+  const { tradingName = '', email = '' } = profile.value ?? {};
+  const { reload: _loadProfile } = profile;
 
   const once = async (action: () => Promise<void>) => {
     if (busy.current) return;

@@ -2,8 +2,8 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { fakeImagePicker } from '../../../jest/fakeImagePicker';
 import { tinyPng } from '../../../server/testing/images';
-import { readMultipart } from '../../api/__testing__/scriptedServer';
-import { ok, openSignedIn, refused, registerMerchant, settle, startBackend, startFakeBackend, type FakeBackend } from './settingsTestKit';
+import { readMultipart } from '../../testing/scriptedServer';
+import { ok, openSignedIn, refused, registerMerchant, settle, startBackend, startFakeBackend, type FakeBackend } from '../../testing/settingsTestKit';
 
 // In the browser build the picked photo is a URI that the upload fetches; a data: URI works the same in Node.
 jest.mock('../../platform/uploadFile', () => jest.requireActual('../../platform/uploadFile.web'));

@@ -1,18 +1,19 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { failureMessage } from '../../api/failureMessage';
-import { isFullyVerified, KycApi, readKycStatus, type KycDocumentStatus, type KycDocumentType, type KycStatus } from '../../api/kycApi';
+import { isFullyVerified, KycApi, type KycDocumentStatus, type KycDocumentType } from '../../api/kycApi';
 import { ImagePermissionRefused, ImagePicker, type ImageSource } from '../../platform/imagePicker';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme } from '../../theme/appTheme';
 import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { useLoad } from '../../utils/useLoad';
 import { SettingsListItem, showAppBottomSheet, showMessageBar, Spinner } from '../../widgets';
 import { VerificationState, VerificationStatusTile } from '../../widgets/VerificationStatusTile';
-import { CentredSpinner, LoadErrorView, SettingsPage } from './settingsParts';
+import { loadStateBody, SettingsPage } from './settingsParts';
 
 type SectionKey = 'identity_document' | 'proof_of_address';
 
@@ -42,34 +43,16 @@ export function VerificationScreen() {
   const isMounted = useIsMounted();
   const [kycApi] = useState(() => new KycApi());
   const [imagePicker] = useState(() => new ImagePicker());
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const [status, setStatus] = useState<KycStatus | undefined>(undefined);
   const [uploadingSection, setUploadingSection] = useState<SectionKey | undefined>(undefined);
   // A section is busy from the tap on its button until its upload ends, so a quick second tap
   // cannot open a second sheet or send the document twice.
   const busySections = useRef(new Set<SectionKey>());
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    setError(undefined);
-    try {
-      const answer = readKycStatus(await kycApi.getStatus());
-      if (!isMounted()) return;
-      setStatus(answer);
-    } catch (failure) {
-      if (!isMounted()) return;
-      setError(failureMessage(failure, "Couldn't load verification status."));
-    }
-    setLoading(false);
-  }, [isMounted, kycApi]);
-
-  useEffect(() => {
-    // The first load starts with the screen: its opening "loading" matches the initial state and
-    // the rest waits for the backend, so nothing cascades.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
+  const kyc = useLoad(() => kycApi.getStatus());
+  const loading = kyc.state === 'loading';
+  const error = kyc.state === 'failed' ? failureMessage(kyc.error, "Couldn't load verification status.") : undefined;
+  const status = kyc.value;
+  const { reload: _load } = kyc;
 
   const _isFullyVerified = status !== undefined && isFullyVerified(status);
 
@@ -180,10 +163,8 @@ export function VerificationScreen() {
     </View>
   );
 
-  let body;
-  if (loading) body = <CentredSpinner />;
-  else if (error !== undefined || status === undefined) body = <LoadErrorView message={error ?? ''} onRetry={() => void _load()} />;
-  else {
+  let body = loadStateBody(loading, error, () => void _load());
+  if (body === null && status !== undefined) {
     body = (
       <ScrollView
         contentContainerStyle={styles.content}

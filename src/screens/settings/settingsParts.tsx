@@ -46,6 +46,13 @@ export function LoadErrorView({ message, onRetry }: { message: string; onRetry: 
   );
 }
 
+/** The body of a page that loads, until it has loaded: the spinner, or the failure with "Retry"; then null. */
+export function loadStateBody(loading: boolean, error: string | undefined, onRetry: () => void): ReactNode {
+  if (loading) return <CentredSpinner />;
+  if (error !== undefined) return <LoadErrorView message={error} onRetry={onRetry} />;
+  return null;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },

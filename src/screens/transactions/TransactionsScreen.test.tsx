@@ -1,9 +1,9 @@
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../api/__testing__/scriptedServer';
+import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../testing/scriptedServer';
 import { currentPath, renderApp } from '../../testing/renderApp';
-import { renderWithTheme } from '../../widgets/testing/renderWithTheme';
+import { renderWithTheme } from '../../testing/renderWithTheme';
 import { TransactionsScreen } from './TransactionsScreen';
 
 type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
@@ -133,7 +133,7 @@ describe('failed loads', () => {
   it.each([
     ['the list is refused', { '/wallet/transactions': json(503, { message: 'Wallet is resting.' }) }, 'Wallet is resting.'],
     ['the wallet fails after a good list', { '/wallet/wallet_info': json(500, {}) }, 'Request failed'],
-    ['an element is not an object', { '/wallet/transactions': json(200, { data: [sale(5, 'paid'), 'oops'] }) }, 'A transaction is not a JSON object'],
+    ['an element is not an object', { '/wallet/transactions': json(200, { data: [sale(5, 'paid'), 'oops'] }) }, 'The server sent an answer the app could not read.'],
     ['the answer is not JSON', { '/wallet/wallet_info': json(200, '<html>oops</html>') }, 'The server sent an answer the app could not read.'],
   ])('when %s the error view shows, and "Try Again" loads again', async (_case, broken, message) => {
     answers['/wallet/transactions'] = json(200, { data: [sale(5, 'paid')] });
@@ -148,6 +148,19 @@ describe('failed loads', () => {
     answers['/wallet/wallet_info'] = json(200, { data: { balance: 9 } });
     await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByRole('button', { name: 'R5.00 at 10:05, Paid' })).toBeOnTheScreen();
+  });
+
+  it('a backend that cannot be reached reads as such, never as the platform\'s own error text', async () => {
+    const closed = await startScriptedServer((_request, response) => reply(response, 200, {}));
+    await closed.close();
+    process.env.EXPO_PUBLIC_BACKEND_ORIGIN = closed.origin;
+    try {
+      renderWithTheme(<TransactionsScreen />);
+      expect(await screen.findByText("Can't reach Kavelo. Check your connection and try again.")).toBeOnTheScreen();
+      expect(screen.queryByText(/fetch|TypeError|ECONNREFUSED/i)).toBeNull();
+    } finally {
+      process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
+    }
   });
 
   it('a pull-down shows the loading view until both answers are in', async () => {

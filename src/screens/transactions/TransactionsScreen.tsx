@@ -1,15 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ApiException } from '../../api/apiClient';
-import { readTodayTransactions, readWalletBalance, TransactionsApi } from '../../api/transactionsApi';
+import { describeFailure } from '../../api/failureMessage';
+import { TransactionsApi } from '../../api/transactionsApi';
 import { appRouter } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
-import { useIsMounted } from '../../utils/useIsMounted';
+import { useLoad, type LoadState } from '../../utils/useLoad';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorStateView } from '../../widgets/ErrorStateView';
 import { LoadingStateView } from '../../widgets/LoadingStateView';
@@ -20,55 +20,32 @@ import { TransactionRow } from '../../widgets/TransactionRow';
 import { formatTime, statusBadgeOf, toTransaction, totalSales, type Transaction } from './transaction';
 import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 import { WithdrawSheet } from './WithdrawSheet';
-import { GENERIC_FAILURE } from '../../api/failureMessage';
 
 type _TxLoad = 'loading' | 'error' | 'loaded';
 
-/** What the merchant reads when a load fails: the backend's own message, or what went wrong. */
-function failureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  // A broken answer's parser message quotes the answer itself; that stays out of sight.
-  if (error instanceof SyntaxError) return 'The server sent an answer the app could not read.';
-  if (error instanceof Error && error.message) return error.message;
-  return GENERIC_FAILURE;
+const TX_LOAD: Record<LoadState, _TxLoad> = { loading: 'loading', failed: 'error', loaded: 'loaded' };
+
+interface TodayAndWallet {
+  transactions: readonly Transaction[];
+  balance: number;
 }
 
 export function TransactionsScreen() {
   const theme = useAppTheme();
-  const isMounted = useIsMounted();
   const [api] = useState(() => new TransactionsApi());
   // The first frame already shows the loading view: the load starts with the screen.
-  const [load, setLoad] = useState<_TxLoad>('loading');
-  const [transactions, setTransactions] = useState<readonly Transaction[]>([]);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
-  const [balance, setBalance] = useState(0);
-
-  const _load = useCallback(async () => {
-    setLoad('loading');
-    try {
-      // One after the other: the wallet is asked only once the list has arrived.
-      const today = await api.fetchToday();
-      const wallet = await api.fetchWallet();
-      const list = readTodayTransactions(today).map(toTransaction);
-      const newBalance = readWalletBalance(wallet);
-      if (!isMounted()) return;
-      setTransactions(list);
-      setBalance(newBalance);
-      setErrorText(undefined);
-      setLoad('loaded');
-    } catch (error) {
-      if (!isMounted()) return;
-      setErrorText(failureText(error));
-      setLoad('error');
-    }
-  }, [api, isMounted]);
-
-  useEffect(() => {
-    // The first load starts with the screen. Its opening "loading" matches the initial state, and
-    // everything else it sets waits for the backend's answers, so nothing cascades.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _load();
-  }, [_load]);
+  const today = useLoad(async (): Promise<TodayAndWallet> => {
+    // One after the other: the wallet is asked only once the list has arrived.
+    const list = await api.fetchToday();
+    const balance = await api.fetchWallet();
+    return { transactions: list.map(toTransaction), balance };
+  });
+  const load = TX_LOAD[today.state];
+  // A failed load keeps the previous list and balance, hidden behind the error view.
+  const transactions = today.value?.transactions ?? NO_TRANSACTIONS;
+  const balance = today.value?.balance ?? 0;
+  const errorText = today.state === 'failed' ? describeFailure(today.error) : undefined;
+  const { reload: _load } = today;
 
   const _openDetails = (transaction: Transaction) => {
     void showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} />);
@@ -196,6 +173,8 @@ function FittedAmount({ text, color }: { text: string; color: string }) {
     </View>
   );
 }
+
+const NO_TRANSACTIONS: readonly Transaction[] = [];
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

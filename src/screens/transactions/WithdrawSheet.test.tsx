@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
-import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../api/__testing__/scriptedServer';
-import { renderWithTheme } from '../../widgets/testing/renderWithTheme';
+import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../testing/scriptedServer';
+import { renderWithTheme } from '../../testing/renderWithTheme';
 import { WithdrawSheet } from './WithdrawSheet';
 
 type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;

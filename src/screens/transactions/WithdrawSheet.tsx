@@ -1,22 +1,23 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SegmentedButtons, TouchableRipple } from 'react-native-paper';
 
-import { BankDetailsApi, readBankDetails } from '../../api/bankDetailsApi';
-import { TransactionsApi, WithdrawalException } from '../../api/transactionsApi';
+import { BankDetailsApi } from '../../api/bankDetailsApi';
+import { TransactionsApi } from '../../api/transactionsApi';
 import { selectionClick } from '../../platform/haptics';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { useLoad } from '../../utils/useLoad';
 import { AppTextField } from '../../widgets/AppTextField';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { Spinner } from '../../widgets/Spinner';
 import { useTextController } from '../../widgets/useTextController';
 import { parseAmount, quickAmount } from './withdrawAmount';
-import { GENERIC_FAILURE } from '../../api/failureMessage';
+import { failureMessage as messageOf, GENERIC_FAILURE } from '../../api/failureMessage';
 
 type _WithdrawStep = 'input' | 'processing' | 'success' | 'error';
 
@@ -51,44 +52,26 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
   const [requestedAmount, setRequestedAmount] = useState(0);
   const [accountType, setAccountType] = useState('checking');
   const [countryCode, setCountryCode] = useState('ZA');
-  const [loadingBankDetails, setLoadingBankDetails] = useState(true);
   const [savedDetailsPresent, setSavedDetailsPresent] = useState(false);
   // Set synchronously on the first valid tap, so a second tap before the redraw sends nothing.
   const sending = useRef(false);
 
-  // React's state setters never change, so the loader below runs once per sheet.
-  const { setText: setHolderName } = holderName;
-  const { setText: setAccountNumber } = accountNumber;
-  const { setText: setBankName } = bankName;
-  const { setText: setRoutingCode } = routingCode;
-  const { setText: setBicSwift } = bicSwift;
-
-  const _loadBankDetails = useCallback(async () => {
-    try {
-      const payload = await new BankDetailsApi().fetchBankDetails();
-      if (!isMounted()) return;
-      if (payload !== null) {
-        const details = readBankDetails(payload);
-        setHolderName(details.accountHolderName);
-        setBankName(details.bankName);
-        setRoutingCode(details.routingCode);
-        setBicSwift(details.bicSwiftCode);
-        setAccountType(details.accountType);
-        setCountryCode(details.countryCode);
-        if (details.accountNumberLast4) setAccountNumber(details.accountNumberLast4);
-        setSavedDetailsPresent(true);
-      }
-    } catch {
-      // Without saved details the merchant simply types them in; the form opens empty.
-    }
-    if (isMounted()) setLoadingBankDetails(false);
-  }, [isMounted, setHolderName, setAccountNumber, setBankName, setRoutingCode, setBicSwift]);
-
-  useEffect(() => {
-    // Runs once with the sheet; every state change in it waits for the backend's answer.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _loadBankDetails();
-  }, [_loadBankDetails]);
+  // Runs once with the sheet. Without saved details (none, a refusal or any other failure) the
+  // merchant simply types them in; the form opens empty.
+  const bankDetails = useLoad(() => new BankDetailsApi().fetchBankDetails(), {
+    onLoaded: (details) => {
+      if (details === null) return;
+      holderName.setText(details.accountHolderName);
+      bankName.setText(details.bankName);
+      routingCode.setText(details.routingCode);
+      bicSwift.setText(details.bicSwiftCode);
+      setAccountType(details.accountType);
+      setCountryCode(details.countryCode);
+      if (details.accountNumberLast4) accountNumber.setText(details.accountNumberLast4);
+      setSavedDetailsPresent(true);
+    },
+  });
+  const loadingBankDetails = bankDetails.state === 'loading';
 
   const clearMessage = () => setFormMessage(undefined);
 
@@ -140,7 +123,7 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
       if (isMounted()) setStep('success');
     } catch (error) {
       if (!isMounted()) return;
-      setFailureMessage(error instanceof WithdrawalException ? error.message : GENERIC_FAILURE);
+      setFailureMessage(messageOf(error));
       setStep('error');
     } finally {
       sending.current = false;

@@ -3,8 +3,8 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppTheme, type AppThemeData } from '../../theme/appTheme';
-import { ModalHost } from '../ModalHost';
+import { AppTheme, type AppThemeData } from '../theme/appTheme';
+import { ModalHost } from '../widgets/ModalHost';
 
 export interface RenderWithThemeOptions extends Omit<RenderOptions, 'wrapper'> {
   /** Defaults to the light theme. */

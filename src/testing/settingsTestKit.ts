@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startStandIn } from '../../../server/app';
-import { reply, startScriptedServer, type ReceivedRequest } from '../../api/__testing__/scriptedServer';
-import { AuthSessionStore } from '../../services/authSessionStore';
-import { renderApp } from '../../testing/renderApp';
+import { startStandIn } from '../../server/app';
+import { reply, startScriptedServer, type ReceivedRequest } from './scriptedServer';
+import { AuthSessionStore } from '../services/authSessionStore';
+import { renderApp } from './renderApp';
 
 // Screen tests of the account pages talk real HTTP: either to a scripted server whose answers a
 // test sets per route (and whose received requests it reads), or to the stand-in backend.
