@@ -11,9 +11,9 @@ import { useAnimatedTheme } from './theme/useAnimatedTheme';
 import { AppLockGate } from './widgets/AppLockGate';
 import { ModalHost } from './widgets/ModalHost';
 import { showMessageBar } from './widgets/modals';
+import { OfflineBanner } from './widgets/OfflineBanner';
 
 const PIN_UNREADABLE = 'Your app PIN could not be read, so you were signed out. Sign in again to set a new PIN.';
-import { OfflineBanner } from './widgets/OfflineBanner';
 
 /** The root of the app: themes, the lock gate over every page, and the router's pages. */
 export function Kavelo() {
