@@ -56,9 +56,9 @@ export function AppLockGate({ controller, children }: AppLockGateProps) {
         <Modal
           visible
           transparent
-        animationType="none"
-        statusBarTranslucent
-        navigationBarTranslucent
+          animationType="none"
+          statusBarTranslucent
+          navigationBarTranslucent
           // The back button does not get past the lock.
           onRequestClose={() => undefined}
         >

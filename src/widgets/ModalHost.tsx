@@ -76,12 +76,12 @@ export function ModalHost() {
       {locked
         ? null
         : entries.map((entry) =>
-        entry.kind === 'dialog' ? (
-          <ConfirmationDialog key={entry.id} options={entry.options} open={entry.open} onClose={(confirmed) => close(entry, confirmed)} />
-        ) : (
-          <BottomSheet key={entry.id} render={entry.render} open={entry.open} onClose={(value) => close(entry, value)} />
-        ),
-      )}
+            entry.kind === 'dialog' ? (
+              <ConfirmationDialog key={entry.id} options={entry.options} open={entry.open} onClose={(confirmed) => close(entry, confirmed)} />
+            ) : (
+              <BottomSheet key={entry.id} render={entry.render} open={entry.open} onClose={(value) => close(entry, value)} />
+            ),
+          )}
       {messageBar ? (
         <Portal>
           <Snackbar
