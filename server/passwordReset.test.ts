@@ -154,7 +154,7 @@ describe('password reset', () => {
     ['a number as code', { code: 123456, new_password: NEW_PASSWORD }, 'Code must be text.'],
     ['no new password', { code: 'CODE' }, 'New password is required.'],
     ['a short new password', { code: 'CODE', new_password: 'seven c' }, 'New password must be at least 8 characters.'],
-  ])('refuses a confirmation with %s, spends no attempt and changes nothing', async (_label, fields, message) => {
+  ] as [string, Record<string, unknown>, string][])('refuses a confirmation with %s, spends no attempt and changes nothing', async (_label, fields, message) => {
     const merchant = await signUp(server);
     await requestReset(merchant.email);
     const code = await mailedCode(merchant.email);
