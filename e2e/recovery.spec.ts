@@ -73,6 +73,20 @@ test('five wrong PINs shut the keypad with the wait, also after a reload; Forgot
   await typeDigits(page, '2580');
   await expect(page.getByText('PIN set successfully')).toBeVisible();
 
+  // Switching browser tabs locks; a screen reader then finds the lock and nothing else, not even the message bar.
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+  await expect(lock(page)).toBeVisible();
+  const heard = await page.locator('body').ariaSnapshot();
+  expect(heard).toContain('Enter your PIN');
+  expect(heard).not.toContain('PIN set successfully');
+  expect(heard).not.toContain('Biometric');
+
   await page.reload();
   await expect(lock(page)).toBeVisible();
   for (let attempt = 1; attempt <= 4; attempt++) {

@@ -13,7 +13,7 @@ import { PinService } from '../services/pinService';
 import { AppTheme } from '../theme/appTheme';
 import { AppLockGate } from './AppLockGate';
 import { ModalHost } from './ModalHost';
-import { showAppBottomSheet, showAppConfirmationDialog } from './modals';
+import { showAppBottomSheet, showAppConfirmationDialog, showMessageBar } from './modals';
 import { renderWithTheme } from '../testing/renderWithTheme';
 
 const signIn = () => new AuthSessionStore().saveSession('access', { refreshToken: 'refresh', userId: '7' });
@@ -220,6 +220,22 @@ describe('AppLockGate over dialogs and sheets', () => {
     expect(screen.queryByText('Enter your PIN')).toBeNull();
     fireEvent.press(screen.getByText('Withdraw now'));
     await expect(result).resolves.toBe('withdrawn');
+  });
+
+  it('a message bar on screen when the lock engages is gone, also for screen readers; one shown while locked waits for the unlock', async () => {
+    const { lifecycle } = await startWithModalHost();
+    act(() => showMessageBar('PIN set successfully'));
+    expect(screen.getByText('PIN set successfully')).toBeOnTheScreen();
+
+    await lockAgain(lifecycle);
+    expect(screen.queryByText('PIN set successfully', { includeHiddenElements: true })).toBeNull();
+    act(() => showMessageBar('Shown after the lock'));
+    expect(screen.queryByText('Shown after the lock', { includeHiddenElements: true })).toBeNull();
+
+    press('4821');
+    await settle();
+    expect(screen.getByText('Shown after the lock')).toBeOnTheScreen();
+    expect(screen.queryByText('PIN set successfully', { includeHiddenElements: true })).toBeNull();
   });
 
   it('a dialog asked for while locked waits for the unlock before it appears', async () => {
