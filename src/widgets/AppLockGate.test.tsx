@@ -333,6 +333,14 @@ describe('AppLockGate: PIN attempts are limited', () => {
     expect([...fakeSecureValues.keys()]).toEqual([]);
   });
 
+  it('a count that cannot be stored still answers a wrong PIN as wrong', async () => {
+    await lockedDevice();
+    jest.requireMock<{ setItemAsync: jest.Mock }>('expo-secure-store').setItemAsync.mockRejectedValueOnce(new Error('keystore busy'));
+    await typeWrong();
+    expect(screen.getByText('Incorrect PIN. Try again.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('0 of 4 digits entered')).toBeOnTheScreen();
+  });
+
   it('the right PIN starts the count afresh', async () => {
     const { controller } = await lockedDevice({ stored: { failed: 8, untilInMs: -1 } });
     press('4821');

@@ -86,7 +86,10 @@ export function AppLockScreen({ onUnlocked, onSignOut }: AppLockScreenProps) {
         await _unlock();
         return;
       }
-      const { verdict, state } = await attempts.recordFailure();
+      // Storage that cannot be written still leaves a wrong PIN wrong: a fresh, empty control, no wait.
+      const { verdict, state } = await attempts
+        .recordFailure()
+        .catch(() => ({ verdict: { kind: 'retry' } as const, state: attemptState ?? { failedAttempts: 0, lockedUntil: null } }));
       if (!isMounted()) return;
       if (verdict.kind === 'signOut') {
         onSignOut('tooManyAttempts');
