@@ -84,13 +84,13 @@ test.describe('signing up and signing in', () => {
     await snap(page, 'auth-login');
 
     await page.getByLabel('Email address').fill(`  ${email.toUpperCase()} `);
-    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByLabel('Password', { exact: true }).fill('not-the-password');
     await page.getByRole('button', { name: 'Continue' }).click();
     await expect(page.getByText('Invalid email or password.')).toBeVisible();
     await expectPath(page, '/login');
     await snap(page, 'auth-login-refused');
 
-    await page.getByLabel('Password').fill(PASSWORD);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: 'Continue' }).click();
     await expectPath(page, '/home');
     await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();

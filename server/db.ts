@@ -138,6 +138,29 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS withdrawals_by_merchant ON withdrawals (merchant_id);
+
+-- A password reset waiting for its code, one per address. Addresses without an account get a row too (with a
+-- code nobody is sent), so every later answer is the same whether or not the address has an account.
+CREATE TABLE IF NOT EXISTS password_resets (
+  email TEXT PRIMARY KEY,
+  merchant_id INTEGER REFERENCES merchants(id),
+  code_salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS password_resets_by_age ON password_resets (expires_at);
+
+-- Reset requests within the hour, per client address and per e-mail address.
+CREATE TABLE IF NOT EXISTS reset_requests (
+  id INTEGER PRIMARY KEY,
+  client TEXT NOT NULL,
+  email TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reset_requests_by_client ON reset_requests (client, at);
+CREATE INDEX IF NOT EXISTS reset_requests_by_email ON reset_requests (email, at);
+CREATE INDEX IF NOT EXISTS reset_requests_by_age ON reset_requests (at);
 `;
 
 export function openDatabase(file: string): Db {

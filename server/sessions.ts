@@ -56,6 +56,7 @@ export class SessionService {
       ),
       useToken: db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?'),
       revoke: db.prepare('UPDATE sign_ins SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
+      revokeAll: db.prepare('UPDATE sign_ins SET revoked_at = ? WHERE merchant_id = ? AND revoked_at IS NULL'),
       revokeOthers: db.prepare('UPDATE sign_ins SET revoked_at = ? WHERE merchant_id = ? AND id <> ? AND revoked_at IS NULL'),
       addToken: db.prepare('INSERT INTO tokens (hash, sign_in_id, kind, expires_at) VALUES (?, ?, ?, ?)'),
     };
@@ -104,6 +105,11 @@ export class SessionService {
   /** Ends the sign-in the caller's access token belongs to: its access and refresh tokens stop working at once. */
   revokeSignIn(signInId: number, now: number): void {
     this.statements.revoke.run(now, signInId);
+  }
+
+  /** Every sign-in of the merchant, on every device. */
+  revokeAllSignIns(merchantId: number, now: number): void {
+    this.statements.revokeAll.run(now, merchantId);
   }
 
   revokeOtherSignIns(caller: Caller, now: number): void {

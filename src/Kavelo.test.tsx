@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { fakeSecureValues } from '../jest/fakeSecureStore';
 import { appLockController } from './router/appRouter';
@@ -30,6 +30,23 @@ describe('a PIN lost from the keystore', () => {
     await act(() => appLockController().lockIfNeeded());
 
     expect(await screen.findByText(SIGNED_OUT)).toBeOnTheScreen();
+    await waitFor(() => expect(currentPath()).toBe('/welcome'));
+    expect(appLockController().locked).toBe(false);
+    expect([...fakeSecureValues.keys()]).toEqual([]);
+  });
+});
+
+describe('too many wrong PINs', () => {
+  it('sign out onto the welcome page with a message saying why', async () => {
+    await new PinService().setPin('4821');
+    // Nine wrong already, the last wait over (the count survives restarts).
+    fakeSecureValues.set('pin_failed_attempts', '9');
+    await renderApp({ signedIn: true, at: '/transactions' });
+    await waitFor(() => expect(appLockController().locked).toBe(true));
+
+    for (const digit of '1111') fireEvent.press(within(screen.getByTestId('app-lock-screen')).getByRole('button', { name: digit }));
+
+    expect(await screen.findByText('Signed out after too many PIN attempts.')).toBeOnTheScreen();
     await waitFor(() => expect(currentPath()).toBe('/welcome'));
     expect(appLockController().locked).toBe(false);
     expect([...fakeSecureValues.keys()]).toEqual([]);

@@ -4,16 +4,23 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AuthApi } from './api/authApi';
 import { appLockController, appRouter } from './router/appRouter';
 import { AppRoutes } from './router/appRoutes';
 import { RootNavigator } from './router/RootNavigator';
+import type { LockSignOutReason } from './services/appLockController';
 import { useAnimatedTheme } from './theme/useAnimatedTheme';
 import { AppLockGate } from './widgets/AppLockGate';
 import { ModalHost } from './widgets/ModalHost';
 import { showMessageBar } from './widgets/modals';
 import { OfflineBanner } from './widgets/OfflineBanner';
 
-const PIN_UNREADABLE = 'Your app PIN could not be read, so you were signed out. Sign in again to set a new PIN.';
+const SIGN_OUT_MESSAGES: Record<LockSignOutReason, string | null> = {
+  pinUnreadable: 'Your app PIN could not be read, so you were signed out. Sign in again to set a new PIN.',
+  tooManyAttempts: 'Signed out after too many PIN attempts.',
+  // The merchant asked for it: the welcome page says enough.
+  forgotPin: null,
+};
 
 /** The root of the app: themes, the lock gate over every page, and the router's pages. */
 export function Kavelo() {
@@ -27,8 +34,11 @@ export function Kavelo() {
   useEffect(() => {
     let active = true;
     const lock = appLockController();
-    const stopListening = lock.onSignedOut(async () => {
-      showMessageBar(PIN_UNREADABLE);
+    const stopListening = lock.onSignedOut(async ({ reason, accessToken }) => {
+      // As on log-out: the backend is told without waiting, and a refusal there changes nothing here.
+      if (accessToken) new AuthApi().logOut(accessToken).catch(() => undefined);
+      const message = SIGN_OUT_MESSAGES[reason];
+      if (message) showMessageBar(message);
       if (router.navigation.isReady()) await router.go(AppRoutes.welcome);
     });
     // The lock check runs before the first page is chosen: a session whose PIN was lost is signed out

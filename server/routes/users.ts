@@ -21,6 +21,7 @@ import {
   sixDigitCode,
   verifyPassword,
 } from '../security';
+import { registerPasswordResetRoutes } from '../resetCodes';
 import type { Caller } from '../sessions';
 
 const DUPLICATE_EMAIL = 'An account with this email already exists.';
@@ -126,6 +127,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const tokens = db.transaction(() => sessions.startSignIn(merchant.id, now))();
     return { data: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, userId: String(merchant.id) } };
   });
+
+  registerPasswordResetRoutes(app, ctx, newPassword);
 
   app.post('/users/refresh', async (request) => {
     return { data: { accessToken: sessions.refresh(request, ctx.now()) } };

@@ -21,6 +21,17 @@ export class AuthApi {
     return this._client.decodeJson(await this._client.post('/users/register', body));
   }
 
+  /** Asks for a reset code by e-mail; the backend answers alike whether or not the address has an account. */
+  async requestPasswordReset(email: string): Promise<void> {
+    this._client.decodeJson(await this._client.post('/users/password/reset', { email }));
+  }
+
+  /** Sets a new password with the mailed code; the answer is a new sign-in, read like the login answer. */
+  async confirmPasswordReset(email: string, code: string, newPassword: string): Promise<JsonObject> {
+    const body = { email, code, new_password: newPassword };
+    return this._client.decodeJson(await this._client.post('/users/password/reset/confirm', body));
+  }
+
   /** Ends the sign-in that `accessToken` belongs to on the backend, so a copied token stops working too. */
   async logOut(accessToken: string): Promise<void> {
     this._client.decodeJson(await this._client.postOnce('/users/logout', {}, accessToken));

@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { SignupScreen } from '../screens/auth/SignupScreen';
 import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
@@ -26,6 +27,7 @@ export function RootNavigator() {
       <Root.Screen name="Welcome" component={WelcomeScreen} />
       <Root.Screen name="Login" component={LoginScreen} />
       <Root.Screen name="Signup" component={SignupScreen} />
+      <Root.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
       <Root.Screen name="Shell" component={AppShell} />
       <Root.Screen name="NotFound" component={NotFoundScreen} />
     </Root.Navigator>

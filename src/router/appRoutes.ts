@@ -3,6 +3,7 @@ export const AppRoutes = {
   welcome: '/welcome',
   login: '/login',
   signup: '/signup',
+  forgotPassword: '/forgot-password',
   home: '/home',
   transactions: '/transactions',
   settings: '/settings',
@@ -19,4 +20,4 @@ export const AppRoutes = {
   helpArticlePath: (articleId: string): string => `/settings/help/${articleId}`,
 } as const;
 
-export const AUTH_LOCATIONS: readonly string[] = [AppRoutes.welcome, AppRoutes.login, AppRoutes.signup];
+export const AUTH_LOCATIONS: readonly string[] = [AppRoutes.welcome, AppRoutes.login, AppRoutes.signup, AppRoutes.forgotPassword];

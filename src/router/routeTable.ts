@@ -7,6 +7,7 @@ export type RouteName =
   | 'Welcome'
   | 'Login'
   | 'Signup'
+  | 'ForgotPassword'
   | 'Home'
   | 'Payment'
   | 'Transactions'
@@ -43,6 +44,7 @@ const ROUTES: readonly RouteEntry[] = [
   { name: 'Welcome', path: AppRoutes.welcome },
   { name: 'Login', path: AppRoutes.login },
   { name: 'Signup', path: AppRoutes.signup },
+  { name: 'ForgotPassword', path: AppRoutes.forgotPassword },
   { name: 'Home', path: AppRoutes.home, tab: 'HomeTab' },
   { name: 'Transactions', path: AppRoutes.transactions, tab: 'TransactionsTab' },
   { name: 'Settings', path: AppRoutes.settings, tab: 'SettingsTab' },

@@ -1,8 +1,19 @@
 import type { AuthSessionStore } from './authSessionStore';
+import { PinAttemptService } from './pinAttempts';
 import { PinService, type PinState } from './pinService';
 
 type Listener = () => void;
-type SignOutListener = () => void | Promise<void>;
+
+/** Why the lock signed the merchant out: the PIN could not be read, too many wrong PINs, or "Forgot PIN?". */
+export type LockSignOutReason = 'pinUnreadable' | 'tooManyAttempts' | 'forgotPin';
+
+export interface LockSignOut {
+  reason: LockSignOutReason;
+  /** The access token the device held, so the backend can be told that sign-in is over; null without one. */
+  accessToken: string | null;
+}
+
+type SignOutListener = (signOut: LockSignOut) => void | Promise<void>;
 
 export type LockDecision = 'stayOpen' | 'lock' | 'signOut';
 
@@ -26,6 +37,7 @@ export class AppLockController {
   constructor(
     private readonly _session: AuthSessionStore,
     private readonly _pinService: PinService = new PinService(),
+    private readonly _attempts: PinAttemptService = new PinAttemptService(),
   ) {}
 
   get locked(): boolean {
@@ -41,7 +53,7 @@ export class AppLockController {
   }
 
   /**
-   * Hears a sign-out for an unreadable PIN, after the session and the PIN are gone; a lock on screen
+   * Hears a sign-out by the lock, after the session and the PIN are gone; a lock on screen
    * is lifted only once every listener has finished (moved off the signed-in pages). Returns the
    * unsubscribe function.
    */
@@ -68,7 +80,7 @@ export class AppLockController {
     const hasSession = await this._session.hasSession();
     const decision = decideLock(pin, hasSession);
     if (decision === 'signOut') {
-      await this._signOut();
+      await this.signOut('pinUnreadable');
       return;
     }
     if (decision !== 'lock' || this._locked) return;
@@ -76,11 +88,17 @@ export class AppLockController {
     this._notify();
   }
 
-  private async _signOut(): Promise<void> {
-    // The session first: even if the PIN cannot be removed, nobody stays signed in past a lost PIN.
+  /**
+   * Signs the merchant out and removes the PIN, which only a new sign-in can set again. Used for a PIN
+   * that cannot be read, for the tenth wrong PIN and for "Forgot PIN?".
+   */
+  async signOut(reason: LockSignOutReason): Promise<void> {
+    const accessToken = await this._session.accessToken().catch(() => null);
+    // The session first: even if the PIN cannot be removed, nobody stays signed in past the lock.
     await this._session.clearSession();
     await this._pinService.removePin();
-    await Promise.all([...this._signOutListeners].map(async (listener) => listener()));
+    await this._attempts.reset().catch(() => undefined);
+    await Promise.all([...this._signOutListeners].map(async (listener) => listener({ reason, accessToken })));
     if (this._locked) {
       this._locked = false;
       this._notify();

@@ -4,6 +4,7 @@ import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fakeAppLifecycle } from '../../jest/fakeAppState';
+import { fakeSecureValues } from '../../jest/fakeSecureStore';
 import { fakeBiometrics, holdBiometricPrompts, makeBiometricsCapable } from '../../jest/fakeLocalAuthentication';
 import { AppLockController } from '../services/appLockController';
 import { AuthSessionStore } from '../services/authSessionStore';
@@ -12,7 +13,7 @@ import { PinService } from '../services/pinService';
 import { AppTheme } from '../theme/appTheme';
 import { AppLockGate } from './AppLockGate';
 import { ModalHost } from './ModalHost';
-import { showAppBottomSheet, showAppConfirmationDialog } from './modals';
+import { showAppBottomSheet, showAppConfirmationDialog, showMessageBar } from './modals';
 import { renderWithTheme } from '../testing/renderWithTheme';
 
 const signIn = () => new AuthSessionStore().saveSession('access', { refreshToken: 'refresh', userId: '7' });
@@ -221,6 +222,22 @@ describe('AppLockGate over dialogs and sheets', () => {
     await expect(result).resolves.toBe('withdrawn');
   });
 
+  it('a message bar on screen when the lock engages is gone, also for screen readers; one shown while locked waits for the unlock', async () => {
+    const { lifecycle } = await startWithModalHost();
+    act(() => showMessageBar('PIN set successfully'));
+    expect(screen.getByText('PIN set successfully')).toBeOnTheScreen();
+
+    await lockAgain(lifecycle);
+    expect(screen.queryByText('PIN set successfully', { includeHiddenElements: true })).toBeNull();
+    act(() => showMessageBar('Shown after the lock'));
+    expect(screen.queryByText('Shown after the lock', { includeHiddenElements: true })).toBeNull();
+
+    press('4821');
+    await settle();
+    expect(screen.getByText('Shown after the lock')).toBeOnTheScreen();
+    expect(screen.queryByText('PIN set successfully', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('a dialog asked for while locked waits for the unlock before it appears', async () => {
     const { lifecycle } = await startWithModalHost();
     await lockAgain(lifecycle);
@@ -236,5 +253,132 @@ describe('AppLockGate over dialogs and sheets', () => {
     expect(screen.getByText('Cancel this payment?')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Yes, cancel'));
     await expect(answer).resolves.toBe(true);
+  });
+});
+
+describe('AppLockGate: PIN attempts are limited', () => {
+  // Paper's dialog animates on timers, and the wait counts down on the wall clock: both follow the fake clock.
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-02T08:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
+
+  const tick = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+  async function lockedDevice({ stored }: { stored?: { failed: number; untilInMs?: number } } = {}) {
+    fakeAppLifecycle();
+    await new PinService().setPin('4821');
+    await signIn();
+    if (stored) {
+      fakeSecureValues.set('pin_failed_attempts', String(stored.failed));
+      if (stored.untilInMs !== undefined) fakeSecureValues.set('pin_locked_until', String(Date.now() + stored.untilInMs));
+    }
+    const controller = new AppLockController(new AuthSessionStore());
+    const signedOut = jest.fn();
+    controller.onSignedOut(signedOut);
+    renderWithTheme(
+      <AppLockGate controller={controller}>
+        <Text>The page underneath</Text>
+      </AppLockGate>,
+    );
+    await tick();
+    return { controller, signedOut };
+  }
+
+  const typeWrong = async () => {
+    press('1111');
+    await tick();
+  };
+  const keypadShut = () => screen.getByRole('button', { name: '1' }).props.accessibilityState?.disabled === true;
+
+  it('four wrong PINs leave the keypad open; the fifth shuts it for 30 s, counting down, then it opens again', async () => {
+    await lockedDevice();
+    for (let i = 0; i < 4; i += 1) await typeWrong();
+    expect(screen.getByText('Incorrect PIN. Try again.')).toBeOnTheScreen();
+    expect(keypadShut()).toBe(false);
+
+    await typeWrong();
+    expect(screen.getByText('Too many attempts. Try again in 30 s.')).toBeOnTheScreen();
+    expect(keypadShut()).toBe(true);
+    press('4821');
+    await tick();
+    expect(screen.getByText('Enter your PIN')).toBeOnTheScreen();
+    expect(screen.getByLabelText('0 of 4 digits entered')).toBeOnTheScreen();
+
+    await tick(1000);
+    expect(screen.getByText('Too many attempts. Try again in 29 s.')).toBeOnTheScreen();
+    await tick(29_000);
+    expect(screen.queryByText(/Too many attempts/)).toBeNull();
+    expect(keypadShut()).toBe(false);
+
+    // The sixth wrong PIN doubles the wait.
+    await typeWrong();
+    expect(screen.getByText('Too many attempts. Try again in 60 s.')).toBeOnTheScreen();
+  });
+
+  it('a restart during a wait keeps it: the new lock screen opens shut for the time left', async () => {
+    await lockedDevice({ stored: { failed: 6, untilInMs: 42_000 } });
+    expect(screen.getByText('Too many attempts. Try again in 42 s.')).toBeOnTheScreen();
+    expect(keypadShut()).toBe(true);
+  });
+
+  it('the tenth wrong PIN in a row signs out: session and PIN gone, the lock lifted', async () => {
+    const { controller, signedOut } = await lockedDevice({ stored: { failed: 9, untilInMs: -1 } });
+    expect(keypadShut()).toBe(false);
+
+    await typeWrong();
+
+    expect(signedOut).toHaveBeenCalledWith({ reason: 'tooManyAttempts', accessToken: 'access' });
+    expect(controller.locked).toBe(false);
+    expect(await new AuthSessionStore().hasSession()).toBe(false);
+    expect(await new PinService().pinState()).toBe('none');
+    expect([...fakeSecureValues.keys()]).toEqual([]);
+  });
+
+  it('a count that cannot be stored still answers a wrong PIN as wrong', async () => {
+    await lockedDevice();
+    jest.requireMock<{ setItemAsync: jest.Mock }>('expo-secure-store').setItemAsync.mockRejectedValueOnce(new Error('keystore busy'));
+    await typeWrong();
+    expect(screen.getByText('Incorrect PIN. Try again.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('0 of 4 digits entered')).toBeOnTheScreen();
+  });
+
+  it('the right PIN starts the count afresh', async () => {
+    const { controller } = await lockedDevice({ stored: { failed: 8, untilInMs: -1 } });
+    press('4821');
+    await tick();
+    expect(controller.locked).toBe(false);
+    expect(fakeSecureValues.has('pin_failed_attempts')).toBe(false);
+    expect(fakeSecureValues.has('pin_locked_until')).toBe(false);
+  });
+
+  it('a passed biometric prompt starts the count afresh, also during a wait', async () => {
+    makeBiometricsCapable({ success: true });
+    await new BiometricService().setEnabled(true);
+    const { controller } = await lockedDevice({ stored: { failed: 7, untilInMs: 100_000 } });
+    await tick();
+    expect(controller.locked).toBe(false);
+    expect(fakeSecureValues.has('pin_failed_attempts')).toBe(false);
+  });
+
+  it('"Forgot PIN?": Cancel keeps the lock and the PIN; Sign out signs out and removes the PIN', async () => {
+    const { controller, signedOut } = await lockedDevice();
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot PIN?' }));
+    await tick(300);
+    expect(screen.getByText('Sign out to reset your PIN?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Cancel'));
+    await tick(300);
+    expect(screen.queryByText('Sign out to reset your PIN?')).toBeNull();
+    expect(controller.locked).toBe(true);
+    expect(await new PinService().pinState()).toBe('set');
+    expect(signedOut).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot PIN?' }));
+    await tick(300);
+    fireEvent.press(screen.getByText('Sign out'));
+    await tick(300);
+
+    expect(signedOut).toHaveBeenCalledWith({ reason: 'forgotPin', accessToken: 'access' });
+    expect(controller.locked).toBe(false);
+    expect(await new AuthSessionStore().hasSession()).toBe(false);
+    expect(await new PinService().pinState()).toBe('none');
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, Modal, Platform, StyleSheet, View } from 'react-native';
 
-import type { AppLockController } from '../services/appLockController';
+import type { AppLockController, LockSignOutReason } from '../services/appLockController';
 import { AppLockedContext } from './appLockLayer';
 import { AppLockScreen } from './AppLockScreen';
 
@@ -21,6 +21,8 @@ export function AppLockGate({ controller, children }: AppLockGateProps) {
   const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
   const locked = useSyncExternalStore(subscribe, () => controller.locked);
   const unlock = useCallback(() => controller.unlock(), [controller]);
+  // A storage failure while signing out leaves the lock up: nothing opens without the PIN.
+  const signOut = useCallback((reason: LockSignOutReason) => void controller.signOut(reason).catch(() => undefined), [controller]);
 
   useEffect(() => {
     // A storage failure leaves the app as it is; nothing is there to report it to.
@@ -62,7 +64,7 @@ export function AppLockGate({ controller, children }: AppLockGateProps) {
           // The back button does not get past the lock.
           onRequestClose={() => undefined}
         >
-          <AppLockScreen onUnlocked={unlock} />
+          <AppLockScreen onUnlocked={unlock} onSignOut={signOut} />
         </Modal>
       ) : null}
     </AppLockedContext.Provider>

@@ -35,6 +35,14 @@ export function ModalHost() {
   const nextId = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const settled = useRef(new Set<number>());
+  // A message bar lives in Paper's portal, beside the lock rather than under it, where a screen reader would
+  // still read it: one on screen when the lock engages is dropped (it spoke of the app behind the lock), one
+  // asked for while locked (why the lock signed out) waits until the lock is gone.
+  const [seenLocked, setSeenLocked] = useState(locked);
+  if (seenLocked !== locked) {
+    setSeenLocked(locked);
+    if (locked) setMessageBar(null);
+  }
 
   // Only refs and state setters inside, so one function serves every render and the host's effect.
   const close = useCallback((entry: Entry, value: unknown) => {
@@ -82,7 +90,7 @@ export function ModalHost() {
               <BottomSheet key={entry.id} render={entry.render} open={entry.open} onClose={(value) => close(entry, value)} />
             ),
           )}
-      {messageBar ? (
+      {messageBar && !locked ? (
         <Portal>
           <Snackbar
             key={messageBar.id}

@@ -14,6 +14,8 @@ export interface PinInputProps {
   onCompleted: (pin: string) => void;
   /** Draws the dots in the error colour; the keypad never changes. */
   hasError?: boolean;
+  /** Shuts the keypad (dimmed, not pressable) while no digit may be entered, such as during a wait. */
+  disabled?: boolean;
 }
 
 const dotAnimationMs = 150;
@@ -24,7 +26,7 @@ const useNativeDriver = Platform.OS !== 'web';
  * A row of dots above an on-screen keypad; it never opens the system keyboard. It keeps its digits
  * across redraws: a caller that wants an empty control gives it a new `key`.
  */
-export function PinInput({ length, onCompleted, hasError = false }: PinInputProps) {
+export function PinInput({ length, onCompleted, hasError = false, disabled = false }: PinInputProps) {
   const theme = useAppTheme();
   const [digits, setDigits] = useState('');
   // Two presses within one frame both count, so the next digit is appended to what was really entered.
@@ -56,7 +58,7 @@ export function PinInput({ length, onCompleted, hasError = false }: PinInputProp
           <PinDot key={index} index={index} filled={index < digits.length} hasError={hasError} />
         ))}
       </View>
-      <_NumericKeypad theme={theme} onDigit={_appendDigit} onBackspace={_backspace} />
+      <_NumericKeypad theme={theme} onDigit={_appendDigit} onBackspace={_backspace} disabled={disabled} />
     </View>
   );
 }
@@ -109,24 +111,26 @@ const _NumericKeypad = memo(function _NumericKeypad({
   theme,
   onDigit,
   onBackspace,
+  disabled,
 }: {
   theme: AppThemeData;
   onDigit: (digit: string) => void;
   onBackspace: () => void;
+  disabled: boolean;
 }) {
   return (
-    <View style={styles.keypad}>
+    <View style={[styles.keypad, disabled && styles.shut]}>
       {keypadRows.map((row) => (
         <View key={row[0]} style={[styles.keyRow, styles.keyRowGap]}>
           {row.map((digit) => (
-            <_KeypadButton key={digit} theme={theme} label={digit} onPress={() => onDigit(digit)} />
+            <_KeypadButton key={digit} theme={theme} label={digit} disabled={disabled} onPress={() => onDigit(digit)} />
           ))}
         </View>
       ))}
       <View style={styles.keyRow}>
         <_KeypadButton theme={theme} />
-        <_KeypadButton theme={theme} label="0" onPress={() => onDigit('0')} />
-        <_KeypadButton theme={theme} icon="backspace-outline" accessibilityLabel="Backspace" onPress={onBackspace} />
+        <_KeypadButton theme={theme} label="0" disabled={disabled} onPress={() => onDigit('0')} />
+        <_KeypadButton theme={theme} icon="backspace-outline" accessibilityLabel="Backspace" disabled={disabled} onPress={onBackspace} />
       </View>
     </View>
   );
@@ -139,9 +143,10 @@ interface KeypadButtonProps {
   accessibilityLabel?: string;
   /** Without an action the key is an empty placeholder of the same size. */
   onPress?: () => void;
+  disabled?: boolean;
 }
 
-function _KeypadButton({ theme, label, icon, accessibilityLabel, onPress }: KeypadButtonProps) {
+function _KeypadButton({ theme, label, icon, accessibilityLabel, onPress, disabled = false }: KeypadButtonProps) {
   if (!onPress) return <View style={styles.key} />;
   return (
     <TouchableRipple
@@ -150,6 +155,10 @@ function _KeypadButton({ theme, label, icon, accessibilityLabel, onPress }: Keyp
       rippleColor={withOpacity(theme.colors.onSurface, 0.12)}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? label}
+      disabled={disabled}
+      accessibilityState={{ disabled }}
+      // react-native-web does not turn the disabled state into aria-disabled by itself.
+      aria-disabled={disabled}
       onPress={() => {
         selectionClick();
         onPress();
@@ -171,6 +180,7 @@ const styles = StyleSheet.create({
   // Laid exactly over its dot, border included (an absolute child starts inside the border).
   fading: { position: 'absolute', top: -1.5, left: -1.5, marginHorizontal: 0 },
   keypad: { alignItems: 'center' },
+  shut: { opacity: 0.38 },
   keyRow: { flexDirection: 'row', justifyContent: 'center' },
   keyRowGap: { marginBottom: 8 },
   // The ripple is cut to a circle by the key's own rounding.

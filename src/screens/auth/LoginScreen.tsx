@@ -64,7 +64,9 @@ export function LoginScreen() {
         returnKeyType="done"
         onSubmitEditing={() => void _submit()}
       />
-      <View style={styles.gap24} />
+      <View style={styles.gap8} />
+      <AuthTextButton label="Forgot password?" onPressed={() => void appRouter().go(AppRoutes.forgotPassword)} />
+      <View style={styles.gap16} />
       <AuthFilledButton label="Continue" onPressed={() => void _submit()} isLoading={busy} />
       <View style={styles.gap16} />
       <AuthTextButton label="Create an account instead" onPressed={() => void appRouter().go(AppRoutes.signup)} />
@@ -73,6 +75,6 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  gap8: { height: 8 },
   gap16: { height: 16 },
-  gap24: { height: 24 },
 });

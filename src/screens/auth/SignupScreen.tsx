@@ -14,6 +14,7 @@ import { AppTextField, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { EmailField } from './EmailField';
+import { validateConfirmation, validateNewPassword } from './passwordRules';
 import { signInWith } from './signInSupport';
 
 const FIX_FIELDS = 'Please fix the highlighted fields.';
@@ -21,12 +22,6 @@ const ACCEPT_TERMS = 'Please accept the Terms & Conditions to continue.';
 
 function validateTradingName(text: string): string | null {
   return text.trim() === '' ? 'Please enter your trading name' : null;
-}
-
-function validateNewPassword(text: string): string | null {
-  if (text === '') return 'Password is required';
-  if (text.length < 8) return 'Password must be at least 8 characters';
-  return null;
 }
 
 /** Opens the terms page in the browser; whether that worked is nobody's concern here. */
@@ -50,10 +45,7 @@ export function SignupScreen() {
   const passwordField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
 
-  const validateConfirmation = (text: string): string | null => {
-    if (text === '') return 'Please confirm your password';
-    return text === password.text ? null : 'Passwords do not match';
-  };
+  const validateConfirmationField = (text: string) => validateConfirmation(text, password.text);
 
   const _submit = () => {
     const typedEmail = email.text.trim().toLowerCase();
@@ -112,7 +104,7 @@ export function SignupScreen() {
         label="Confirm password"
         inputRef={confirmField}
         controller={confirm}
-        validator={validateConfirmation}
+        validator={validateConfirmationField}
         leadingIcon="lock-reset"
         obscureText
         autoComplete="new-password"

@@ -1,0 +1,192 @@
+import { useRef, useState } from 'react';
+import { Keyboard, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ApiException } from '../../api/apiClient';
+import { AuthApi } from '../../api/authApi';
+import { appRouter } from '../../router/appRouter';
+import { AppRoutes } from '../../router/appRoutes';
+import { AuthSessionStore } from '../../services/authSessionStore';
+import { useAppTheme } from '../../theme/appTheme';
+import { useSubmit } from '../../utils/useSubmit';
+import { AppTextField, showMessageBar, Spinner, useForm, useTextController } from '../../widgets';
+import { FormErrorBox } from '../../widgets/FormErrorBox';
+import { PinInput } from '../../widgets/PinInput';
+import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
+import { EmailField } from './EmailField';
+import { validateConfirmation, validateNewPassword } from './passwordRules';
+import { signInWith } from './signInSupport';
+
+type _Step = 'email' | 'verify' | 'password';
+
+const FIX_FIELDS = 'Please fix the highlighted fields.';
+
+/**
+ * "Forgot password?": the address, then the 6-digit code mailed to it, then a new password typed twice. The
+ * backend answers with a new sign-in, so the merchant lands on the home tab signed in.
+ */
+export function ForgotPasswordScreen() {
+  const theme = useAppTheme();
+  const emailForm = useForm();
+  const passwordForm = useForm();
+  const email = useTextController();
+  const password = useTextController();
+  const confirm = useTextController();
+  const [sessionStore] = useState(() => new AuthSessionStore());
+  const [authApi] = useState(() => new AuthApi());
+  const [step, setStep] = useState<_Step>('email');
+  const [code, setCode] = useState('');
+  const [codeRejected, setCodeRejected] = useState(false);
+  // The code entry's identity: after each refusal it starts empty.
+  const [codeAttempt, setCodeAttempt] = useState(0);
+  // Set once the new password passed its rules: a code typed again after a refusal is sent with it at once.
+  const [passwordChosen, setPasswordChosen] = useState(false);
+  // One request at a time across the steps: sending a code and changing the password.
+  const { busy, error, setError, submit } = useSubmit();
+  const confirmField = useRef<TextInput>(null);
+
+  const address = () => email.text.trim().toLowerCase();
+
+  const _handleSendCode = () =>
+    submit(() => authApi.requestPasswordReset(address()), {
+      precheck: () => {
+        if (step !== 'email') return true;
+        Keyboard.dismiss();
+        if (emailForm.validate()) return true;
+        setError(FIX_FIELDS);
+        return false;
+      },
+      onSuccess: () => setStep('verify'),
+    });
+
+  const _changePassword = (enteredCode: string) => {
+    const typedPassword = password.text;
+    const reset = () => authApi.confirmPasswordReset(address(), enteredCode, typedPassword);
+    return submit(() => signInWith(sessionStore, reset, 'DIAG LOGIN ERROR: ', typedPassword), {
+      leavesOnSuccess: true,
+      onSuccess: () => {
+        void appRouter()
+          .go(AppRoutes.home)
+          .then(() => showMessageBar('Password changed.'));
+      },
+      onFailure: (failure) => {
+        // The backend's refusal is about the code (wrong, expired, used up): back to the code entry with its
+        // message. A failure to reach it keeps the passwords' page and its error box.
+        if (!(failure instanceof ApiException)) return;
+        setStep('verify');
+        setCodeRejected(true);
+        setCodeAttempt((attempt) => attempt + 1);
+      },
+    });
+  };
+
+  const _handleCodeEntered = (entered: string) => {
+    setCode(entered);
+    setCodeRejected(false);
+    if (passwordChosen) {
+      void _changePassword(entered);
+      return;
+    }
+    setError(undefined);
+    setStep('password');
+  };
+
+  const _handleSubmitPassword = () => {
+    Keyboard.dismiss();
+    if (!passwordForm.validate()) {
+      setError(FIX_FIELDS);
+      return;
+    }
+    setPasswordChosen(true);
+    void _changePassword(code);
+  };
+
+  const _useDifferentEmail = () => {
+    setStep('email');
+    setError(undefined);
+    setCodeRejected(false);
+    setPasswordChosen(false);
+  };
+
+  if (step === 'email') {
+    return (
+      <AuthFormPage title="Reset password" form={emailForm} heading="Reset password" lead="Enter the email address of your account and we'll send you a 6-digit code.">
+        <FormErrorBox message={error} spaceBelow={16} />
+        <EmailField label="Email address" controller={email} onNext={() => void _handleSendCode()} />
+        <View style={styles.gap24} />
+        <AuthFilledButton label="Send code" onPressed={() => void _handleSendCode()} isLoading={busy} />
+        <View style={styles.gap16} />
+        <AuthTextButton label="Back to sign in" onPressed={() => void appRouter().go(AppRoutes.login)} />
+      </AuthFormPage>
+    );
+  }
+
+  if (step === 'verify') {
+    return (
+      <AuthFormPage title="Reset password" form={passwordForm} heading="Enter the code we sent" lead={`If ${email.text.trim()} belongs to an account, we sent a 6-digit code to it.`}>
+        <View style={styles.verify}>
+          {busy ? (
+            <View style={styles.spinner}>
+              <Spinner size={36} strokeWidth={3} color={theme.colors.primary} />
+            </View>
+          ) : (
+            <PinInput key={codeAttempt} length={6} onCompleted={_handleCodeEntered} hasError={codeRejected} />
+          )}
+          {error !== undefined ? (
+            <Text accessibilityRole="alert" style={[theme.text.bodyLarge, styles.centred, styles.codeError, { color: theme.semantic.error }]}>
+              {error}
+            </Text>
+          ) : null}
+          <View style={styles.gap24} />
+          <Button mode="text" disabled={busy} onPress={() => void _handleSendCode()} textColor={theme.colors.primary} accessibilityLabel="Resend code">
+            Resend code
+          </Button>
+          <Button mode="text" disabled={busy} onPress={_useDifferentEmail} textColor={theme.colors.primary} accessibilityLabel="Use a different email">
+            Use a different email
+          </Button>
+        </View>
+      </AuthFormPage>
+    );
+  }
+
+  return (
+    <AuthFormPage title="Reset password" form={passwordForm} heading="Choose a new password" lead="Use at least 8 characters. You'll be signed out everywhere else.">
+      <FormErrorBox message={error} spaceBelow={16} />
+      <AppTextField
+        label="New password"
+        controller={password}
+        validator={validateNewPassword}
+        leadingIcon="lock-outline"
+        obscureText
+        autoComplete="new-password"
+        returnKeyType="next"
+        onSubmitEditing={() => confirmField.current?.focus()}
+      />
+      <View style={styles.gap16} />
+      <AppTextField
+        label="Confirm new password"
+        inputRef={confirmField}
+        controller={confirm}
+        validator={(text) => validateConfirmation(text, password.text)}
+        leadingIcon="lock-reset"
+        obscureText
+        autoComplete="new-password"
+        returnKeyType="done"
+        onSubmitEditing={_handleSubmitPassword}
+      />
+      <View style={styles.gap24} />
+      <AuthFilledButton label="Change password" onPressed={_handleSubmitPassword} isLoading={busy} />
+      <View style={styles.gap16} />
+      <AuthTextButton label="Use a different email" onPressed={_useDifferentEmail} />
+    </AuthFormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap16: { height: 16 },
+  gap24: { height: 24 },
+  verify: { alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  codeError: { marginTop: 16 },
+  spinner: { height: 120, justifyContent: 'center' },
+});
