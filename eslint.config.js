@@ -11,6 +11,9 @@ const wrappers = [
   ['@react-native-community/netinfo', 'src/platform/network'],
 ];
 
+// Props and option members that hold text a merchant reads or hears.
+const textProps = ['/^(title|label|subtitle|message|hint|placeholder|heading|lead|description|confirmLabel|cancelLabel|accessibilityLabel|accessibilityHint|aria-label)$/'];
+
 module.exports = [
   ...expoConfig,
   {
@@ -31,6 +34,24 @@ module.exports = [
       'no-restricted-imports': [
         'error',
         { paths: wrappers.map(([name, wrapper]) => ({ name, message: `Native modules stay in the platform layer: use ${wrapper}.` })) },
+      ],
+    },
+  },
+  {
+    // Every text a merchant sees comes from the language catalogue (src/i18n): a literal here would be
+    // English in every language. Texts kept in constants are marked with `textKey` and drawn through `t`.
+    files: ['src/screens/**/*.tsx', 'src/widgets/**/*.tsx', 'src/shell/**/*.tsx', 'src/router/**/*.tsx', 'src/Kavelo.tsx'],
+    ignores: ['**/*.test.tsx'],
+    rules: {
+      'react/jsx-no-literals': ['error', { noStrings: false, ignoreProps: true, allowedStrings: ['·', '•', '—', '...', '*', ':', '-'] }],
+      'no-restricted-syntax': [
+        'error',
+        ...textProps.flatMap((kind) => [
+          { selector: `JSXAttribute[name.name=${kind}] > Literal[value=/[A-Za-z]/]`, message: 'Draw this text through t() from src/i18n.' },
+          { selector: `JSXAttribute[name.name=${kind}] > JSXExpressionContainer > Literal[value=/[A-Za-z]/]`, message: 'Draw this text through t() from src/i18n.' },
+          { selector: `Property[key.name=${kind}] > Literal[value=/[A-Za-z]/]`, message: 'Draw this text through t() from src/i18n, or mark a constant with textKey().' },
+        ]),
+        { selector: 'CallExpression[callee.name=/^(showMessageBar|setError|setFailure)$/] > Literal[value=/[A-Za-z]/]', message: 'Draw this text through t() from src/i18n.' },
       ],
     },
   },

@@ -1,10 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthApi } from './api/authApi';
+import { t, textKey } from './i18n';
+import { restoreLanguageChoice } from './i18n/languageChoice';
 import { appLockController, appRouter } from './router/appRouter';
 import { AppRoutes } from './router/appRoutes';
 import { RootNavigator } from './router/RootNavigator';
@@ -16,8 +19,8 @@ import { showMessageBar } from './widgets/modals';
 import { OfflineBanner } from './widgets/OfflineBanner';
 
 const SIGN_OUT_MESSAGES: Record<LockSignOutReason, string | null> = {
-  pinUnreadable: 'Your app PIN could not be read, so you were signed out. Sign in again to set a new PIN.',
-  tooManyAttempts: 'Signed out after too many PIN attempts.',
+  pinUnreadable: textKey('Your app PIN could not be read, so you were signed out. Sign in again to set a new PIN.'),
+  tooManyAttempts: textKey('Signed out after too many PIN attempts.'),
   // The merchant asked for it: the welcome page says enough.
   forgotPin: null,
 };
@@ -28,6 +31,14 @@ export function Kavelo() {
   const router = appRouter();
   const [{ navigationContainer, linking }] = useState(() => ({ navigationContainer: router.navigation, linking: router.linking }));
   const [ready, setReady] = useState(false);
+  // A new language redraws every page at once: the pages are mounted afresh, where they were.
+  const { i18n } = useTranslation();
+  const [shownLanguage, setShownLanguage] = useState(i18n.language);
+  const [relaunched, setRelaunched] = useState(false);
+  if (shownLanguage !== i18n.language) {
+    setShownLanguage(i18n.language);
+    setRelaunched(true);
+  }
 
   useEffect(() => router.guardBrowserHistory(), [router]);
 
@@ -38,13 +49,14 @@ export function Kavelo() {
       // As on log-out: the backend is told without waiting, and a refusal there changes nothing here.
       if (accessToken) new AuthApi().logOut(accessToken).catch(() => undefined);
       const message = SIGN_OUT_MESSAGES[reason];
-      if (message) showMessageBar(message);
+      if (message) showMessageBar(t(message));
       if (router.navigation.isReady()) await router.go(AppRoutes.welcome);
     });
     // The lock check runs before the first page is chosen: a session whose PIN was lost is signed out
     // first, so it never opens on a signed-in page. A failing check leaves the choice to the router.
-    void lock
-      .lockIfNeeded()
+    void restoreLanguageChoice()
+      .catch(() => undefined)
+      .then(() => lock.lockIfNeeded())
       .catch(() => undefined)
       .then(() => router.prepareStartLocation())
       .then(() => {
@@ -59,11 +71,13 @@ export function Kavelo() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <OfflineBanner />
+        <OfflineBanner key={i18n.language} />
         <AppLockGate controller={appLockController()}>
           {ready ? (
             <NavigationContainer
+              key={i18n.language}
               ref={navigationContainer}
+              initialState={relaunched ? router.lastNavigationState() : undefined}
               linking={linking}
               theme={theme.navigation}
               documentTitle={{ formatter: () => 'Kavelo' }}

@@ -1,14 +1,15 @@
 import { ServiceException } from './serviceException';
 import { isUnreachable } from './wire';
+import { t, textKey } from '../i18n';
 
 /** What a screen shows for a failure that is not the backend's own refusal. */
-export const GENERIC_FAILURE = 'Something went wrong. Please try again.';
-export const UNREACHABLE_FAILURE = "Can't reach Kavelo. Check your connection and try again.";
-export const UNREADABLE_ANSWER = 'The server sent an answer the app could not read.';
+export const GENERIC_FAILURE = textKey('Something went wrong. Please try again.');
+export const UNREACHABLE_FAILURE = textKey("Can't reach Kavelo. Check your connection and try again.");
+export const UNREADABLE_ANSWER = textKey('The server sent an answer the app could not read.');
 
 /** The backend's (or a client's ready-made) message; the screen's own fixed text for anything else. */
 export function failureMessage(failure: unknown, fallback: string = GENERIC_FAILURE): string {
-  return failure instanceof ServiceException ? failure.message : fallback;
+  return failure instanceof ServiceException ? t(failure.message) : t(fallback);
 }
 
 /**
@@ -17,8 +18,8 @@ export function failureMessage(failure: unknown, fallback: string = GENERIC_FAIL
  * ("Failed to fetch"), nor a parser message, which quotes the answer itself.
  */
 export function describeFailure(failure: unknown): string {
-  if (failure instanceof ServiceException) return failure.message;
-  if (isUnreachable(failure)) return UNREACHABLE_FAILURE;
-  if (failure instanceof SyntaxError || failure instanceof TypeError) return UNREADABLE_ANSWER;
-  return GENERIC_FAILURE;
+  if (failure instanceof ServiceException) return t(failure.message);
+  if (isUnreachable(failure)) return t(UNREACHABLE_FAILURE);
+  if (failure instanceof SyntaxError || failure instanceof TypeError) return t(UNREADABLE_ANSWER);
+  return t(GENERIC_FAILURE);
 }

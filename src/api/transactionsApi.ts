@@ -3,13 +3,14 @@ import { decimal, isJsonObject, type JsonBody, type JsonObject, type JsonValue }
 import { amountOf, asText } from './jsonRead';
 import { ServiceException } from './serviceException';
 import { parseIsoDateTime, wallClockNow, type WallClock } from './wallClock';
+import { textKey } from '../i18n';
 
 /** A failed withdrawal; `message` is ready to show to the merchant. */
 export class WithdrawalException extends ServiceException {
   override readonly name = 'WithdrawalException';
 }
 
-const WITHDRAWAL_FALLBACK = "We couldn't process your withdrawal. Try again.";
+const WITHDRAWAL_FALLBACK = textKey("We couldn't process your withdrawal. Try again.");
 
 export interface WithdrawalRequest {
   accountHolderName: string;

@@ -5,15 +5,16 @@ import { ServiceException } from '../api/serviceException';
 import { parseJsonObject, withBearer } from '../api/wire';
 import { parseIsoDateTime, type WallClock } from '../api/wallClock';
 import { AuthSessionStore } from '../services/authSessionStore';
+import { textKey } from '../i18n';
 
 /** Every failure of the payments client; `message` is ready to show to the merchant. */
 export class PaymentsApiException extends ServiceException {
   override readonly name = 'PaymentsApiException';
 }
 
-const CREATE_REFUSED = "We couldn't start the payment. Please try again.";
-const CREATE_UNREACHABLE = "We couldn't reach the payment service. Check your connection and try again.";
-const STATUS_FAILED = "We couldn't confirm the payment right now.";
+const CREATE_REFUSED = textKey("We couldn't start the payment. Please try again.");
+const CREATE_UNREACHABLE = textKey("We couldn't reach the payment service. Check your connection and try again.");
+const STATUS_FAILED = textKey("We couldn't confirm the payment right now.");
 
 function member<T extends JsonValue>(json: JsonObject, key: string, check: (value: JsonValue | undefined) => value is T): T {
   const value = json[key];

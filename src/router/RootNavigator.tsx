@@ -8,6 +8,7 @@ import { SignupScreen } from '../screens/auth/SignupScreen';
 import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
 import { AppShell } from '../shell/AppShell';
 import { useAppTheme } from '../theme/appTheme';
+import { t } from '../i18n';
 
 const Root = createNativeStackNavigator();
 
@@ -15,7 +16,7 @@ function NotFoundScreen() {
   const theme = useAppTheme();
   return (
     <View style={[styles.notFound, { backgroundColor: theme.neutrals.pageBackground }]}>
-      <Text style={theme.text.titleLarge}>Page not found</Text>
+      <Text style={theme.text.titleLarge}>{t('Page not found')}</Text>
     </View>
   );
 }

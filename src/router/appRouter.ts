@@ -58,6 +58,7 @@ export class AppRouter {
   private readonly waiting = new Map<string, Resolver>();
   private readonly inMemoryParams = new Map<string, Record<string, unknown>>();
   private startLocation: string = AppRoutes.welcome;
+  private navigationState: NavigationState | undefined;
 
   constructor(private readonly session: AuthSessionStore) {}
 
@@ -163,7 +164,13 @@ export class AppRouter {
   }
 
   /** A page removed in any other way (back, tab re-tap, go) leaves its caller with nothing. */
+  /** Where the pages stood at the last change: pages mounted afresh (a new language) open there again. */
+  lastNavigationState(): NavigationState | undefined {
+    return this.navigationState;
+  }
+
   handleStateChange(state: NavigationState | undefined): void {
+    this.navigationState = state;
     if (this.waiting.size === 0 && this.inMemoryParams.size === 0) return;
     const present = collectResultIds(state, new Set());
     for (const resultId of this.inMemoryParams.keys()) {

@@ -1,5 +1,6 @@
 import * as deviceBiometrics from '../platform/biometrics';
 import { SecureStorageService } from './secureStorageService';
+import { t } from '../i18n';
 
 const BIOMETRIC_ENABLED = 'biometric_enabled';
 
@@ -41,7 +42,7 @@ export class BiometricService {
   }
 
   /** True only when the merchant passed the prompt; a failure, a cancel or a platform error is false. */
-  async authenticate({ reason = 'Unlock Kavelo' }: { reason?: string } = {}): Promise<boolean> {
+  async authenticate({ reason = t('Unlock Kavelo') }: { reason?: string } = {}): Promise<boolean> {
     try {
       return await this._platform.authenticateWithBiometrics(reason);
     } catch {

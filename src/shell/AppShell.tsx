@@ -24,13 +24,14 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { VerificationScreen } from '../screens/settings/VerificationScreen';
 import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
 import { useAppTheme } from '../theme/appTheme';
+import { t, textKey } from '../i18n';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const TAB_LOOK: Record<TabName, { label: string; icon: IconName; selectedIcon: IconName }> = {
-  HomeTab: { label: 'Home', icon: 'home-outline', selectedIcon: 'home' },
-  TransactionsTab: { label: 'Transactions', icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
-  SettingsTab: { label: 'Settings', icon: 'cog-outline', selectedIcon: 'cog' },
+  HomeTab: { label: textKey('Home'), icon: 'home-outline', selectedIcon: 'home' },
+  TransactionsTab: { label: textKey('Transactions'), icon: 'receipt-text-outline', selectedIcon: 'receipt-text' },
+  SettingsTab: { label: textKey('Settings'), icon: 'cog-outline', selectedIcon: 'cog' },
 };
 
 const screenOptions = { headerShown: false } as const;
@@ -106,9 +107,9 @@ function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
           return <MaterialCommunityIcons name={focused ? look.selectedIcon : look.icon} size={24} color={color} />;
         }}
         renderLabel={({ route, focused, color }) => (
-          <Text style={[styles.label, { color, fontWeight: focused ? '600' : '400' }]}>{TAB_LOOK[route.name as TabName].label}</Text>
+          <Text style={[styles.label, { color, fontWeight: focused ? '600' : '400' }]}>{t(TAB_LOOK[route.name as TabName].label)}</Text>
         )}
-        getAccessibilityLabel={({ route }) => TAB_LOOK[route.name as TabName].label}
+        getAccessibilityLabel={({ route }) => t(TAB_LOOK[route.name as TabName].label)}
         renderTouchable={({ key, style, children, onPress, testID, accessibilityLabel, accessibilityState }) => (
           <Pressable
             key={key}

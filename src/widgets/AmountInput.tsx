@@ -6,6 +6,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { selectionClick } from '../platform/haptics';
 import { useAppTheme } from '../theme/appTheme';
 import { groupThousands } from '../utils/currencyFormatter';
+import { t } from '../i18n';
 
 /** Eight digits: R999,999.99. */
 export const maxAmountCents = 99_999_999;
@@ -59,7 +60,7 @@ export function AmountInput({ value, onChanged, currencySymbol }: AmountInputPro
 
   return (
     <View style={styles.column}>
-      <View style={styles.display} accessible accessibilityLabel={`Amount, ${currencySymbol}${formatted}`}>
+      <View style={styles.display} accessible accessibilityLabel={t('Amount, {{currencySymbol}}{{formatted}}', { currencySymbol: currencySymbol, formatted: formatted })}>
         <Text style={[styles.symbol, ink]}>{currencySymbol}</Text>
         <Text style={[styles.amount, ink]}>{formatted}</Text>
       </View>
@@ -95,7 +96,7 @@ function _KeypadKey({ label, onKey, color }: { label: string; onKey: (label: str
         onKey(label);
       }}
       accessibilityRole="button"
-      accessibilityLabel={isBack ? 'Delete' : label}
+      accessibilityLabel={isBack ? t('Delete') : label}
     >
       {isBack ? (
         <MaterialCommunityIcons name="backspace-outline" size={22} color={color} />

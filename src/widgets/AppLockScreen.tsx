@@ -12,6 +12,7 @@ import { useIsMounted } from '../utils/useIsMounted';
 import { ConfirmationDialog } from './ConfirmationDialog';
 import { PinInput } from './PinInput';
 import { Spinner } from './Spinner';
+import { t, textKey } from '../i18n';
 
 export interface AppLockScreenProps {
   /** Run once the merchant has proved who they are, by PIN or biometric prompt. */
@@ -21,13 +22,13 @@ export interface AppLockScreenProps {
 }
 
 const FORGOT_PIN_DIALOG = {
-  title: 'Sign out to reset your PIN?',
-  message: 'Sign in again, then set a new PIN in Security.',
-  cancelLabel: 'Cancel',
-  confirmLabel: 'Sign out',
+  title: textKey('Sign out to reset your PIN?'),
+  message: textKey('Sign in again, then set a new PIN in Security.'),
+  cancelLabel: textKey('Cancel'),
+  confirmLabel: textKey('Sign out'),
 } as const;
 
-const waitText = (remainingMs: number) => `Too many attempts. Try again in ${Math.ceil(remainingMs / 1000)} s.`;
+const waitText = (remainingMs: number) => t('Too many attempts. Try again in {{v0}} s.', { v0: Math.ceil(remainingMs / 1000) });
 
 /** The full-screen PIN entry that hides the app while it is locked. */
 export function AppLockScreen({ onUnlocked, onSignOut }: AppLockScreenProps) {
@@ -137,7 +138,7 @@ export function AppLockScreen({ onUnlocked, onSignOut }: AppLockScreenProps) {
       <SafeAreaView style={styles.page}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Text accessibilityRole="header" style={[styles.title, { color: theme.colors.onSurface }]}>
-            Enter your PIN
+            {t('Enter your PIN')}
           </Text>
           {busy ? (
             <Spinner size={36} strokeWidth={3} color={theme.colors.primary} />
@@ -149,22 +150,22 @@ export function AppLockScreen({ onUnlocked, onSignOut }: AppLockScreenProps) {
               {waitText(remainingMs)}
             </Text>
           ) : hasError && !busy ? (
-            <Text style={[styles.error, { color: theme.semantic.error }]}>Incorrect PIN. Try again.</Text>
+            <Text style={[styles.error, { color: theme.semantic.error }]}>{t('Incorrect PIN. Try again.')}</Text>
           ) : null}
           {biometricEnabled && !busy ? (
             <Button mode="text" icon="fingerprint" onPress={() => void _tryBiometricUnlock()} style={styles.biometric} textColor={theme.colors.primary}>
-              Use biometric unlock
+              {t('Use biometric unlock')}
             </Button>
           ) : null}
           {!busy ? (
-            <Button mode="text" onPress={() => setAskingForgotPin(true)} style={styles.forgot} textColor={theme.colors.primary} accessibilityLabel="Forgot PIN?">
-              Forgot PIN?
+            <Button mode="text" onPress={() => setAskingForgotPin(true)} style={styles.forgot} textColor={theme.colors.primary} accessibilityLabel={t('Forgot PIN?')}>
+              {t('Forgot PIN?')}
             </Button>
           ) : null}
         </ScrollView>
       </SafeAreaView>
       {/* Drawn by the lock itself: the app's modal host stays off screen while the lock is up. */}
-      {askingForgotPin ? <ConfirmationDialog options={FORGOT_PIN_DIALOG} open onClose={_answerForgotPin} /> : null}
+      {askingForgotPin ? <ConfirmationDialog options={{ title: t(FORGOT_PIN_DIALOG.title), message: t(FORGOT_PIN_DIALOG.message), cancelLabel: t(FORGOT_PIN_DIALOG.cancelLabel), confirmLabel: t(FORGOT_PIN_DIALOG.confirmLabel) }} open onClose={_answerForgotPin} /> : null}
     </View>
   );
 }

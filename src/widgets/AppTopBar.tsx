@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appTheme';
+import { t } from '../i18n';
 
 /** The bar's own height, below the status-bar inset. */
 export const appTopBarHeight = 56;
@@ -32,7 +33,7 @@ export function AppTopBar({ title, actions, onBack }: AppTopBarProps) {
       // Paper colours bar icons with these two roles; ours are the text colour.
       theme={{ colors: { onSurface: foreground, onSurfaceVariant: foreground } }}
     >
-      {back ? <Appbar.BackAction onPress={back} color={foreground} accessibilityLabel="Back" /> : null}
+      {back ? <Appbar.BackAction onPress={back} color={foreground} accessibilityLabel={t('Back')} /> : null}
       <Appbar.Content title={title} titleStyle={[theme.text.titleLarge, { color: foreground }]} />
       {actions}
     </Appbar.Header>

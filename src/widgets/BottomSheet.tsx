@@ -19,6 +19,7 @@ import { AppRadius } from '../theme/appRadius';
 import { useAppTheme } from '../theme/appTheme';
 import type { SheetRender } from './modalRegistry';
 import { useKeyboardHeight } from './useKeyboardHeight';
+import { t } from '../i18n';
 
 export interface BottomSheetProps {
   render: SheetRender;
@@ -123,7 +124,7 @@ export function BottomSheet({ render, open, onClose }: BottomSheetProps) {
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
           onPress={() => onClose(undefined)}
           accessibilityRole="button"
-          accessibilityLabel="Close sheet"
+          accessibilityLabel={t('Close sheet')}
           testID="bottom-sheet-backdrop"
         />
         <Animated.View

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appTheme';
+import { t } from '../i18n';
 
 export interface InlineRetryProps {
   message: string;
@@ -16,8 +17,8 @@ export function InlineRetry({ message, onRetry }: InlineRetryProps) {
     <View style={styles.row}>
       <MaterialIcons name="error-outline" size={20} color={theme.semantic.error} />
       <Text style={[styles.message, { color: theme.colors.onSurface }]}>{message}</Text>
-      <Button mode="text" onPress={onRetry} accessibilityLabel="Retry" textColor={theme.colors.primary}>
-        Retry
+      <Button mode="text" onPress={onRetry} accessibilityLabel={t('Retry')} textColor={theme.colors.primary}>
+        {t('Retry')}
       </Button>
     </View>
   );

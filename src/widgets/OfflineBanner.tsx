@@ -3,6 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIsOnline } from '../services/connectivity';
 import { useAppTheme } from '../theme/appTheme';
+import { t } from '../i18n';
 
 /** One line across the top while the device has no connection; nothing at all while it has one. */
 export function OfflineBanner() {
@@ -12,7 +13,7 @@ export function OfflineBanner() {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={{ backgroundColor: theme.colors.inverseSurface }} testID="offline-banner">
       <Text accessibilityRole="alert" style={[styles.text, { color: theme.colors.inverseOnSurface }]}>
-        You&apos;re offline
+        {t('You\'re offline')}
       </Text>
     </SafeAreaView>
   );

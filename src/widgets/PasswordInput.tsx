@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
 import { AppTextField, type AppTextFieldProps } from './AppTextField';
+import { t } from '../i18n';
 
 export type PasswordInputProps = Pick<
   AppTextFieldProps,
@@ -18,7 +19,7 @@ export function PasswordInput(props: PasswordInputProps) {
       suffix={
         <TextInput.Icon
           icon={obscured ? 'eye-outline' : 'eye-off-outline'}
-          accessibilityLabel={obscured ? 'Show password' : 'Hide password'}
+          accessibilityLabel={obscured ? t('Show password') : t('Hide password')}
           onPress={() => setObscured((value) => !value)}
           forceTextInputFocus={false}
         />

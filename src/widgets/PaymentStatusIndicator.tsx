@@ -5,6 +5,7 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 import { useAppTheme, type AppSemanticColors } from '../theme/appTheme';
 import { contrastRatio, withOpacity } from '../theme/colors';
 import { Spinner } from './Spinner';
+import { t, textKey } from '../i18n';
 
 export enum PaymentIndicatorState {
   waiting = 'waiting',
@@ -45,10 +46,10 @@ export function paymentIndicatorLook(state: PaymentIndicatorState, colors: AppSe
 }
 
 const LABELS: Record<PaymentIndicatorState, string> = {
-  waiting: 'Confirming',
-  success: 'Paid',
-  failed: 'Failed',
-  expired: 'Expired',
+  waiting: textKey('Confirming'),
+  success: textKey('Paid'),
+  failed: textKey('Failed'),
+  expired: textKey('Expired'),
 };
 
 /** The round status mark of the payment screen; its fill fades to the new colour in 250 ms. */
@@ -71,11 +72,11 @@ export function PaymentStatusIndicator({ state }: { state: PaymentIndicatorState
 
   const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [fills.from, fills.to] });
   return (
-    <Animated.View style={[styles.circle, { backgroundColor }]} accessible accessibilityRole="image" accessibilityLabel={LABELS[state]}>
+    <Animated.View style={[styles.circle, { backgroundColor }]} accessible accessibilityRole="image" accessibilityLabel={t(LABELS[state])}>
       {look.mark ? (
         <MaterialIcons name={look.mark.icon} size={look.mark.size} color={look.mark.color} />
       ) : (
-        <Spinner size={40} strokeWidth={3.5} color={theme.colors.primary} accessibilityLabel="Confirming payment" />
+        <Spinner size={40} strokeWidth={3.5} color={theme.colors.primary} accessibilityLabel={t('Confirming payment')} />
       )}
     </Animated.View>
   );

@@ -6,6 +6,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { selectionClick } from '../platform/haptics';
 import { withOpacity } from '../theme/colors';
 import { useAppTheme, type AppThemeData } from '../theme/appTheme';
+import { t } from '../i18n';
 
 export interface PinInputProps {
   /** Digits to collect: 4 for the app PIN, 6 for an e-mail code. */
@@ -53,7 +54,7 @@ export function PinInput({ length, onCompleted, hasError = false, disabled = fal
 
   return (
     <View style={styles.column}>
-      <View style={styles.dots} accessible accessibilityLabel={`${digits.length} of ${length} digits entered`}>
+      <View style={styles.dots} accessible accessibilityLabel={t('{{length}} of {{v1}} digits entered', { length: digits.length, v1: length })}>
         {Array.from({ length }, (_, index) => (
           <PinDot key={index} index={index} filled={index < digits.length} hasError={hasError} />
         ))}
@@ -130,7 +131,7 @@ const _NumericKeypad = memo(function _NumericKeypad({
       <View style={styles.keyRow}>
         <_KeypadButton theme={theme} />
         <_KeypadButton theme={theme} label="0" disabled={disabled} onPress={() => onDigit('0')} />
-        <_KeypadButton theme={theme} icon="backspace-outline" accessibilityLabel="Backspace" disabled={disabled} onPress={onBackspace} />
+        <_KeypadButton theme={theme} icon="backspace-outline" accessibilityLabel={t('Backspace')} disabled={disabled} onPress={onBackspace} />
       </View>
     </View>
   );

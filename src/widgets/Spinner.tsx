@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { t } from '../i18n';
 
 export interface SpinnerProps {
   size: number;
@@ -12,7 +13,7 @@ export interface SpinnerProps {
 
 // The platform spinners cannot set a stroke width, and ours has two of them (2.5 in buttons, 3 in
 // loading views), so we draw a rotating three-quarter ring. The native driver does not exist on web.
-export function Spinner({ size, strokeWidth, color, accessibilityLabel = 'Loading', style, testID }: SpinnerProps) {
+export function Spinner({ size, strokeWidth, color, accessibilityLabel = t('Loading'), style, testID }: SpinnerProps) {
   // Not useAnimatedValue: react-native-web does not have it.
   const [turn] = useState(() => new Animated.Value(0));
 

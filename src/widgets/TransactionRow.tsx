@@ -3,6 +3,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appTheme';
 import { StatusBadge, type AppStatus } from './StatusBadge';
+import { t } from '../i18n';
 
 export interface TransactionRowProps {
   /** Already formatted, e.g. "R1,250.00". */
@@ -21,8 +22,8 @@ export function TransactionRow({ amountText, timeText, status, statusLabel, onTa
     <TouchableRipple
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={`${amountText} at ${timeText}, ${statusLabel}`}
-      accessibilityHint="Shows the details"
+      accessibilityLabel={t('{{amountText}} at {{timeText}}, {{statusLabel}}', { amountText: amountText, timeText: timeText, statusLabel: statusLabel })}
+      accessibilityHint={t('Shows the details')}
     >
       <View style={styles.row}>
         <Text style={[styles.time, { color: theme.colors.onSurface }]}>{timeText}</Text>

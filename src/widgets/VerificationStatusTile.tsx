@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../theme/appTheme';
 import type { AppIconName } from './appIcon';
+import { t, textKey } from '../i18n';
 
 /** Where one part of the identity verification stands, in display order. */
 export enum VerificationState {
@@ -15,10 +16,10 @@ export enum VerificationState {
 type StatusRole = 'success' | 'warning' | 'error' | 'muted';
 
 const LOOKS: Record<VerificationState, { icon: AppIconName; role: StatusRole; text: string }> = {
-  [VerificationState.verified]: { icon: 'check-circle', role: 'success', text: 'Verified' },
-  [VerificationState.pending]: { icon: 'clock', role: 'warning', text: 'Pending review' },
-  [VerificationState.rejected]: { icon: 'alert-circle', role: 'error', text: 'Action needed' },
-  [VerificationState.notStarted]: { icon: 'radiobox-blank', role: 'muted', text: 'Not started' },
+  [VerificationState.verified]: { icon: 'check-circle', role: 'success', text: textKey('Verified') },
+  [VerificationState.pending]: { icon: 'clock', role: 'warning', text: textKey('Pending review') },
+  [VerificationState.rejected]: { icon: 'alert-circle', role: 'error', text: textKey('Action needed') },
+  [VerificationState.notStarted]: { icon: 'radiobox-blank', role: 'muted', text: textKey('Not started') },
 };
 
 export interface VerificationStatusTileProps {
@@ -32,10 +33,10 @@ export function VerificationStatusTile({ label, state }: VerificationStatusTileP
   const look = LOOKS[state];
   const color = theme.semantic[look.role];
   return (
-    <View style={styles.row} accessible accessibilityLabel={`${label}: ${look.text}`}>
+    <View style={styles.row} accessible accessibilityLabel={`${label}: ${t(look.text)}`}>
       <MaterialCommunityIcons name={look.icon} size={20} color={color} />
       <Text style={[theme.text.bodyLarge, styles.label, { color: theme.colors.onSurface }]}>{label}</Text>
-      <Text style={[theme.text.bodyMedium, { color }]}>{look.text}</Text>
+      <Text style={[theme.text.bodyMedium, { color }]}>{t(look.text)}</Text>
     </View>
   );
 }

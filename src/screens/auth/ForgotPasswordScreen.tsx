@@ -16,10 +16,11 @@ import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { EmailField } from './EmailField';
 import { validateConfirmation, validateNewPassword } from './passwordRules';
 import { signInWith } from './signInSupport';
+import { t, textKey } from '../../i18n';
 
 type _Step = 'email' | 'verify' | 'password';
 
-const FIX_FIELDS = 'Please fix the highlighted fields.';
+const FIX_FIELDS = textKey('Please fix the highlighted fields.');
 
 /**
  * "Forgot password?": the address, then the 6-digit code mailed to it, then a new password typed twice. The
@@ -53,7 +54,7 @@ export function ForgotPasswordScreen() {
         if (step !== 'email') return true;
         Keyboard.dismiss();
         if (emailForm.validate()) return true;
-        setError(FIX_FIELDS);
+        setError(t(FIX_FIELDS));
         return false;
       },
       onSuccess: () => setStep('verify'),
@@ -67,7 +68,7 @@ export function ForgotPasswordScreen() {
       onSuccess: () => {
         void appRouter()
           .go(AppRoutes.home)
-          .then(() => showMessageBar('Password changed.'));
+          .then(() => showMessageBar(t('Password changed.')));
       },
       onFailure: (failure) => {
         // The backend's refusal is about the code (wrong, expired, used up): back to the code entry with its
@@ -94,7 +95,7 @@ export function ForgotPasswordScreen() {
   const _handleSubmitPassword = () => {
     Keyboard.dismiss();
     if (!passwordForm.validate()) {
-      setError(FIX_FIELDS);
+      setError(t(FIX_FIELDS));
       return;
     }
     setPasswordChosen(true);
@@ -110,20 +111,20 @@ export function ForgotPasswordScreen() {
 
   if (step === 'email') {
     return (
-      <AuthFormPage title="Reset password" form={emailForm} heading="Reset password" lead="Enter the email address of your account and we'll send you a 6-digit code.">
+      <AuthFormPage title={t('Reset password')} form={emailForm} heading={t('Reset password')} lead={t('Enter the email address of your account and we\'ll send you a 6-digit code.')}>
         <FormErrorBox message={error} spaceBelow={16} />
-        <EmailField label="Email address" controller={email} onNext={() => void _handleSendCode()} />
+        <EmailField label={t('Email address')} controller={email} onNext={() => void _handleSendCode()} />
         <View style={styles.gap24} />
-        <AuthFilledButton label="Send code" onPressed={() => void _handleSendCode()} isLoading={busy} />
+        <AuthFilledButton label={t('Send code')} onPressed={() => void _handleSendCode()} isLoading={busy} />
         <View style={styles.gap16} />
-        <AuthTextButton label="Back to sign in" onPressed={() => void appRouter().go(AppRoutes.login)} />
+        <AuthTextButton label={t('Back to sign in')} onPressed={() => void appRouter().go(AppRoutes.login)} />
       </AuthFormPage>
     );
   }
 
   if (step === 'verify') {
     return (
-      <AuthFormPage title="Reset password" form={passwordForm} heading="Enter the code we sent" lead={`If ${email.text.trim()} belongs to an account, we sent a 6-digit code to it.`}>
+      <AuthFormPage title={t('Reset password')} form={passwordForm} heading={t('Enter the code we sent')} lead={t('If {{v0}} belongs to an account, we sent a 6-digit code to it.', { v0: email.text.trim() })}>
         <View style={styles.verify}>
           {busy ? (
             <View style={styles.spinner}>
@@ -138,11 +139,11 @@ export function ForgotPasswordScreen() {
             </Text>
           ) : null}
           <View style={styles.gap24} />
-          <Button mode="text" disabled={busy} onPress={() => void _handleSendCode()} textColor={theme.colors.primary} accessibilityLabel="Resend code">
-            Resend code
+          <Button mode="text" disabled={busy} onPress={() => void _handleSendCode()} textColor={theme.colors.primary} accessibilityLabel={t('Resend code')}>
+            {t('Resend code')}
           </Button>
-          <Button mode="text" disabled={busy} onPress={_useDifferentEmail} textColor={theme.colors.primary} accessibilityLabel="Use a different email">
-            Use a different email
+          <Button mode="text" disabled={busy} onPress={_useDifferentEmail} textColor={theme.colors.primary} accessibilityLabel={t('Use a different email')}>
+            {t('Use a different email')}
           </Button>
         </View>
       </AuthFormPage>
@@ -150,10 +151,10 @@ export function ForgotPasswordScreen() {
   }
 
   return (
-    <AuthFormPage title="Reset password" form={passwordForm} heading="Choose a new password" lead="Use at least 8 characters. You'll be signed out everywhere else.">
+    <AuthFormPage title={t('Reset password')} form={passwordForm} heading={t('Choose a new password')} lead={t('Use at least 8 characters. You\'ll be signed out everywhere else.')}>
       <FormErrorBox message={error} spaceBelow={16} />
       <AppTextField
-        label="New password"
+        label={t('New password')}
         controller={password}
         validator={validateNewPassword}
         leadingIcon="lock-outline"
@@ -164,7 +165,7 @@ export function ForgotPasswordScreen() {
       />
       <View style={styles.gap16} />
       <AppTextField
-        label="Confirm new password"
+        label={t('Confirm new password')}
         inputRef={confirmField}
         controller={confirm}
         validator={(text) => validateConfirmation(text, password.text)}
@@ -175,9 +176,9 @@ export function ForgotPasswordScreen() {
         onSubmitEditing={_handleSubmitPassword}
       />
       <View style={styles.gap24} />
-      <AuthFilledButton label="Change password" onPressed={_handleSubmitPassword} isLoading={busy} />
+      <AuthFilledButton label={t('Change password')} onPressed={_handleSubmitPassword} isLoading={busy} />
       <View style={styles.gap16} />
-      <AuthTextButton label="Use a different email" onPressed={_useDifferentEmail} />
+      <AuthTextButton label={t('Use a different email')} onPressed={_useDifferentEmail} />
     </AuthFormPage>
   );
 }

@@ -11,12 +11,13 @@ import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { EmailField } from './EmailField';
 import { signInWith } from './signInSupport';
+import { t, textKey } from '../../i18n';
 
-const FIX_FIELDS = 'Please fix the highlighted fields.';
+const FIX_FIELDS = textKey('Please fix the highlighted fields.');
 
 function validatePassword(text: string): string | null {
-  if (text === '') return 'Password is required';
-  if (text.length < 6) return 'Password must be at least 6 characters';
+  if (text === '') return t('Password is required');
+  if (text.length < 6) return t('Password must be at least 6 characters');
   return null;
 }
 
@@ -37,7 +38,7 @@ export function LoginScreen() {
       precheck: () => {
         Keyboard.dismiss();
         if (form.validate()) return true;
-        setError(FIX_FIELDS);
+        setError(t(FIX_FIELDS));
         return false;
       },
       onSuccess: () => void appRouter().go(AppRoutes.home),
@@ -45,16 +46,16 @@ export function LoginScreen() {
   };
 
   return (
-    <AuthFormPage title="Sign in" form={form} heading="Welcome back" lead="Use your email and password to continue.">
+    <AuthFormPage title={t('Sign in')} form={form} heading={t('Welcome back')} lead={t('Use your email and password to continue.')}>
       <FormErrorBox message={error} spaceBelow={16} />
       <EmailField
-        label="Email address"
+        label={t('Email address')}
         controller={email}
         onNext={() => passwordField.current?.focus()}
       />
       <View style={styles.gap16} />
       <AppTextField
-        label="Password"
+        label={t('Password')}
         inputRef={passwordField}
         controller={password}
         validator={validatePassword}
@@ -65,11 +66,11 @@ export function LoginScreen() {
         onSubmitEditing={() => void _submit()}
       />
       <View style={styles.gap8} />
-      <AuthTextButton label="Forgot password?" onPressed={() => void appRouter().go(AppRoutes.forgotPassword)} />
+      <AuthTextButton label={t('Forgot password?')} onPressed={() => void appRouter().go(AppRoutes.forgotPassword)} />
       <View style={styles.gap16} />
-      <AuthFilledButton label="Continue" onPressed={() => void _submit()} isLoading={busy} />
+      <AuthFilledButton label={t('Continue')} onPressed={() => void _submit()} isLoading={busy} />
       <View style={styles.gap16} />
-      <AuthTextButton label="Create an account instead" onPressed={() => void appRouter().go(AppRoutes.signup)} />
+      <AuthTextButton label={t('Create an account instead')} onPressed={() => void appRouter().go(AppRoutes.signup)} />
     </AuthFormPage>
   );
 }

@@ -16,12 +16,13 @@ import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { EmailField } from './EmailField';
 import { validateConfirmation, validateNewPassword } from './passwordRules';
 import { signInWith } from './signInSupport';
+import { t, textKey } from '../../i18n';
 
-const FIX_FIELDS = 'Please fix the highlighted fields.';
-const ACCEPT_TERMS = 'Please accept the Terms & Conditions to continue.';
+const FIX_FIELDS = textKey('Please fix the highlighted fields.');
+const ACCEPT_TERMS = textKey('Please accept the Terms & Conditions to continue.');
 
 function validateTradingName(text: string): string | null {
-  return text.trim() === '' ? 'Please enter your trading name' : null;
+  return text.trim() === '' ? t('Please enter your trading name') : null;
 }
 
 /** Opens the terms page in the browser; whether that worked is nobody's concern here. */
@@ -55,7 +56,7 @@ export function SignupScreen() {
     return submit(() => signInWith(sessionStore, create, 'DIAG SIGNUP ERROR: ', typedPassword), {
       precheck: () => {
         Keyboard.dismiss();
-        const refusal = !form.validate() ? FIX_FIELDS : !termsAccepted ? ACCEPT_TERMS : undefined;
+        const refusal = !form.validate() ? t(FIX_FIELDS) : !termsAccepted ? t(ACCEPT_TERMS) : undefined;
         if (refusal !== undefined) setError(refusal);
         return refusal === undefined;
       },
@@ -68,10 +69,10 @@ export function SignupScreen() {
   const toggleTerms = () => setTermsAccepted((accepted) => !accepted);
 
   return (
-    <AuthFormPage title="Create account" form={form} heading="Get started" lead="Create your account to continue into the kavelo payment experience.">
+    <AuthFormPage title={t('Create account')} form={form} heading={t('Get started')} lead={t('Create your account to continue into the kavelo payment experience.')}>
       <FormErrorBox message={error} spaceBelow={16} />
       <AppTextField
-        label="Trading name"
+        label={t('Trading name')}
         controller={tradingName}
         validator={validateTradingName}
         leadingIcon="storefront-outline"
@@ -82,14 +83,14 @@ export function SignupScreen() {
       />
       <View style={styles.gap16} />
       <EmailField
-        label="Email address"
+        label={t('Email address')}
         inputRef={emailField}
         controller={email}
         onNext={() => passwordField.current?.focus()}
       />
       <View style={styles.gap16} />
       <AppTextField
-        label="Password"
+        label={t('Password')}
         inputRef={passwordField}
         controller={password}
         validator={validateNewPassword}
@@ -101,7 +102,7 @@ export function SignupScreen() {
       />
       <View style={styles.gap16} />
       <AppTextField
-        label="Confirm password"
+        label={t('Confirm password')}
         inputRef={confirmField}
         controller={confirm}
         validator={validateConfirmationField}
@@ -120,26 +121,26 @@ export function SignupScreen() {
             onPress={toggleTerms}
             color={theme.colors.primary}
             uncheckedColor={theme.neutrals.muted}
-            accessibilityLabel="I agree to the Terms & Conditions"
+            accessibilityLabel={t('I agree to the Terms & Conditions')}
             // react-native-web does not turn the checked state into aria-checked by itself.
             aria-checked={termsAccepted}
           />
         </View>
         <Text style={[theme.text.bodyMedium, styles.termsText, { color: theme.colors.onSurface }]} onPress={toggleTerms}>
-          I agree to the{' '}
+          {t('I agree to the')}{' '}
           <Text
             accessibilityRole="link"
             style={[styles.termsLink, { color: theme.colors.primary }]}
             onPress={() => void _openTerms()}
           >
-            Terms & Conditions
+            {t('Terms & Conditions')}
           </Text>
         </Text>
       </View>
       <View style={styles.gap8} />
-      <AuthFilledButton label="Create account" onPressed={() => void _submit()} isLoading={busy} />
+      <AuthFilledButton label={t('Create account')} onPressed={() => void _submit()} isLoading={busy} />
       <View style={styles.gap16} />
-      <AuthTextButton label="Already have an account?" onPressed={() => void appRouter().go(AppRoutes.login)} />
+      <AuthTextButton label={t('Already have an account?')} onPressed={() => void appRouter().go(AppRoutes.login)} />
     </AuthFormPage>
   );
 }

@@ -7,6 +7,7 @@ import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme } from '../../theme/appTheme';
 import { withOpacity } from '../../theme/colors';
 import { AuthFilledButton, AuthOutlinedButton } from './authControls';
+import { t } from '../../i18n';
 
 /** The first page of a signed-out merchant: what the app is, and the two ways on. */
 export function WelcomeScreen() {
@@ -19,23 +20,23 @@ export function WelcomeScreen() {
       <View style={styles.column}>
         <View style={styles.flexible} />
         <Text accessibilityRole="header" style={[theme.text.headlineMedium, styles.bold]}>
-          Welcome to Kavelo
+          {t('Welcome to Kavelo')}
         </Text>
         <Text style={[theme.text.bodyLarge, styles.lead, { color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface }]}>
-          A smarter payment experience built around fast onboarding, secure sign-in, and a clear payment journey.
+          {t('A smarter payment experience built around fast onboarding, secure sign-in, and a clear payment journey.')}
         </Text>
-        <AuthFilledButton label="Create account" onPressed={() => void appRouter().go(AppRoutes.signup)} />
+        <AuthFilledButton label={t('Create account')} onPressed={() => void appRouter().go(AppRoutes.signup)} />
         <View style={styles.gap12} />
-        <AuthOutlinedButton label="Sign in" onPressed={() => void appRouter().go(AppRoutes.login)} />
+        <AuthOutlinedButton label={t('Sign in')} onPressed={() => void appRouter().go(AppRoutes.login)} />
         <View style={[styles.infoBox, { backgroundColor: infoBackground }]}>
-          <Text style={[theme.text.titleMedium, styles.semiBold]}>What’s next</Text>
+          <Text style={[theme.text.titleMedium, styles.semiBold]}>{t('What’s next')}</Text>
           <Text style={[theme.text.bodyMedium, styles.infoText, { color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface }]}>
-            You’ll soon be able to complete onboarding, sign in securely, and move straight into the payment flow.
+            {t('You’ll soon be able to complete onboarding, sign in securely, and move straight into the payment flow.')}
           </Text>
         </View>
         <View style={styles.flexible} />
         <Text style={[theme.fonts.labelSmall, styles.footer, { color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface }]}>
-          A product of Vesmar Technologies
+          {t('A product of Vesmar Technologies')}
         </Text>
       </View>
     </SafeAreaView>

@@ -15,6 +15,7 @@ import { PrimaryButton, showMessageBar } from '../../widgets';
 import { AmountInput } from '../../widgets/AmountInput';
 import { InlineRetry } from '../../widgets/InlineRetry';
 import type { PaymentScreenParams } from '../payment/PaymentScreen';
+import { t } from '../../i18n';
 
 enum _SummaryLoad {
   loading = 'loading',
@@ -71,7 +72,7 @@ export function HomeScreen() {
       }
     } catch (error) {
       if (error instanceof PaymentsApiException) {
-        if (isMounted()) showMessageBar(error.message);
+        if (isMounted()) showMessageBar(t(error.message));
       } else {
         throw error;
       }
@@ -88,7 +89,7 @@ export function HomeScreen() {
       case _SummaryLoad.error:
         return (
           <View style={[styles.card, cardColours(theme)]}>
-            <InlineRetry message="Couldn't load today's summary." onRetry={() => void _loadSummary()} />
+            <InlineRetry message={t('Couldn\'t load today\'s summary.')} onRetry={() => void _loadSummary()} />
           </View>
         );
       case _SummaryLoad.loaded:
@@ -113,12 +114,12 @@ export function HomeScreen() {
         }
       >
         <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
-          Transact
+          {t('Transact')}
         </Text>
         <View style={styles.gap8} />
         {_buildSummarySection()}
         <View style={styles.gap32} />
-        <Text style={[styles.prompt, { color: theme.colors.onSurface }]}>Enter amount</Text>
+        <Text style={[styles.prompt, { color: theme.colors.onSurface }]}>{t('Enter amount')}</Text>
         <View style={styles.gap16} />
         <AmountEntry store={amountStore} />
         <View style={styles.gap24} />
@@ -146,7 +147,7 @@ const GenerateQrButton = memo(function GenerateQrButton({
   // Redraws only when the amount crosses the minimum, not on every key.
   const allowed = useStoreValue(store, (cents) => cents >= minimumCents);
   const press = useCallback(() => void onGenerate(), [onGenerate]);
-  return <PrimaryButton label="Generate QR" isLoading={busy} onPressed={allowed ? press : undefined} />;
+  return <PrimaryButton label={t('Generate QR')} isLoading={busy} onPressed={allowed ? press : undefined} />;
 });
 
 function cardColours(theme: AppThemeData) {
@@ -158,7 +159,7 @@ function _SummarySkeleton({ theme }: { theme: AppThemeData }) {
     <View style={[styles.bar, { width, height, backgroundColor: theme.colors.outlineVariant }]} />
   );
   return (
-    <View style={[styles.card, styles.cardInner, cardColours(theme)]} accessible accessibilityLabel="Loading today's summary">
+    <View style={[styles.card, styles.cardInner, cardColours(theme)]} accessible accessibilityLabel={t('Loading today\'s summary')}>
       <View style={styles.row}>
         <View style={styles.half}>
           {bar(80, 12)}
@@ -179,9 +180,9 @@ function _TodaySummaryCard({ transactionCount, totalSales, theme }: { transactio
   return (
     <View style={[styles.card, styles.cardInner, cardColours(theme)]}>
       <View style={[styles.row, styles.centredRow]}>
-        <_SummaryStat label="Today's sales" value={formatCurrency(totalSales ?? 0)} theme={theme} />
+        <_SummaryStat label={t('Today\'s sales')} value={formatCurrency(totalSales ?? 0)} theme={theme} />
         <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-        <_SummaryStat label="Transactions today" value={String(transactionCount ?? 0)} theme={theme} />
+        <_SummaryStat label={t('Transactions today')} value={String(transactionCount ?? 0)} theme={theme} />
       </View>
     </View>
   );

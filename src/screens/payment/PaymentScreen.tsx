@@ -24,6 +24,7 @@ import {
   successCloseMs,
   type PaymentFlowEvent,
 } from './paymentFlowState';
+import { t } from '../../i18n';
 
 /** The gateway lays its checkout out for desktop browsers best; a phone's own user agent gets a cramped page. */
 export const checkoutUserAgent =
@@ -226,7 +227,7 @@ export function PaymentScreen() {
       if (!isShown()) return;
       setCreatingNewPayment(false);
       dispatch({ type: 'newQrFailed' });
-      showMessageBar(error.message);
+      showMessageBar(t(error.message));
     } finally {
       generating.current = false;
     }
@@ -238,10 +239,10 @@ export function PaymentScreen() {
     askingToCancel.current = asking;
     const confirmed = await showAppConfirmationDialog(
       {
-        title: 'Cancel this payment?',
-        message: "The customer won't be able to complete this payment request.",
-        cancelLabel: 'Keep waiting',
-        confirmLabel: 'Yes, cancel',
+        title: t('Cancel this payment?'),
+        message: t('The customer won\'t be able to complete this payment request.'),
+        cancelLabel: t('Keep waiting'),
+        confirmLabel: t('Yes, cancel'),
       },
       { signal: asking.signal },
     );
@@ -287,18 +288,18 @@ export function PaymentScreen() {
               </PaymentSurfaceContainer>
               {flowState === PaymentFlowState.loadingWebview ? (
                 <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centred]}>
-                  <Spinner size={36} strokeWidth={4} color={theme.colors.primary} accessibilityLabel="Loading checkout" />
+                  <Spinner size={36} strokeWidth={4} color={theme.colors.primary} accessibilityLabel={t('Loading checkout')} />
                 </View>
               ) : null}
             </View>
-            <Text style={[theme.text.bodyMedium, styles.waitingText]}>Waiting for payment...</Text>
+            <Text style={[theme.text.bodyMedium, styles.waitingText]}>{t('Waiting for payment...')}</Text>
           </View>
         );
       case PaymentFlowState.confirming:
         return (
           <View style={[styles.fill, styles.centred]}>
             <PaymentStatusIndicator state={PaymentIndicatorState.waiting} />
-            <Text style={[theme.text.bodyMedium, styles.gap16]}>Confirming payment...</Text>
+            <Text style={[theme.text.bodyMedium, styles.gap16]}>{t('Confirming payment...')}</Text>
           </View>
         );
       case PaymentFlowState.success:
@@ -306,11 +307,11 @@ export function PaymentScreen() {
           <View style={[styles.fill, styles.centred]}>
             <PaymentStatusIndicator state={PaymentIndicatorState.success} />
             <Text style={[styles.outcome, ink, styles.gap16]} accessibilityRole="header">
-              Payment Received
+              {t('Payment Received')}
             </Text>
             <Text style={[styles.outcomeAmount, ink]}>{amountText}</Text>
             {confirmationTime ? <Text style={[theme.text.bodyMedium, styles.gap4]}>{_formatTime(confirmationTime)}</Text> : null}
-            {reference ? <Text style={[theme.text.bodySmall, styles.gap8]}>{`Ref: ${reference}`}</Text> : null}
+            {reference ? <Text style={[theme.text.bodySmall, styles.gap8]}>{t('Ref: {{reference}}', { reference: reference })}</Text> : null}
           </View>
         );
       case PaymentFlowState.failed:
@@ -318,11 +319,11 @@ export function PaymentScreen() {
           <View style={[styles.fill, styles.centred]}>
             <PaymentStatusIndicator state={PaymentIndicatorState.failed} />
             <Text style={[styles.outcome, ink, styles.gap16]} accessibilityRole="header">
-              Payment Failed
+              {t('Payment Failed')}
             </Text>
-            <Text style={[theme.text.bodyMedium, styles.explanation]}>The payment could not be completed.</Text>
-            <PrimaryButton label="Try Again" onPressed={_handleRetry} style={styles.outcomeAction} />
-            <SecondaryButton label="Cancel" onPressed={() => _close(false)} style={styles.secondAction} />
+            <Text style={[theme.text.bodyMedium, styles.explanation]}>{t('The payment could not be completed.')}</Text>
+            <PrimaryButton label={t('Try Again')} onPressed={_handleRetry} style={styles.outcomeAction} />
+            <SecondaryButton label={t('Cancel')} onPressed={() => _close(false)} style={styles.secondAction} />
           </View>
         );
       case PaymentFlowState.expired:
@@ -330,19 +331,19 @@ export function PaymentScreen() {
           <View style={[styles.fill, styles.centred]}>
             <PaymentStatusIndicator state={PaymentIndicatorState.expired} />
             <Text style={[styles.outcome, ink, styles.gap16]} accessibilityRole="header">
-              Payment Request Expired
+              {t('Payment Request Expired')}
             </Text>
-            <Text style={[theme.text.bodyMedium, styles.explanation]}>The QR payment request has expired.</Text>
-            <PrimaryButton label="Generate New QR" onPressed={() => void _handleGenerateNewQr()} style={styles.outcomeAction} />
+            <Text style={[theme.text.bodyMedium, styles.explanation]}>{t('The QR payment request has expired.')}</Text>
+            <PrimaryButton label={t('Generate New QR')} onPressed={() => void _handleGenerateNewQr()} style={styles.outcomeAction} />
           </View>
         );
       case PaymentFlowState.networkError:
         return (
           <View style={[styles.fill, styles.centred]}>
             <ErrorStateView
-              title="Something went wrong"
-              message="We couldn't confirm the payment right now."
-              retryLabel="Try Again"
+              title={t('Something went wrong')}
+              message={t('We couldn\'t confirm the payment right now.')}
+              retryLabel={t('Try Again')}
               onRetry={_handleRetry}
             />
           </View>
@@ -358,11 +359,11 @@ export function PaymentScreen() {
     >
       <View style={styles.column}>
         <Text style={[styles.title, ink]} accessibilityRole="header">
-          Customer Scan to Pay
+          {t('Customer Scan to Pay')}
         </Text>
         <Text style={[styles.amount, ink]}>{amountText}</Text>
         <View style={styles.body}>{_buildBody()}</View>
-        {showsCheckout(flowState) ? <SecondaryButton label="Cancel" onPressed={() => void _handleCancel()} style={styles.cancel} /> : null}
+        {showsCheckout(flowState) ? <SecondaryButton label={t('Cancel')} onPressed={() => void _handleCancel()} style={styles.cancel} /> : null}
       </View>
     </SafeAreaView>
   );

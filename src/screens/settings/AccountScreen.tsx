@@ -15,6 +15,7 @@ import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { SectionHeader } from '../../widgets';
 import { loadStateBody, SettingsPage } from './settingsParts';
+import { t } from '../../i18n';
 
 /** A read-only label and value at the two ends of a row; it takes the theme from its screen. */
 function _InfoRow({ label, value, theme }: { label: string; value: string; theme: AppThemeData }) {
@@ -44,7 +45,7 @@ export function AccountScreen() {
   const kyc = useLoad(async () => isFullyVerified(await kycApi.getStatus()), { showLoading: false });
   const { tradingName, email, phone } = profile.value ?? {};
   const loading = profile.state === 'loading';
-  const error = profile.state === 'failed' ? failureMessage(profile.error, "Couldn't load account details.") : undefined;
+  const error = profile.state === 'failed' ? failureMessage(profile.error, t('Couldn\'t load account details.')) : undefined;
   const verified = kyc.state === 'failed' ? undefined : kyc.value;
   const { reload: _loadProfile } = profile;
   const { reload: _loadVerificationStatus } = kyc;
@@ -71,17 +72,17 @@ export function AccountScreen() {
   const openVerification = () => open<unknown>(AppRoutes.verification, undefined, () => void _loadVerificationStatus());
 
   const loaded = !loading && error === undefined;
-  const actions = loaded ? <Appbar.Action icon="pencil" accessibilityLabel="Edit business details" onPress={() => void openEdit()} /> : undefined;
+  const actions = loaded ? <Appbar.Action icon="pencil" accessibilityLabel={t('Edit business details')} onPress={() => void openEdit()} /> : undefined;
 
   let body = loadStateBody(loading, error, () => void _loadProfile());
   if (body === null) {
     body = (
       <ScrollView contentContainerStyle={styles.list}>
-        <SectionHeader title="BUSINESS DETAILS" />
-        <_InfoRow label="Business name" value={tradingName ?? ''} theme={theme} />
-        <TouchableRipple onPress={() => void openChangeEmail()} accessibilityRole="button" accessibilityLabel={`Email: ${email ?? ''}`}>
+        <SectionHeader title={t('BUSINESS DETAILS')} />
+        <_InfoRow label={t('Business name')} value={tradingName ?? ''} theme={theme} />
+        <TouchableRipple onPress={() => void openChangeEmail()} accessibilityRole="button" accessibilityLabel={t('Email: {{v0}}', { v0: email ?? '' })}>
           <View style={styles.row}>
-            <Text style={[theme.text.bodySmall, styles.label]}>Email</Text>
+            <Text style={[theme.text.bodySmall, styles.label]}>{t('Email')}</Text>
             <View style={styles.trailing}>
               <Text style={[theme.text.bodyLarge, styles.value, { color: theme.colors.onSurface }]} numberOfLines={1}>
                 {email ?? ''}
@@ -90,12 +91,12 @@ export function AccountScreen() {
             </View>
           </View>
         </TouchableRipple>
-        {phone ? <_InfoRow label="Phone" value={phone} theme={theme} /> : null}
-        <SectionHeader title="VERIFICATION" />
+        {phone ? <_InfoRow label={t('Phone')} value={phone} theme={theme} /> : null}
+        <SectionHeader title={t('VERIFICATION')} />
         <TouchableRipple
           onPress={() => void openVerification()}
           accessibilityRole="button"
-          accessibilityLabel={verified === true ? 'Verified' : 'Verification incomplete'}
+          accessibilityLabel={verified === true ? t('Verified') : t('Verification incomplete')}
         >
           <View style={styles.row}>
             {verified === true ? (
@@ -104,7 +105,7 @@ export function AccountScreen() {
               <MaterialCommunityIcons name="alert-circle-outline" size={22} color={theme.colors.error} />
             )}
             <Text style={[theme.text.bodyLarge, styles.status, { color: theme.colors.onSurface }]}>
-              {verified === true ? 'Verified' : 'Verification incomplete'}
+              {verified === true ? t('Verified') : t('Verification incomplete')}
             </Text>
             <Chevron />
           </View>
@@ -114,7 +115,7 @@ export function AccountScreen() {
   }
 
   return (
-    <SettingsPage title="Account" actions={actions}>
+    <SettingsPage title={t('Account')} actions={actions}>
       {body}
     </SettingsPage>
   );

@@ -11,11 +11,12 @@ import { PinInput } from '../../widgets/PinInput';
 import { EmailField } from '../auth/EmailField';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { SettingsPage } from './settingsParts';
+import { t } from '../../i18n';
 
 type _Step = 'form' | 'verify';
 
 // The current password is checked as typed: a password of spaces is still a password.
-const requirePassword = (text: string) => (text === '' ? 'Enter your current password' : null);
+const requirePassword = (text: string) => (text === '' ? t('Enter your current password') : null);
 
 export function ChangeEmailScreen() {
   const theme = useAppTheme();
@@ -47,7 +48,7 @@ export function ChangeEmailScreen() {
       leavesOnSuccess: true,
       onSuccess: () => {
         close(true);
-        showMessageBar('Email address updated successfully');
+        showMessageBar(t('Email address updated successfully'));
       },
       onFailure: () => {
         setCodeRejected(true);
@@ -65,13 +66,13 @@ export function ChangeEmailScreen() {
     <AppForm form={form}>
       <FormErrorBox message={error} spaceBelow={12} />
       <EmailField
-        label="New email address"
+        label={t('New email address')}
         controller={newEmail}
         onNext={() => passwordField.current?.focus()}
       />
       <View style={styles.gap12} />
       <PasswordInput
-        label="Current password"
+        label={t('Current password')}
         inputRef={passwordField}
         controller={password}
         validator={requirePassword}
@@ -80,16 +81,16 @@ export function ChangeEmailScreen() {
         onSubmitEditing={() => void _handleRequestCode()}
       />
       <View style={styles.gap24} />
-      <PrimaryButton label="Send verification code" onPressed={() => void _handleRequestCode()} isLoading={loading} />
+      <PrimaryButton label={t('Send verification code')} onPressed={() => void _handleRequestCode()} isLoading={loading} />
     </AppForm>
   );
 
   const _buildVerify = () => (
     <View style={styles.verify}>
       <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
-        Enter the code we sent
+        {t('Enter the code we sent')}
       </Text>
-      <Text style={[theme.text.bodyLarge, styles.centred, styles.gap8]}>We sent a 6-digit code to {newEmail.text.trim()}</Text>
+      <Text style={[theme.text.bodyLarge, styles.centred, styles.gap8]}>{t('We sent a 6-digit code to {{email}}', { email: newEmail.text.trim() })}</Text>
       <View style={styles.gap24} />
       {loading ? (
         <View style={styles.spinner}>
@@ -105,17 +106,17 @@ export function ChangeEmailScreen() {
         </Text>
       ) : null}
       <View style={styles.gap24} />
-      <Button mode="text" disabled={loading} onPress={() => void _handleRequestCode()} textColor={theme.colors.primary} accessibilityLabel="Resend code">
-        Resend code
+      <Button mode="text" disabled={loading} onPress={() => void _handleRequestCode()} textColor={theme.colors.primary} accessibilityLabel={t('Resend code')}>
+        {t('Resend code')}
       </Button>
-      <Button mode="text" disabled={loading} onPress={_useDifferentEmail} textColor={theme.colors.primary} accessibilityLabel="Use a different email">
-        Use a different email
+      <Button mode="text" disabled={loading} onPress={_useDifferentEmail} textColor={theme.colors.primary} accessibilityLabel={t('Use a different email')}>
+        {t('Use a different email')}
       </Button>
     </View>
   );
 
   return (
-    <SettingsPage title="Change email">
+    <SettingsPage title={t('Change email')}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {step === 'form' ? _buildForm() : _buildVerify()}
       </ScrollView>

@@ -7,10 +7,11 @@ import { useSubmit } from '../../utils/useSubmit';
 import { AppForm, PasswordInput, PrimaryButton, showMessageBar, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { SettingsPage } from './settingsParts';
+import { t } from '../../i18n';
 
 // Passwords are checked exactly as typed: spaces count, and nothing is trimmed.
-const requireCurrent = (text: string) => (text === '' ? 'Enter your current password' : null);
-const requireLength = (text: string) => (text.length < 8 ? 'Must be at least 8 characters' : null);
+const requireCurrent = (text: string) => (text === '' ? t('Enter your current password') : null);
+const requireLength = (text: string) => (text.length < 8 ? t('Must be at least 8 characters') : null);
 
 export function ChangePasswordScreen() {
   const close = useCloseScreen();
@@ -23,7 +24,7 @@ export function ChangePasswordScreen() {
   const newField = useRef<TextInput>(null);
   const confirmField = useRef<TextInput>(null);
 
-  const requireMatch = (text: string) => (text !== next.text ? "Passwords don't match" : null);
+  const requireMatch = (text: string) => (text !== next.text ? t('Passwords don\'t match') : null);
 
   const _handleSubmit = () =>
     submit(() => userApi.changePassword(current.text, next.text), {
@@ -31,17 +32,17 @@ export function ChangePasswordScreen() {
       leavesOnSuccess: true,
       onSuccess: () => {
         close();
-        showMessageBar('Password changed successfully');
+        showMessageBar(t('Password changed successfully'));
       },
     });
 
   return (
-    <SettingsPage title="Change password">
+    <SettingsPage title={t('Change password')}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppForm form={form}>
           <FormErrorBox message={error} spaceBelow={12} />
           <PasswordInput
-            label="Current password"
+            label={t('Current password')}
             controller={current}
             validator={requireCurrent}
             autoComplete="current-password"
@@ -50,7 +51,7 @@ export function ChangePasswordScreen() {
           />
           <View style={styles.gap12} />
           <PasswordInput
-            label="New password"
+            label={t('New password')}
             inputRef={newField}
             controller={next}
             validator={requireLength}
@@ -60,7 +61,7 @@ export function ChangePasswordScreen() {
           />
           <View style={styles.gap12} />
           <PasswordInput
-            label="Confirm new password"
+            label={t('Confirm new password')}
             inputRef={confirmField}
             controller={confirm}
             validator={requireMatch}
@@ -69,7 +70,7 @@ export function ChangePasswordScreen() {
             onSubmitEditing={() => void _handleSubmit()}
           />
           <View style={styles.gap24} />
-          <PrimaryButton label="Update Password" onPressed={() => void _handleSubmit()} isLoading={submitting} />
+          <PrimaryButton label={t('Update Password')} onPressed={() => void _handleSubmit()} isLoading={submitting} />
         </AppForm>
       </ScrollView>
     </SettingsPage>

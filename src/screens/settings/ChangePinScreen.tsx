@@ -9,6 +9,7 @@ import { useLoad } from '../../utils/useLoad';
 import { AppTopBar, showMessageBar, Spinner } from '../../widgets';
 import { PinInput } from '../../widgets/PinInput';
 import { GENERIC_FAILURE } from '../../api/failureMessage';
+import { t } from '../../i18n';
 
 /** Enter the current PIN, then the new PIN, then the new PIN again. */
 type _PinStep = 'current' | 'newPin' | 'confirm';
@@ -16,11 +17,11 @@ type _PinStep = 'current' | 'newPin' | 'confirm';
 function heading(step: _PinStep, isChange: boolean): string {
   switch (step) {
     case 'current':
-      return 'Enter your current PIN';
+      return t('Enter your current PIN');
     case 'newPin':
-      return isChange ? 'Choose a new PIN' : 'Create a PIN';
+      return isChange ? t('Choose a new PIN') : t('Create a PIN');
     case 'confirm':
-      return 'Confirm your PIN';
+      return t('Confirm your PIN');
   }
 }
 
@@ -66,12 +67,12 @@ export function ChangePinScreen() {
         setSaving(false);
         setStep('newPin');
         setFirstPin(undefined);
-        showMessageBar(GENERIC_FAILURE);
+        showMessageBar(t(GENERIC_FAILURE));
         return;
       }
       if (!isMounted()) return;
       closeScreen();
-      showMessageBar(isChange ? 'PIN changed successfully' : 'PIN set successfully');
+      showMessageBar(isChange ? t('PIN changed successfully') : t('PIN set successfully'));
       return;
     }
     if (step === 'newPin') {
@@ -112,7 +113,7 @@ export function ChangePinScreen() {
         )}
         {hasError ? (
           <Text style={[styles.error, { color: theme.semantic.error }]}>
-            {step === 'newPin' ? "PINs didn't match. Try again." : 'Incorrect PIN. Try again.'}
+            {step === 'newPin' ? t('PINs didn\'t match. Try again.') : t('Incorrect PIN. Try again.')}
           </Text>
         ) : null}
       </ScrollView>
@@ -121,7 +122,7 @@ export function ChangePinScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]}>
-      <AppTopBar title={isChange ? 'Change PIN' : 'Create PIN'} />
+      <AppTopBar title={isChange ? t('Change PIN') : t('Create PIN')} />
       {body}
     </View>
   );

@@ -8,8 +8,9 @@ import { useSubmit } from '../../utils/useSubmit';
 import { AppForm, AppTextField, PrimaryButton, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { SettingsPage } from './settingsParts';
+import { t } from '../../i18n';
 
-const requireBusinessName = (text: string) => (text.trim() === '' ? 'Please enter your business name' : null);
+const requireBusinessName = (text: string) => (text.trim() === '' ? t('Please enter your business name') : null);
 
 export function EditAccountScreen() {
   const close = useCloseScreen<boolean>();
@@ -30,12 +31,12 @@ export function EditAccountScreen() {
     });
 
   return (
-    <SettingsPage title="Edit business details">
+    <SettingsPage title={t('Edit business details')}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <AppForm form={form}>
           <FormErrorBox message={error} spaceBelow={12} />
           <AppTextField
-            label="Business name"
+            label={t('Business name')}
             controller={_nameController}
             validator={requireBusinessName}
             leadingIcon="storefront-outline"
@@ -45,7 +46,7 @@ export function EditAccountScreen() {
           />
           <View style={styles.gap12} />
           <AppTextField
-            label="Phone number"
+            label={t('Phone number')}
             inputRef={phoneField}
             controller={_phoneController}
             leadingIcon="phone-outline"
@@ -54,7 +55,7 @@ export function EditAccountScreen() {
             onSubmitEditing={() => void _handleSubmit()}
           />
           <View style={styles.gap24} />
-          <PrimaryButton label="Save changes" onPressed={() => void _handleSubmit()} isLoading={submitting} />
+          <PrimaryButton label={t('Save changes')} onPressed={() => void _handleSubmit()} isLoading={submitting} />
         </AppForm>
       </ScrollView>
     </SettingsPage>

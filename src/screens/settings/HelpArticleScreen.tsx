@@ -5,6 +5,7 @@ import { useRouteParam } from '../../router/screenHooks';
 import { useAppTheme } from '../../theme/appTheme';
 import { EmptyState } from '../../widgets';
 import { SettingsPage } from './settingsParts';
+import { t } from '../../i18n';
 
 export function HelpArticleScreen() {
   const theme = useAppTheme();
@@ -12,11 +13,11 @@ export function HelpArticleScreen() {
 
   if (!article) {
     return (
-      <SettingsPage title="Help">
+      <SettingsPage title={t('Help')}>
         <EmptyState
           icon="magnify-close"
-          title="Article not found"
-          message="This help article may have moved. Try browsing from the Help menu instead."
+          title={t('Article not found')}
+          message={t('This help article may have moved. Try browsing from the Help menu instead.')}
         />
       </SettingsPage>
     );

@@ -8,6 +8,7 @@ import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { showMessageBar, ToggleSetting } from '../../widgets';
 import { loadStateBody, SettingsPage } from './settingsParts';
+import { t, textKey } from '../../i18n';
 
 interface _Pref {
   readonly key: PreferenceKey;
@@ -17,10 +18,10 @@ interface _Pref {
 }
 
 const PREFS: readonly _Pref[] = [
-  { key: 'email_notifications', title: 'Email notifications', subtitle: 'Get account updates and alerts by email', read: (p) => p.emailNotifications },
-  { key: 'daily_statements', title: 'Daily summary', subtitle: "A recap of the day's sales each evening", read: (p) => p.dailyStatements },
-  { key: 'weekly_statements', title: 'Weekly summary', subtitle: "A recap of the week's sales", read: (p) => p.weeklyStatements },
-  { key: 'monthly_statements', title: 'Monthly summary', subtitle: "A recap of the month's sales", read: (p) => p.monthlyStatements },
+  { key: 'email_notifications', title: textKey('Email notifications'), subtitle: textKey('Get account updates and alerts by email'), read: (p) => p.emailNotifications },
+  { key: 'daily_statements', title: textKey('Daily summary'), subtitle: textKey("A recap of the day's sales each evening"), read: (p) => p.dailyStatements },
+  { key: 'weekly_statements', title: textKey('Weekly summary'), subtitle: textKey("A recap of the week's sales"), read: (p) => p.weeklyStatements },
+  { key: 'monthly_statements', title: textKey('Monthly summary'), subtitle: textKey("A recap of the month's sales"), read: (p) => p.monthlyStatements },
 ];
 
 type Values = Readonly<Partial<Record<PreferenceKey, boolean>>>;
@@ -37,7 +38,7 @@ export function NotificationsScreen() {
     onLoaded: (loaded) => setValues(Object.fromEntries(PREFS.map((pref) => [pref.key, pref.read(loaded)]))),
   });
   const loading = preferences.state === 'loading';
-  const error = preferences.state === 'failed' ? failureMessage(preferences.error, "Couldn't load notification preferences.") : undefined;
+  const error = preferences.state === 'failed' ? failureMessage(preferences.error, t('Couldn\'t load notification preferences.')) : undefined;
   const { reload: _load } = preferences;
 
   const _toggle = async (key: PreferenceKey, value: boolean) => {
@@ -52,7 +53,7 @@ export function NotificationsScreen() {
     } catch {
       if (!isMounted()) return;
       setValues((current) => ({ ...current, [key]: remembered ?? !value }));
-      showMessageBar("Couldn't save that change. Try again.");
+      showMessageBar(t('Couldn\'t save that change. Try again.'));
     }
     if (!isMounted()) return;
     setSaving((current) => {
@@ -70,8 +71,8 @@ export function NotificationsScreen() {
           <Fragment key={pref.key}>
             {index > 0 ? <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} /> : null}
             <ToggleSetting
-              title={pref.title}
-              subtitle={pref.subtitle}
+              title={t(pref.title)}
+              subtitle={t(pref.subtitle)}
               value={values[pref.key] ?? true}
               enabled={!saving.has(pref.key)}
               onChanged={(next) => void _toggle(pref.key, next)}
@@ -82,7 +83,7 @@ export function NotificationsScreen() {
     );
   }
 
-  return <SettingsPage title="Notifications">{body}</SettingsPage>;
+  return <SettingsPage title={t('Notifications')}>{body}</SettingsPage>;
 }
 
 const styles = StyleSheet.create({

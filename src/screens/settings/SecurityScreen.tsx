@@ -9,10 +9,11 @@ import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { AppTopBar, SectionHeader, SettingsListItem, ToggleSetting } from '../../widgets';
+import { t } from '../../i18n';
 
 function biometricSubtitle(hasPin: boolean, deviceCapable: boolean): string {
-  if (!hasPin) return 'Set a PIN first to enable biometric unlock';
-  return deviceCapable ? 'Use fingerprint or face unlock instead of your PIN' : 'No fingerprint or face unlock enrolled on this device';
+  if (!hasPin) return t('Set a PIN first to enable biometric unlock');
+  return deviceCapable ? t('Use fingerprint or face unlock instead of your PIN') : t('No fingerprint or face unlock enrolled on this device');
 }
 
 /** The app PIN, the password change and the biometric unlock switch. */
@@ -55,7 +56,7 @@ export function SecurityScreen() {
     toggling.current = true;
     try {
       if (value) {
-        const passed = await biometricService.authenticate({ reason: 'Confirm to enable biometric unlock' });
+        const passed = await biometricService.authenticate({ reason: t('Confirm to enable biometric unlock') });
         if (!isMounted() || !passed) return;
       }
       await biometricService.setEnabled(value);
@@ -70,19 +71,19 @@ export function SecurityScreen() {
   const available = hasPin && biometrics.deviceCapable;
   return (
     <View style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]}>
-      <AppTopBar title="Security" />
+      <AppTopBar title={t('Security')} />
       <ScrollView contentContainerStyle={styles.list}>
-        <SectionHeader title="LOGIN" />
+        <SectionHeader title={t('LOGIN')} />
         <SettingsListItem
           icon="form-textbox-password"
-          title={hasPin ? 'Change PIN' : 'Set PIN'}
-          subtitle={hasPin ? 'Update the PIN used to unlock the app' : 'Lock the app with a 4-digit PIN'}
+          title={hasPin ? t('Change PIN') : t('Set PIN')}
+          subtitle={hasPin ? t('Update the PIN used to unlock the app') : t('Lock the app with a 4-digit PIN')}
           onTap={() => void open(AppRoutes.changePin, () => void _loadPinState())}
         />
-        <SettingsListItem icon="key-outline" title="Change password" onTap={() => void open(AppRoutes.changePassword)} />
+        <SettingsListItem icon="key-outline" title={t('Change password')} onTap={() => void open(AppRoutes.changePassword)} />
         <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />
         <ToggleSetting
-          title="Biometric login"
+          title={t('Biometric login')}
           subtitle={biometricSubtitle(hasPin, biometrics.deviceCapable)}
           value={available && biometrics.biometricEnabled}
           enabled={available}

@@ -11,6 +11,8 @@ import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { SectionHeader, SettingsListItem, showAppConfirmationDialog, Spinner } from '../../widgets';
+import { t } from '../../i18n';
+import { LanguageSection } from './LanguageSection';
 
 /** The first letter of the business name, upper case; "?" while there is no name. */
 function avatarLetter(tradingName: string): string {
@@ -52,10 +54,10 @@ export function SettingsScreen() {
   const _handleLogout = () =>
     once(async () => {
       const confirmed = await showAppConfirmationDialog({
-        title: 'Log out?',
-        message: "You'll need to sign in again to access your account.",
-        cancelLabel: 'Cancel',
-        confirmLabel: 'Log out',
+        title: t('Log out?'),
+        message: t('You\'ll need to sign in again to access your account.'),
+        cancelLabel: t('Cancel'),
+        confirmLabel: t('Log out'),
         confirmLook: 'plain',
       });
       if (!confirmed) return;
@@ -90,34 +92,35 @@ export function SettingsScreen() {
           </View>
         </View>
 
-        <SectionHeader title="ACCOUNT" />
+        <SectionHeader title={t('ACCOUNT')} />
         <SettingsListItem
           icon="account-outline"
-          title="Account"
-          subtitle="Business details & verification"
+          title={t('Account')}
+          subtitle={t('Business details & verification')}
           onTap={() => void push(AppRoutes.account, () => void _loadProfile())}
         />
         <SettingsListItem
           icon="bell-outline"
-          title="Notifications"
-          subtitle="Choose what you get notified about"
+          title={t('Notifications')}
+          subtitle={t('Choose what you get notified about')}
           onTap={() => void push(AppRoutes.notifications)}
         />
         <SettingsListItem
           icon="lock-outline"
-          title="Security"
-          subtitle="PIN, password & biometric login"
+          title={t('Security')}
+          subtitle={t('PIN, password & biometric login')}
           onTap={() => void push(AppRoutes.security)}
         />
-        <SectionHeader title="SUPPORT" />
+        <LanguageSection />
+        <SectionHeader title={t('SUPPORT')} />
         <SettingsListItem
           icon="help-circle-outline"
-          title="Help"
-          subtitle="Guides and answers to common questions"
+          title={t('Help')}
+          subtitle={t('Guides and answers to common questions')}
           onTap={() => void push(AppRoutes.help)}
         />
         <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />
-        <SettingsListItem icon="logout" title="Log out" onTap={() => void _handleLogout()} trailing={null} />
+        <SettingsListItem icon="logout" title={t('Log out')} onTap={() => void _handleLogout()} trailing={null} />
       </ScrollView>
     </SafeAreaView>
   );

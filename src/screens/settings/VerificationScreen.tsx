@@ -14,6 +14,7 @@ import { useLoad } from '../../utils/useLoad';
 import { SettingsListItem, showAppBottomSheet, showMessageBar, Spinner } from '../../widgets';
 import { VerificationState, VerificationStatusTile } from '../../widgets/VerificationStatusTile';
 import { loadStateBody, SettingsPage } from './settingsParts';
+import { t, textKey } from '../../i18n';
 
 type SectionKey = 'identity_document' | 'proof_of_address';
 
@@ -34,8 +35,8 @@ function _stateFor(status: string | null | undefined): VerificationState {
 
 /** A permission refused for good can only be given back in the phone's settings; say so, or Upload does nothing. */
 const SETTINGS_HINT: Readonly<Record<ImageSource, string>> = {
-  camera: "Allow camera access in your phone's settings to take a photo.",
-  gallery: "Allow photo access in your phone's settings to choose a photo.",
+  camera: textKey("Allow camera access in your phone's settings to take a photo."),
+  gallery: textKey("Allow photo access in your phone's settings to choose a photo."),
 };
 
 export function VerificationScreen() {
@@ -50,7 +51,7 @@ export function VerificationScreen() {
 
   const kyc = useLoad(() => kycApi.getStatus());
   const loading = kyc.state === 'loading';
-  const error = kyc.state === 'failed' ? failureMessage(kyc.error, "Couldn't load verification status.") : undefined;
+  const error = kyc.state === 'failed' ? failureMessage(kyc.error, t('Couldn\'t load verification status.')) : undefined;
   const status = kyc.value;
   const { reload: _load } = kyc;
 
@@ -59,16 +60,16 @@ export function VerificationScreen() {
   const _pickIdentityType = () =>
     showAppBottomSheet<KycDocumentType>((close) => (
       <>
-        <SettingsListItem icon="card-account-details" title="National ID" onTap={() => close('national_id')} trailing={null} />
-        <SettingsListItem icon="airplane-takeoff" title="Passport" onTap={() => close('passport')} trailing={null} />
+        <SettingsListItem icon="card-account-details" title={t('National ID')} onTap={() => close('national_id')} trailing={null} />
+        <SettingsListItem icon="airplane-takeoff" title={t('Passport')} onTap={() => close('passport')} trailing={null} />
       </>
     ));
 
   const _pickImageSource = () =>
     showAppBottomSheet<ImageSource>((close) => (
       <>
-        <SettingsListItem icon="camera" title="Take a photo" onTap={() => close('camera')} trailing={null} />
-        <SettingsListItem icon="image-multiple" title="Choose from gallery" onTap={() => close('gallery')} trailing={null} />
+        <SettingsListItem icon="camera" title={t('Take a photo')} onTap={() => close('camera')} trailing={null} />
+        <SettingsListItem icon="image-multiple" title={t('Choose from gallery')} onTap={() => close('gallery')} trailing={null} />
       </>
     ));
 
@@ -79,7 +80,7 @@ export function VerificationScreen() {
     try {
       fileUri = await imagePicker.pickImage(source);
     } catch (failure) {
-      if (isMounted()) showMessageBar(failure instanceof ImagePermissionRefused ? SETTINGS_HINT[failure.source] : "Couldn't submit that document. Try again.");
+      if (isMounted()) showMessageBar(failure instanceof ImagePermissionRefused ? t(SETTINGS_HINT[failure.source]) : t('Couldn\'t submit that document. Try again.'));
       return;
     }
     // The app may have been locked while the camera was open; the screen is still underneath.
@@ -89,11 +90,11 @@ export function VerificationScreen() {
     try {
       await kycApi.uploadDocument(documentType, fileUri);
       if (isMounted()) {
-        showMessageBar('Document submitted for review');
+        showMessageBar(t('Document submitted for review'));
         await _load();
       }
     } catch (failure) {
-      if (isMounted()) showMessageBar(failureMessage(failure, "Couldn't submit that document. Try again."));
+      if (isMounted()) showMessageBar(failureMessage(failure, t('Couldn\'t submit that document. Try again.')));
     }
     if (isMounted()) setUploadingSection(undefined);
   };
@@ -136,16 +137,16 @@ export function VerificationScreen() {
             textColor={theme.colors.primary}
             disabled={uploading}
             onPress={uploading ? undefined : () => void (sectionKey === 'identity_document' ? _uploadIdentityDocument() : _uploadProofOfAddress())}
-            accessibilityLabel={`${document.status === 'rejected' ? 'Resubmit' : 'Upload'} ${title}`}
+            accessibilityLabel={`${document.status === 'rejected' ? t('Resubmit') : t('Upload')} ${title}`}
             icon={({ color }) =>
               uploading ? (
-                <Spinner size={16} strokeWidth={2} color={color} accessibilityLabel="Uploading" />
+                <Spinner size={16} strokeWidth={2} color={color} accessibilityLabel={t('Uploading')} />
               ) : (
                 <MaterialCommunityIcons name="upload" size={18} color={color} />
               )
             }
           >
-            {document.status === 'rejected' ? 'Resubmit' : 'Upload'}
+            {document.status === 'rejected' ? t('Resubmit') : t('Upload')}
           </Button>
         ) : null}
       </View>
@@ -154,10 +155,10 @@ export function VerificationScreen() {
 
   const _buildBankSection = (bankStatus: string | null) => (
     <View style={sectionBox}>
-      <VerificationStatusTile label="Bank account" state={_stateFor(bankStatus)} />
+      <VerificationStatusTile label={t('Bank account')} state={_stateFor(bankStatus)} />
       {bankStatus === 'not_added' ? (
         <Text style={[theme.text.bodySmall, { color: withOpacity(theme.colors.onSurface, 0.7) }]}>
-          Add your bank details from the Withdraw screen to get started.
+          {t('Add your bank details from the Withdraw screen to get started.')}
         </Text>
       ) : null}
     </View>
@@ -172,19 +173,19 @@ export function VerificationScreen() {
       >
         {!_isFullyVerified ? (
           <View style={[styles.notice, { backgroundColor: withOpacity(theme.colors.error, 0.08) }]}>
-            <Text style={theme.text.bodyLarge}>Complete verification to unlock withdrawals.</Text>
+            <Text style={theme.text.bodyLarge}>{t('Complete verification to unlock withdrawals.')}</Text>
           </View>
         ) : null}
         {_buildDocumentSection(
-          'Identity document',
-          'A national ID card or passport \u2014 whichever you have.',
+          t('Identity document'),
+          t('A national ID card or passport — whichever you have.'),
           status.identityDocument,
           'identity_document',
         )}
         <View style={styles.gap} />
         {_buildDocumentSection(
-          'Proof of address',
-          'A recent utility bill or bank statement showing your address.',
+          t('Proof of address'),
+          t('A recent utility bill or bank statement showing your address.'),
           status.proofOfAddress,
           'proof_of_address',
         )}
@@ -194,7 +195,7 @@ export function VerificationScreen() {
     );
   }
 
-  return <SettingsPage title="Identity verification">{body}</SettingsPage>;
+  return <SettingsPage title={t('Identity verification')}>{body}</SettingsPage>;
 }
 
 const styles = StyleSheet.create({

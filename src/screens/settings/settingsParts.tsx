@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme/appTheme';
 import { AppTopBar, Spinner } from '../../widgets';
+import { t } from '../../i18n';
 
 // Pieces the account and settings pages share: the page frame, the error box above a form, and
 // the centred spinner and error-with-retry of a page that loads.
@@ -39,8 +40,8 @@ export function LoadErrorView({ message, onRetry }: { message: string; onRetry: 
   return (
     <View style={styles.centre}>
       <Text style={[theme.text.bodyLarge, styles.centredText]}>{message}</Text>
-      <Button mode="text" onPress={onRetry} textColor={theme.colors.primary} style={styles.retry} accessibilityLabel="Retry">
-        Retry
+      <Button mode="text" onPress={onRetry} textColor={theme.colors.primary} style={styles.retry} accessibilityLabel={t('Retry')}>
+        {t('Retry')}
       </Button>
     </View>
   );

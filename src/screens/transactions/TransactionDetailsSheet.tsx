@@ -4,6 +4,7 @@ import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { formatDateTime, statusBadgeOf, type Transaction } from './transaction';
+import { t } from '../../i18n';
 
 export interface TransactionDetailsSheetProps {
   transaction: Transaction;
@@ -19,10 +20,10 @@ export function TransactionDetailsSheet({ transaction }: TransactionDetailsSheet
       <View style={styles.badge}>
         <StatusBadge label={badge.label} status={badge.status} />
       </View>
-      <_DetailRow theme={theme} label="Date & time" value={formatDateTime(transaction.createdAt)} />
-      <_DetailRow theme={theme} label="Reference" value={transaction.reference} />
-      <_DetailRow theme={theme} label="Transaction ID" value={transaction.id} />
-      <_DetailRow theme={theme} label="Payment method" value="PayFast (QR)" />
+      <_DetailRow theme={theme} label={t('Date & time')} value={formatDateTime(transaction.createdAt)} />
+      <_DetailRow theme={theme} label={t('Reference')} value={transaction.reference} />
+      <_DetailRow theme={theme} label={t('Transaction ID')} value={transaction.id} />
+      <_DetailRow theme={theme} label={t('Payment method')} value={t('PayFast (QR)')} />
     </View>
   );
 }

@@ -20,6 +20,7 @@ import { TransactionRow } from '../../widgets/TransactionRow';
 import { formatTime, statusBadgeOf, toTransaction, totalSales, type Transaction } from './transaction';
 import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 import { WithdrawSheet } from './WithdrawSheet';
+import { t } from '../../i18n';
 
 type _TxLoad = 'loading' | 'error' | 'loaded';
 
@@ -57,9 +58,9 @@ export function TransactionsScreen() {
   };
 
   const _buildBody = () => {
-    if (load === 'loading') return <LoadingStateView message="Loading transactions..." />;
+    if (load === 'loading') return <LoadingStateView message={t('Loading transactions...')} />;
     if (load === 'error') {
-      return <ErrorStateView title="Something went wrong" message={errorText ?? ''} retryLabel="Try Again" onRetry={() => void _load()} />;
+      return <ErrorStateView title={t('Something went wrong')} message={errorText ?? ''} retryLabel={t('Try Again')} onRetry={() => void _load()} />;
     }
     return (
       <FlatList
@@ -81,16 +82,16 @@ export function TransactionsScreen() {
         ListHeaderComponent={
           <>
             <_SummaryCard theme={theme} totalSales={totalSales(transactions)} balance={balance} onWithdraw={_openWithdraw} />
-            <SectionHeader title="TODAY" />
+            <SectionHeader title={t('TODAY')} />
           </>
         }
         ListEmptyComponent={
           <View style={styles.empty}>
             <EmptyState
               icon="receipt-text-outline"
-              title="No transactions yet"
-              message="Sales you take today will show up here."
-              actionLabel="New Sale"
+              title={t('No transactions yet')}
+              message={t('Sales you take today will show up here.')}
+              actionLabel={t('New Sale')}
               onAction={() => void appRouter().go(AppRoutes.home)}
             />
           </View>
@@ -110,7 +111,7 @@ export function TransactionsScreen() {
   return (
     <SafeAreaView testID="transactions-screen" style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]} edges={['top', 'left', 'right']}>
       <Text accessibilityRole="header" style={[styles.title, { color: theme.colors.onSurface }]}>
-        Transactions
+        {t('Transactions')}
       </Text>
       <View style={styles.body}>{_buildBody()}</View>
     </SafeAreaView>
@@ -129,11 +130,11 @@ function _SummaryCard({ theme, totalSales: sales, balance, onWithdraw }: Summary
   return (
     <View style={[styles.card, { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.neutrals.border }]}>
       <View style={styles.stats}>
-        <_Stat theme={theme} label="Today's sales" value={formatCurrency(sales)} />
+        <_Stat theme={theme} label={t('Today\'s sales')} value={formatCurrency(sales)} />
         <View style={[styles.statDivider, { backgroundColor: theme.neutrals.border }]} />
-        <_Stat theme={theme} label="Available balance" value={formatCurrency(balance)} />
+        <_Stat theme={theme} label={t('Available balance')} value={formatCurrency(balance)} />
       </View>
-      <SecondaryButton label="Withdraw" onPressed={onWithdraw} style={styles.withdraw} />
+      <SecondaryButton label={t('Withdraw')} onPressed={onWithdraw} style={styles.withdraw} />
     </View>
   );
 }

@@ -18,13 +18,14 @@ import { Spinner } from '../../widgets/Spinner';
 import { useTextController } from '../../widgets/useTextController';
 import { parseAmount, quickAmount } from './withdrawAmount';
 import { failureMessage as messageOf, GENERIC_FAILURE } from '../../api/failureMessage';
+import { t, textKey } from '../../i18n';
 
 type _WithdrawStep = 'input' | 'processing' | 'success' | 'error';
 
 
 const ACCOUNT_TYPES = [
-  { value: 'checking', label: 'Checking' },
-  { value: 'savings', label: 'Savings' },
+  { value: 'checking', label: textKey('Checking') },
+  { value: 'savings', label: textKey('Savings') },
 ];
 
 export interface WithdrawSheetProps {
@@ -81,10 +82,10 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
   };
 
   const _validateBankDetails = (): string | undefined => {
-    if (!holderName.text.trim()) return 'Enter the account holder name';
-    if (!accountNumber.text.trim()) return 'Enter the account number';
-    if (!bankName.text.trim()) return 'Enter the bank name';
-    if (!routingCode.text.trim()) return 'Enter the routing code';
+    if (!holderName.text.trim()) return t('Enter the account holder name');
+    if (!accountNumber.text.trim()) return t('Enter the account number');
+    if (!bankName.text.trim()) return t('Enter the bank name');
+    if (!routingCode.text.trim()) return t('Enter the routing code');
     return undefined;
   };
 
@@ -92,11 +93,11 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
     if (sending.current || step !== 'input') return;
     const value = parseAmount(amount.text);
     if (value === null || !(value > 0)) {
-      setFormMessage('Enter an amount to withdraw');
+      setFormMessage(t('Enter an amount to withdraw'));
       return;
     }
     if (value > availableBalance) {
-      setFormMessage('Amount exceeds available balance');
+      setFormMessage(t('Amount exceeds available balance'));
       return;
     }
     const bankMessage = _validateBankDetails();
@@ -135,8 +136,8 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
   if (step === 'processing') {
     return (
       <View style={styles.waiting}>
-        <Spinner size={36} strokeWidth={3} color={theme.colors.primary} accessibilityLabel="Processing withdrawal..." />
-        <Text style={[theme.text.bodyMedium, styles.waitingText]}>Processing withdrawal...</Text>
+        <Spinner size={36} strokeWidth={3} color={theme.colors.primary} accessibilityLabel={t('Processing withdrawal...')} />
+        <Text style={[theme.text.bodyMedium, styles.waitingText]}>{t('Processing withdrawal...')}</Text>
       </View>
     );
   }
@@ -148,13 +149,13 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
           <MaterialIcons name="check" size={40} color={theme.semantic.success} />
         </View>
         <Text accessibilityRole="header" style={[heading, styles.outcomeTitle]}>
-          Withdrawal Requested
+          {t('Withdrawal Requested')}
         </Text>
         <Text style={[styles.requested, { color: theme.colors.onSurface }]}>{formatCurrency(requestedAmount)}</Text>
         <Text style={[theme.text.bodyMedium, styles.outcomeMessage]}>
-          Expect it in your saved bank account within 1-2 business days.
+          {t('Expect it in your saved bank account within 1-2 business days.')}
         </Text>
-        <PrimaryButton label="Done" onPressed={() => onClose(true)} style={styles.firstAction} />
+        <PrimaryButton label={t('Done')} onPressed={() => onClose(true)} style={styles.firstAction} />
       </View>
     );
   }
@@ -166,18 +167,18 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
           <MaterialIcons name="close" size={40} color={theme.semantic.error} />
         </View>
         <Text accessibilityRole="header" style={[heading, styles.outcomeTitle]}>
-          Withdrawal Failed
+          {t('Withdrawal Failed')}
         </Text>
-        <Text style={[theme.text.bodyMedium, styles.failureMessage]}>{failureMessage ?? GENERIC_FAILURE}</Text>
+        <Text style={[theme.text.bodyMedium, styles.failureMessage]}>{failureMessage ?? t(GENERIC_FAILURE)}</Text>
         <PrimaryButton
-          label="Try Again"
+          label={t('Try Again')}
           onPressed={() => {
             setFormMessage(undefined);
             setStep('input');
           }}
           style={styles.firstAction}
         />
-        <SecondaryButton label="Cancel" onPressed={() => onClose(false)} style={styles.secondAction} />
+        <SecondaryButton label={t('Cancel')} onPressed={() => onClose(false)} style={styles.secondAction} />
       </View>
     );
   }
@@ -185,7 +186,7 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
   if (loadingBankDetails) {
     return (
       <View style={styles.waiting}>
-        <Spinner size={36} strokeWidth={3} color={theme.colors.primary} accessibilityLabel="Loading bank details" />
+        <Spinner size={36} strokeWidth={3} color={theme.colors.primary} accessibilityLabel={t('Loading bank details')} />
       </View>
     );
   }
@@ -195,32 +196,32 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
   return (
     <View style={styles.form}>
       <Text accessibilityRole="header" style={heading}>
-        Withdraw
+        {t('Withdraw')}
       </Text>
-      <Text style={[theme.text.bodyMedium, styles.balance]}>Available balance: {formatCurrency(availableBalance)}</Text>
-      <AppTextField label="Amount to withdraw" hint="0.00" controller={amount} keyboardType="decimal" onChanged={edited} />
+      <Text style={[theme.text.bodyMedium, styles.balance]}>{t('Available balance: {{amount}}', { amount: formatCurrency(availableBalance) })}</Text>
+      <AppTextField label={t('Amount to withdraw')} hint="0.00" controller={amount} keyboardType="decimal" onChanged={edited} />
       <View style={styles.chips}>
         <_QuickAmountChip theme={theme} label="25%" onPressed={() => _setQuickAmount(0.25)} />
         <_QuickAmountChip theme={theme} label="50%" onPressed={() => _setQuickAmount(0.5)} />
-        <_QuickAmountChip theme={theme} label="Max" onPressed={() => _setQuickAmount(1)} />
+        <_QuickAmountChip theme={theme} label={t('Max')} onPressed={() => _setQuickAmount(1)} />
       </View>
       <Text accessibilityRole="header" style={[heading, styles.bankHeading]}>
-        Bank account
+        {t('Bank account')}
       </Text>
       <View style={styles.fields}>
-        <AppTextField label="Account holder name" hint="Full name" controller={holderName} onChanged={edited} autoComplete="name" />
+        <AppTextField label={t('Account holder name')} hint={t('Full name')} controller={holderName} onChanged={edited} autoComplete="name" />
         <AppTextField
-          label="Account number"
-          hint="Account number"
+          label={t('Account number')}
+          hint={t('Account number')}
           controller={accountNumber}
           keyboardType="digits"
           // Only the last four digits of a saved account are known; they stay hidden like a new number would.
           obscureText={savedDetailsPresent}
           onChanged={edited}
         />
-        <AppTextField label="Bank name" hint="Bank name" controller={bankName} onChanged={edited} />
-        <AppTextField label="Routing code" hint="Routing code" controller={routingCode} onChanged={edited} />
-        <AppTextField label="BIC / SWIFT code" hint="Optional" controller={bicSwift} onChanged={edited} autoCapitalize="characters" />
+        <AppTextField label={t('Bank name')} hint={t('Bank name')} controller={bankName} onChanged={edited} />
+        <AppTextField label={t('Routing code')} hint={t('Routing code')} controller={routingCode} onChanged={edited} />
+        <AppTextField label={t('BIC / SWIFT code')} hint={t('Optional')} controller={bicSwift} onChanged={edited} autoCapitalize="characters" />
         <SegmentedButtons
           // A saved type we do not offer matches no button: nothing is shown chosen, and it is sent as saved.
           value={accountType}
@@ -228,7 +229,7 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
             setAccountType(value);
             clearMessage();
           }}
-          buttons={ACCOUNT_TYPES.map(({ value, label }) => ({ value, label, accessibilityLabel: label, showSelectedCheck: true }))}
+          buttons={ACCOUNT_TYPES.map(({ value, label }) => ({ value, label: t(label), accessibilityLabel: t(label), showSelectedCheck: true }))}
         />
       </View>
       {formMessage !== undefined ? (
@@ -236,7 +237,7 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
           {formMessage}
         </Text>
       ) : null}
-      <PrimaryButton label="Confirm Withdrawal" onPressed={() => void _handleConfirm()} style={styles.confirm} />
+      <PrimaryButton label={t('Confirm Withdrawal')} onPressed={() => void _handleConfirm()} style={styles.confirm} />
     </View>
   );
 }

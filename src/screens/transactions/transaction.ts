@@ -2,6 +2,7 @@ import type { JsonValue } from '../../api/jsonBody';
 import type { TransactionFields } from '../../api/transactionsApi';
 import type { WallClock } from '../../api/wallClock';
 import { AppStatus } from '../../widgets/StatusBadge';
+import { t, textKey } from '../../i18n';
 
 export const TransactionStatus = {
   paid: 'paid',
@@ -79,13 +80,14 @@ export interface StatusBadgeText {
 }
 
 const BADGES: Readonly<Record<TransactionStatus, StatusBadgeText>> = {
-  paid: { label: 'Paid', status: AppStatus.success },
-  failed: { label: 'Failed', status: AppStatus.error },
-  pending: { label: 'Pending', status: AppStatus.pending },
-  cancelled: { label: 'Cancelled', status: AppStatus.cancelled },
+  paid: { label: textKey('Paid'), status: AppStatus.success },
+  failed: { label: textKey('Failed'), status: AppStatus.error },
+  pending: { label: textKey('Pending'), status: AppStatus.pending },
+  cancelled: { label: textKey('Cancelled'), status: AppStatus.cancelled },
 };
 
 /** The pill of a transaction, the same in its row and in its details. */
 export function statusBadgeOf(status: TransactionStatus): StatusBadgeText {
-  return BADGES[status];
+  const badge = BADGES[status];
+  return { label: t(badge.label), status: badge.status };
 }
