@@ -30,7 +30,12 @@ module.exports = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: wrappers.map(([name, wrapper]) => ({ name, message: `Native modules stay in the platform layer: use ${wrapper}.` })) },
+        {
+          paths: [
+            ...wrappers.map(([name, wrapper]) => ({ name, message: `Native modules stay in the platform layer: use ${wrapper}.` })),
+            { name: 'react-native', importNames: ['Share'], message: 'Native modules stay in the platform layer: use src/platform/share.' },
+          ],
+        },
       ],
     },
   },

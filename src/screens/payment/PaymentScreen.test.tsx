@@ -11,6 +11,7 @@ import { renderWithTheme } from '../../testing/renderWithTheme';
 import { buildPayFastFormHtml } from './payFastWebviewUrl';
 import { checkoutView as webview, eventually, finishLoading, offerNavigation as offer, passTime, shows, useFlowTimers } from '../../testing/flowTestKit';
 import { checkoutUserAgent, PaymentScreen } from './PaymentScreen';
+import { fakeShare } from '../../../jest/fakeShare';
 
 const NOW = new Date('2026-03-02T10:00:00.000Z');
 const Stack = createNativeStackNavigator();
@@ -45,6 +46,12 @@ beforeAll(async () => {
       return reply(response, 200, { paymentId: request.path.split('/')[2], amount: 12.5, ...answer });
     }
     if (request.method === 'PATCH') return reply(response, 200, { status: 'cancelled' });
+    if (request.method === 'POST' && request.path === '/payments/pay_1/receipt') {
+      return reply(response, 201, { paymentId: 'pay_1', url: 'https://pay.example/r/tok' });
+    }
+    if (request.method === 'POST' && request.path === '/payments/pay_1/receipt/email') {
+      return reply(response, 200, { paymentId: 'pay_1', email: 'c@example.com', sentAt: NOW.toISOString() });
+    }
     if (request.method === 'POST' && request.path === '/payments/') {
       const { status, body } = createAnswer();
       return reply(response, status, body);
@@ -193,7 +200,9 @@ describe('confirmation with the backend', () => {
     // 09:05 UTC on a phone in Johannesburg.
     expect(screen.getByText('11:05')).toBeOnTheScreen();
     expect(screen.getByText('Ref: PF-778')).toBeOnTheScreen();
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel ?? '')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Share receipt' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Email receipt' })).toBeOnTheScreen();
 
     await passTime(2900);
     expect(result()).toBeUndefined();
@@ -295,6 +304,48 @@ describe('the merchant cancelling', () => {
       await eventually(() => expect(result()).toEqual({ value: closedWith }));
     }
     expect(cancelRequests()).toHaveLength(cancels);
+  });
+});
+
+describe('the receipt on "Payment Received"', () => {
+  async function paid() {
+    statusAnswers = [{ status: 'completed', reference: 'KV-123456' }];
+    const opened = await openPayment();
+    offer(success);
+    await shows('Payment Received');
+    return opened;
+  }
+
+  it('holds the 3-second close while the share sheet is open, then closes 3 seconds after it', async () => {
+    const sheet = gate();
+    fakeShare.hold = sheet.opened;
+    const { result } = await paid();
+    fireEvent.press(screen.getByRole('button', { name: 'Share receipt' }));
+    await eventually(() => expect(fakeShare.shared).toHaveLength(1));
+    expect(fakeShare.shared[0].message).toBe('Your receipt for R12.50: https://pay.example/r/tok');
+    await passTime(10_000);
+    expect(result()).toBeUndefined();
+    sheet.open();
+    await passTime(2900);
+    expect(result()).toBeUndefined();
+    await passTime(100);
+    await eventually(() => expect(result()).toEqual({ value: true }));
+  });
+
+  it('e-mails the receipt to the address typed, holding the close until it is sent', async () => {
+    const { result } = await paid();
+    fireEvent.press(screen.getByRole('button', { name: 'Email receipt' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send receipt' }));
+    await shows('Email is required');
+    fireEvent.changeText(screen.getByTestId('receipt-email'), ' c@example.com ');
+    await passTime(5000);
+    expect(result()).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Send receipt' }));
+    await shows('Receipt sent to c@example.com.');
+    const sent = server.requests.find((r) => r.path === '/payments/pay_1/receipt/email');
+    expect(JSON.parse(sent?.bodyText ?? '{}')).toEqual({ email: 'c@example.com' });
+    await passTime(3000);
+    await eventually(() => expect(result()).toEqual({ value: true }));
   });
 });
 

@@ -14,6 +14,7 @@ import { ErrorStateView, PrimaryButton, SecondaryButton, Spinner, showAppConfirm
 import { PaymentIndicatorState, PaymentStatusIndicator } from '../../widgets/PaymentStatusIndicator';
 import { PaymentSurfaceContainer } from '../../widgets/PaymentSurfaceContainer';
 import { buildPayFastFormHtml } from './payFastWebviewUrl';
+import { ReceiptActions } from './ReceiptActions';
 import {
   checkoutNavigation,
   nextFlowState,
@@ -73,6 +74,7 @@ export function PaymentScreen() {
   const [confirmationTime, setConfirmationTime] = useState<ClockFace | undefined>(undefined);
   const controller = useRef<CheckoutWebViewController | undefined>(undefined);
   const expiryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const left = useRef(false);
   const closing = useRef(false);
   const generating = useRef(false);
@@ -87,6 +89,8 @@ export function PaymentScreen() {
     askingToCancel.current?.abort();
     clearTimeout(expiryTimer.current);
     expiryTimer.current = undefined;
+    clearTimeout(closeTimer.current);
+    closeTimer.current = undefined;
     _paymentsApi.dispose();
   }, [_paymentsApi]);
 
@@ -162,7 +166,7 @@ export function PaymentScreen() {
         setReference(answer.reference);
         setConfirmationTime(answer.confirmedAt ?? wallClockNow());
         dispatch({ type: 'statusAnswered', status: answer.status, attempt });
-        setTimeout(() => _close(true), successCloseMs);
+        _armClose();
         return;
       case 'closeWithNo':
         _close(false);
@@ -174,6 +178,18 @@ export function PaymentScreen() {
       default:
         dispatch({ type: 'statusAnswered', status: answer.status, attempt });
     }
+  };
+
+  const _armClose = () => {
+    clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(() => _close(true), successCloseMs);
+  };
+
+  /** Sharing or e-mailing the receipt holds the automatic close; it starts over once that is done. */
+  const _holdClose = (engaged: boolean) => {
+    clearTimeout(closeTimer.current);
+    closeTimer.current = undefined;
+    if (!engaged && isShown()) _armClose();
   };
 
   const _handlePayFastCompleted = async () => {
@@ -311,6 +327,9 @@ export function PaymentScreen() {
             <Text style={[styles.outcomeAmount, ink]}>{amountText}</Text>
             {confirmationTime ? <Text style={[theme.text.bodyMedium, styles.gap4]}>{_formatTime(confirmationTime)}</Text> : null}
             {reference ? <Text style={[theme.text.bodySmall, styles.gap8]}>{`Ref: ${reference}`}</Text> : null}
+            <View style={styles.receipt}>
+              <ReceiptActions paymentId={payment.paymentId} amount={payment.amount} api={_paymentsApi} onEngaged={_holdClose} />
+            </View>
           </View>
         );
       case PaymentFlowState.failed:
@@ -386,4 +405,5 @@ const styles = StyleSheet.create({
   outcomeAction: { marginTop: 24, width: 220, alignSelf: 'center' },
   secondAction: { marginTop: 8, width: 220, alignSelf: 'center' },
   cancel: { marginTop: 16 },
+  receipt: { marginTop: 24, width: 260, alignSelf: 'center' },
 });
