@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appLockController, appRouter } from './router/appRouter';
 import { AppRoutes } from './router/appRoutes';
 import { RootNavigator } from './router/RootNavigator';
+import { useOpenPaymentRecovery } from './screens/payment/useOpenPaymentRecovery';
 import { useAnimatedTheme } from './theme/useAnimatedTheme';
 import { AppLockGate } from './widgets/AppLockGate';
 import { ModalHost } from './widgets/ModalHost';
@@ -21,6 +22,8 @@ export function Kavelo() {
   const router = appRouter();
   const [{ navigationContainer, linking }] = useState(() => ({ navigationContainer: router.navigation, linking: router.linking }));
   const [ready, setReady] = useState(false);
+  const [navigationReady, setNavigationReady] = useState(false);
+  useOpenPaymentRecovery(navigationReady);
 
   useEffect(() => router.guardBrowserHistory(), [router]);
 
@@ -58,6 +61,7 @@ export function Kavelo() {
               theme={theme.navigation}
               documentTitle={{ formatter: () => 'Kavelo' }}
               onStateChange={(state) => router.handleStateChange(state)}
+              onReady={() => setNavigationReady(true)}
             >
               <RootNavigator />
             </NavigationContainer>

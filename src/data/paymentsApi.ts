@@ -66,6 +66,24 @@ export class PaymentCreateResponse {
     const expiresAt = dateMember(json, 'expiresAt').date;
     return new PaymentCreateResponse(paymentId, action, payload, amount, expiresAt);
   }
+
+  /** What the app keeps of an open payment between starts; `fromRecord` reads it back. */
+  toRecord(): JsonObject {
+    return { paymentId: this.paymentId, action: this.action, payload: this.payload, amount: this.amount, expiresAt: this.expiresAt.toISOString() };
+  }
+
+  /** A kept record; TypeError when anything is missing or of the wrong type. */
+  static fromRecord(json: JsonObject): PaymentCreateResponse {
+    const expiresAt = new Date(member(json, 'expiresAt', isText));
+    if (Number.isNaN(expiresAt.getTime())) throw new TypeError('"expiresAt" is not a date');
+    return new PaymentCreateResponse(
+      member(json, 'paymentId', isText),
+      member(json, 'action', isText),
+      member(json, 'payload', isJsonObject),
+      member(json, 'amount', isNumber),
+      expiresAt,
+    );
+  }
 }
 
 /** Where a payment stands; only "completed", "failed", "expired" and "cancelled" are settled. */

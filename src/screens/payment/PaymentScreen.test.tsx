@@ -11,6 +11,7 @@ import { renderWithTheme } from '../../testing/renderWithTheme';
 import { buildPayFastFormHtml } from './payFastWebviewUrl';
 import { checkoutView as webview, eventually, finishLoading, offerNavigation as offer, passTime, shows, useFlowTimers } from '../../testing/flowTestKit';
 import { checkoutUserAgent, PaymentScreen } from './PaymentScreen';
+import { fakeSecureValues } from '../../../jest/fakeSecureStore';
 import { fakeShare } from '../../../jest/fakeShare';
 
 const NOW = new Date('2026-03-02T10:00:00.000Z');
@@ -304,6 +305,31 @@ describe('the merchant cancelling', () => {
       await eventually(() => expect(result()).toEqual({ value: closedWith }));
     }
     expect(cancelRequests()).toHaveLength(cancels);
+  });
+});
+
+describe('the open payment kept for the next start', () => {
+  it.each([
+    ['paid', success, true],
+    ['cancelled at the checkout', 'https://shop.example/return?status=cancelled', false],
+  ])('is kept while the checkout is shown and forgotten when the flow ends %s', async (_name, end, paid) => {
+    statusAnswers = [{ status: 'completed', reference: 'KV-1' }];
+    const { result } = await openPayment();
+    await eventually(() => expect(JSON.parse(fakeSecureValues.get('open_payment') ?? '{}').paymentId).toBe('pay_1'));
+    offer(end);
+    if (paid) {
+      await shows('Payment Received');
+      expect(fakeSecureValues.has('open_payment')).toBe(true);
+      await passTime(3000);
+    }
+    await eventually(() => expect(result()).toEqual({ value: paid }));
+    await eventually(() => expect(fakeSecureValues.has('open_payment')).toBe(false));
+  });
+
+  it('follows "Generate New QR" to the new payment', async () => {
+    await openPayment(paymentJson('pay_1', 12.5, -1));
+    fireEvent.press(screen.getByRole('button', { name: 'Generate New QR' }));
+    await eventually(() => expect(JSON.parse(fakeSecureValues.get('open_payment') ?? '{}').paymentId).toBe('pay_2'));
   });
 });
 
