@@ -116,15 +116,3 @@ jest.mock('expo-local-authentication', () => {
   };
 });
 
-// React Native's share sheet has no native side in Jest; it answers as the test set in fakeShare.
-beforeEach(() => {
-  const { fakeShare: mockShare } = require('./fakeShare');
-  mockShare.reset();
-  const { Share } = require('react-native');
-  jest.spyOn(Share, 'share').mockImplementation(async (...args: unknown[]) => {
-    mockShare.shared.push(args[0] as { message?: string; url?: string });
-    if (mockShare.hold) await mockShare.hold;
-    if (mockShare.next === 'throws') throw new Error('no share target');
-    return mockShare.next === 'dismissed' ? { action: Share.dismissedAction } : { action: Share.sharedAction };
-  });
-});
