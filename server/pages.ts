@@ -33,7 +33,8 @@ const STYLE = `
   .pay { background: #0b6e4f; color: #fff; }
   .cancel { background: #fff; color: #0b6e4f; }
   .note { font-size: 12px; color: #7a7d85; margin-top: 20px; }
-  .qr { margin: 0 auto 8px; width: 200px; max-width: 70vw; }
+  .qr { margin: 0 auto 4px; width: 150px; max-width: 60vw; }
+  .amount + .qr { margin-top: -8px; }
   /* Scanners read dark on light: the code keeps its white quiet zone in both themes. */
   .qr svg { display: block; width: 100%; height: auto; border-radius: 8px; }
   .scan { font-size: 13px; margin: 0 0 8px; }
