@@ -8,6 +8,7 @@ const wrappers = [
   ['expo-image-picker', 'src/platform/imagePicker'],
   ['expo-crypto', 'src/platform/cryptoRandom'],
   ['expo-haptics', 'src/platform/haptics'],
+  ['expo-audio', 'src/platform/paymentSound'],
   ['@react-native-community/netinfo', 'src/platform/network'],
 ];
 

@@ -13,6 +13,10 @@ import { checkoutView as webview, eventually, finishLoading, offerNavigation as 
 import { checkoutUserAgent, PaymentScreen } from './PaymentScreen';
 import { fakeSecureValues } from '../../../jest/fakeSecureStore';
 import { fakeShare } from '../../../jest/fakeShare';
+import { fakeAudio } from '../../../jest/fakeAudio';
+// The native module's fake, read to see the success buzz.
+// eslint-disable-next-line no-restricted-imports
+import * as Haptics from 'expo-haptics';
 
 const NOW = new Date('2026-03-02T10:00:00.000Z');
 const Stack = createNativeStackNavigator();
@@ -330,6 +334,36 @@ describe('the open payment kept for the next start', () => {
     await openPayment(paymentJson('pay_1', 12.5, -1));
     fireEvent.press(screen.getByRole('button', { name: 'Generate New QR' }));
     await eventually(() => expect(JSON.parse(fakeSecureValues.get('open_payment') ?? '{}').paymentId).toBe('pay_2'));
+  });
+});
+
+describe('"Payment Received" is felt and heard', () => {
+  beforeEach(() => jest.mocked(Haptics.notificationAsync).mockClear());
+
+  it.each([
+    ['on by default', undefined, 1],
+    ['off in the settings', 'off', 0],
+  ])('buzzes for success, and chimes when the payment sound is %s', async (_name, stored, plays) => {
+    if (stored) fakeSecureValues.set('payment_sound', stored);
+    statusAnswers = [{ status: 'completed', reference: 'KV-1' }];
+    await openPayment();
+    expect(fakeAudio.plays).toBe(0);
+    offer(success);
+    await shows('Payment Received');
+    await eventually(() => expect(Haptics.notificationAsync).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Success));
+    await passTime(50);
+    expect(fakeAudio.plays).toBe(plays);
+    if (plays) expect(fakeAudio.modes).toEqual([expect.objectContaining({ playsInSilentMode: false })]);
+  });
+
+  it('stays silent for a payment that did not go through', async () => {
+    statusAnswers = [{ status: 'failed' }];
+    await openPayment();
+    offer(success);
+    await shows('Payment Failed');
+    await passTime(50);
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+    expect(fakeAudio.plays).toBe(0);
   });
 });
 

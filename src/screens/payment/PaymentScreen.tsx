@@ -6,6 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { wallClockNow } from '../../api/wallClock';
 import { OpenPaymentStore } from '../../data/openPaymentStore';
 import { PaymentsApi, PaymentsApiException, type PaymentCreateResponse, type PaymentStatusResponse } from '../../data/paymentsApi';
+import { successNotification } from '../../platform/haptics';
+import { playPaymentSound } from '../../platform/paymentSound';
+import { PaymentSoundSetting } from '../../services/paymentSoundSetting';
 import { CheckoutWebView, type CheckoutNavigationRequest, type CheckoutWebViewController } from '../../platform/CheckoutWebView';
 import { useCloseScreen, useScreenParams } from '../../router/screenHooks';
 import { useAppTheme } from '../../theme/appTheme';
@@ -152,6 +155,17 @@ export function PaymentScreen() {
     void openPayments.remember(current).catch(() => undefined);
   };
 
+  /** Paid means heard: the success buzz, and the chime unless the merchant turned it off. */
+  const _announcePaid = () => {
+    successNotification();
+    void new PaymentSoundSetting()
+      .isOn()
+      .catch(() => true)
+      .then((on) => {
+        if (on) playPaymentSound();
+      });
+  };
+
   const _armClose = () => {
     clearTimeout(closeTimer.current);
     closeTimer.current = setTimeout(() => _close(true), successCloseMs);
@@ -170,7 +184,10 @@ export function PaymentScreen() {
   useEffect(() => {
     const current = paymentRef.current;
     if (!current) closeScreen(undefined);
-    else if (confirmed) _armClose();
+    else if (confirmed) {
+      _announcePaid();
+      _armClose();
+    }
     else {
       _keep(current);
       _scheduleExpiry();
@@ -196,6 +213,7 @@ export function PaymentScreen() {
         setReference(answer.reference);
         setConfirmationTime(answer.confirmedAt ?? wallClockNow());
         dispatch({ type: 'statusAnswered', status: answer.status, attempt });
+        _announcePaid();
         _armClose();
         return;
       case 'closeWithNo':
