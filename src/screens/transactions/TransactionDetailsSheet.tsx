@@ -24,7 +24,7 @@ export function TransactionDetailsSheet({ transaction }: TransactionDetailsSheet
       <_DetailRow theme={theme} label="Reference" value={transaction.reference} />
       <_DetailRow theme={theme} label="Transaction ID" value={transaction.id} />
       <_DetailRow theme={theme} label="Payment method" value="PayFast (QR)" />
-      {transaction.status === 'paid' ? (
+      {transaction.status === 'paid' && transaction.id !== '' ? (
         <View style={styles.receipt}>
           <ReceiptActions paymentId={transaction.id} amount={transaction.amount} />
         </View>
