@@ -93,7 +93,8 @@ test('a paid sale is listed with its details, and withdrawals go out, are rememb
   await expect(sheet.getByText(payment.paymentId)).toBeVisible();
   await expect(sheet.getByText(face.dateTime)).toBeVisible();
   await snap(page, 'transactions-details');
-  await page.getByRole('button', { name: 'Close sheet' }).click();
+  // A paid sale's sheet (with its receipt buttons) covers the middle of the page: tap above it.
+  await page.getByRole('button', { name: 'Close sheet' }).click({ position: { x: 20, y: 20 } });
   await expect(sheet).toBeHidden();
 
   // First withdrawal, to bank details the merchant types in.

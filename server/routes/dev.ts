@@ -61,6 +61,15 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: { email: row.recipient, code: row.code, sentAt: iso(row.sent_at) } };
   });
 
+  app.get('/receipts/outbox', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
+    const email = request.query.email;
+    if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
+    const row = sql(db, 'SELECT recipient, payment_id, link, sent_at FROM receipt_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+      .get(normaliseEmail(email)) as { recipient: string; payment_id: string; link: string; sent_at: number } | undefined;
+    if (!row) throw new ApiError(404, 'No receipt was sent to that address.');
+    return { data: { email: row.recipient, paymentId: row.payment_id, link: row.link, sentAt: iso(row.sent_at) } };
+  });
+
   app.post('/kyc', async (request) => {
     const body = bodyObject(request.body);
     const merchant = merchantNamed(body.email);

@@ -1,3 +1,4 @@
+import { fakeShare } from '../../../jest/fakeShare';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
@@ -100,6 +101,30 @@ describe('the list', () => {
     expect(sheet.getByLabelText('Reference: ref-1250')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Transaction ID: tx-1250')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Payment method: PayFast (QR)')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a paid sale', 'paid', 'tx-40', true],
+    ['a failed one', 'failed', 'tx-40', false],
+    ['a pending one', 'pending', 'tx-40', false],
+    ['a paid sale without an identifier', 'paid', '', false],
+  ])('offers the receipt for %s only when it can have one', async (_name, status, id, offered) => {
+    answers['/wallet/transactions'] = json(200, { data: [sale(40, status, undefined, { transaction_id: id })] });
+    await showScreen();
+    await userEvent.press(screen.getByRole('button', { name: new RegExp(`^R40\\.00 at `) }));
+    const sheet = within(await screen.findByTestId('bottom-sheet'));
+    expect(sheet.queryByRole('button', { name: 'Share receipt' }) !== null).toBe(offered);
+    expect(sheet.queryByRole('button', { name: 'Email receipt' }) !== null).toBe(offered);
+  });
+
+  it('"Share receipt" in the details hands the share sheet a fresh receipt link', async () => {
+    answers['/wallet/transactions'] = json(200, { data: [sale(40, 'paid')] });
+    answers['/payments/tx-40/receipt'] = json(201, { paymentId: 'tx-40', url: 'https://pay.example/r/abc' });
+    await showScreen();
+    await userEvent.press(screen.getByRole('button', { name: /^R40\.00 at / }));
+    const sheet = within(await screen.findByTestId('bottom-sheet'));
+    await userEvent.press(sheet.getByRole('button', { name: 'Share receipt' }));
+    await waitFor(() => expect(fakeShare.shared).toEqual([expect.objectContaining({ url: 'https://pay.example/r/abc' })]));
   });
 
   it('shows a sale without reference or identifier with those rows empty', async () => {
