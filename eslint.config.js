@@ -9,6 +9,8 @@ const wrappers = [
   ['expo-crypto', 'src/platform/cryptoRandom'],
   ['expo-haptics', 'src/platform/haptics'],
   ['@react-native-community/netinfo', 'src/platform/network'],
+  ['expo-sharing', 'src/platform/share'],
+  ['expo-file-system', 'src/platform/share'],
 ];
 
 module.exports = [

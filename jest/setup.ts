@@ -115,3 +115,19 @@ jest.mock('expo-local-authentication', () => {
     cancelAuthenticate: jest.fn(async () => undefined),
   };
 });
+
+// The share sheet records what it was handed in fakeShare; nothing opens.
+beforeEach(() => {
+  require('./fakeShare').fakeShare.reset();
+});
+jest.mock('../src/platform/share', () => {
+  const { fakeShare: mockShare } = require('./fakeShare');
+  return {
+    shareText: jest.fn(async (title: string, content: string) => {
+      mockShare.shared.push({ kind: 'text', title, content });
+    }),
+    shareFile: jest.fn(async (title: string, mimeType: string, content: string) => {
+      mockShare.shared.push({ kind: 'file', title, mimeType, content });
+    }),
+  };
+});

@@ -5,6 +5,7 @@ export const AppRoutes = {
   signup: '/signup',
   home: '/home',
   transactions: '/transactions',
+  salesHistory: '/transactions/history',
   settings: '/settings',
   account: '/settings/account',
   editAccount: '/settings/account/edit',

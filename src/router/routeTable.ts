@@ -10,6 +10,7 @@ export type RouteName =
   | 'Home'
   | 'Payment'
   | 'Transactions'
+  | 'SalesHistory'
   | 'Settings'
   | 'Account'
   | 'EditAccount'
@@ -45,6 +46,7 @@ const ROUTES: readonly RouteEntry[] = [
   { name: 'Signup', path: AppRoutes.signup },
   { name: 'Home', path: AppRoutes.home, tab: 'HomeTab' },
   { name: 'Transactions', path: AppRoutes.transactions, tab: 'TransactionsTab' },
+  { name: 'SalesHistory', path: AppRoutes.salesHistory, parent: 'Transactions', tab: 'TransactionsTab' },
   { name: 'Settings', path: AppRoutes.settings, tab: 'SettingsTab' },
   { name: 'Account', path: AppRoutes.account, parent: 'Settings', tab: 'SettingsTab' },
   { name: 'EditAccount', path: AppRoutes.editAccount, parent: 'Account', tab: 'SettingsTab' },

@@ -22,6 +22,7 @@ import { NotificationsScreen } from '../screens/settings/NotificationsScreen';
 import { SecurityScreen } from '../screens/settings/SecurityScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { VerificationScreen } from '../screens/settings/VerificationScreen';
+import { SalesHistoryScreen } from '../screens/transactions/SalesHistoryScreen';
 import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
 import { useAppTheme } from '../theme/appTheme';
 
@@ -54,6 +55,7 @@ function TransactionsBranch() {
   return (
     <TransactionsStack.Navigator initialRouteName="Transactions" screenOptions={screenOptions}>
       <TransactionsStack.Screen name="Transactions" component={TransactionsScreen} />
+      <TransactionsStack.Screen name="SalesHistory" component={SalesHistoryScreen} />
     </TransactionsStack.Navigator>
   );
 }
