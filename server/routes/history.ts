@@ -161,6 +161,8 @@ export function historyPage(db: Db, list: ListQuery, limit: number, before: stri
     if (!cursor) throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
     params.cursorAt = cursor.created_at;
     params.cursorRow = cursor.row;
+    // The index range itself ends at the cursor's millisecond; the row pair only breaks ties within it.
+    params.end = Math.min(list.range.end, cursor.created_at + 1);
   }
   return sql(db, listSql(list.filter, list.search !== null, before !== null, true)).all(params) as ListedRow[];
 }

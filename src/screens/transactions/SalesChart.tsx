@@ -31,6 +31,7 @@ export const SalesChart = memo(function SalesChart({ days, selectedDay, onSelect
   const slot = days.length > 0 ? width / days.length : 0;
   const barWidth = Math.max(2, slot * (days.length > 10 ? 0.7 : 0.55));
   const wide = days.length <= 10;
+  const selectedIndex = days.findIndex((day) => day.date === selectedDay);
 
   return (
     <View style={styles.chart} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
@@ -58,7 +59,7 @@ export const SalesChart = memo(function SalesChart({ days, selectedDay, onSelect
       )}
       <View style={StyleSheet.absoluteFill}>
         <View style={styles.columns}>
-          {days.map((day) => {
+          {days.map((day, index) => {
             const selected = day.date === selectedDay;
             return (
               <Pressable
@@ -73,9 +74,13 @@ export const SalesChart = memo(function SalesChart({ days, selectedDay, onSelect
                 <View style={styles.barArea} />
                 <Text
                   numberOfLines={1}
-                  style={[styles.label, { color: selected ? theme.colors.primary : theme.neutrals.muted, fontWeight: selected ? '700' : '400' }]}
+                  style={[
+                    styles.label,
+                    !wide && styles.narrowLabel,
+                    { color: selected ? theme.colors.primary : theme.neutrals.muted, fontWeight: selected ? '700' : '400' },
+                  ]}
                 >
-                  {wide || index0(days, day) % 5 === 4 || selected ? barLabel(day.date, wide) : ''}
+                  {wide || selected || labelledInMonth(days.length, index, selectedIndex) ? barLabel(day.date, wide) : ''}
                 </Text>
               </Pressable>
             );
@@ -87,8 +92,9 @@ export const SalesChart = memo(function SalesChart({ days, selectedDay, onSelect
   );
 });
 
-function index0(days: readonly DayTotals[], day: DayTotals): number {
-  return days.length - 1 - days.indexOf(day);
+/** A month of bars is too narrow for every date: today and each week back, clear of the chosen day's label. */
+function labelledInMonth(count: number, index: number, selectedIndex: number): boolean {
+  return (count - 1 - index) % 7 === 0 && Math.abs(index - selectedIndex) > 1;
 }
 
 const styles = StyleSheet.create({
@@ -97,4 +103,6 @@ const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'center' },
   barArea: { height: CHART_HEIGHT },
   label: { height: LABEL_HEIGHT, fontSize: 11, lineHeight: LABEL_HEIGHT },
+  // Wider than its column, centred under the bar: a two-digit date never gets cut.
+  narrowLabel: { width: 28, textAlign: 'center' },
 });
