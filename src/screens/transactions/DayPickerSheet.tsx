@@ -10,11 +10,14 @@ export interface DayPickerSheetProps {
   selectedDay: string;
   /** The newest day that can be chosen (today). */
   lastDay: string;
+  /** The oldest day that can be chosen; any day since 2000 when absent. */
+  firstDay?: string;
+  title?: string;
   onClose: (day?: string) => void;
 }
 
 /** A month of days to choose from, one button per day, read out with its full date. */
-export function DayPickerSheet({ selectedDay, lastDay, onClose }: DayPickerSheetProps) {
+export function DayPickerSheet({ selectedDay, lastDay, firstDay = '2000-01-01', title = 'Choose a day', onClose }: DayPickerSheetProps) {
   const theme = useAppTheme();
   const [month, setMonth] = useState(() => {
     const { year, month: number } = partsOf(selectedDay);
@@ -46,7 +49,7 @@ export function DayPickerSheet({ selectedDay, lastDay, onClose }: DayPickerSheet
   return (
     <View style={styles.sheet}>
       <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
-        Choose a day
+        {title}
       </Text>
       <View style={styles.monthRow}>
         {arrow('Previous month', 'chevron-left', atFirstMonth, -1)}
@@ -64,7 +67,7 @@ export function DayPickerSheet({ selectedDay, lastDay, onClose }: DayPickerSheet
         <View key={row} style={styles.week}>
           {week.map((day, column) => {
             if (day === null) return <View key={column} style={styles.cell} />;
-            const disabled = day > lastDay;
+            const disabled = day > lastDay || day < firstDay;
             const selected = day === selectedDay;
             return (
               <Pressable

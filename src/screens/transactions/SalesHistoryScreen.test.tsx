@@ -194,4 +194,20 @@ describe('sales history', () => {
     const csvRequest = server.requests.find((request) => request.path.startsWith('/wallet/export.csv'));
     expect(csvRequest?.path).toBe(`/wallet/export.csv?from=${TODAY}&to=${TODAY}`);
   });
+
+  it('exports any range of days as one CSV file, never longer than the backend allows', async () => {
+    await showScreen();
+    await userEvent.press(screen.getByRole('button', { name: 'CSV for a range' }));
+    expect(await screen.findByText('CSV for a range: choose the first day')).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('button', { name: 'Monday 14 December 2026' }));
+    expect(await screen.findByText('CSV from Mon 14 Dec 2026: choose the last day')).toBeOnTheScreen();
+    // Before the first day cannot be the last.
+    expect(screen.getByRole('button', { name: 'Sunday 13 December 2026' })).toBeDisabled();
+    await userEvent.press(screen.getByRole('button', { name: 'Saturday 19 December 2026' }));
+    expect(await screen.findByText('Mon 14 Dec 2026 to Sat 19 Dec 2026')).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('button', { name: 'Share CSV' }));
+    await waitFor(() => expect(fakeShare.shared).toHaveLength(1));
+    expect(fakeShare.shared[0]).toMatchObject({ kind: 'file', title: 'kavelo-sales-2026-12-14-to-2026-12-19.csv', mimeType: 'text/csv' });
+    expect(server.requests.find((request) => request.path.startsWith('/wallet/export.csv'))?.path).toBe('/wallet/export.csv?from=2026-12-14&to=2026-12-19');
+  });
 });

@@ -24,6 +24,7 @@ import { useTextController } from '../../widgets/useTextController';
 import { addDays, dayName, dayTitle } from './calendarDay';
 import { DayPickerSheet } from './DayPickerSheet';
 import { DayReportSheet } from './DayReportSheet';
+import { RangeExportSheet } from './RangeExportSheet';
 import { SalesChart } from './SalesChart';
 import { formatTime, statusBadgeOf, toTransaction, type Transaction } from './transaction';
 import { TransactionDetailsSheet } from './TransactionDetailsSheet';
@@ -206,7 +207,14 @@ export function SalesHistoryScreen() {
       </View>
 
       <_DayTotalsCard theme={theme} totals={current?.totals} />
-      <SecondaryButton label="Day report" onPressed={current ? openReport : undefined} style={styles.report} />
+      <View style={styles.reports}>
+        <SecondaryButton label="Day report" onPressed={current ? openReport : undefined} style={styles.reportButton} />
+        <SecondaryButton
+          label="CSV for a range"
+          onPressed={() => void showAppBottomSheet(() => <RangeExportSheet today={today} startDay={shownDay} />)}
+          style={styles.reportButton}
+        />
+      </View>
 
       <View style={styles.chips}>
         {FILTERS.map((filter) => (
@@ -355,7 +363,8 @@ const styles = StyleSheet.create({
   stat: { flex: 1, paddingHorizontal: 8 },
   statLabel: { fontSize: 12 },
   statValue: { marginTop: 4, fontSize: 20, fontWeight: '700' },
-  report: { marginHorizontal: 16, marginTop: 12 },
+  reports: { flexDirection: 'row', gap: 8, marginHorizontal: 16, marginTop: 12 },
+  reportButton: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12, paddingTop: 12 },
   chip: { marginHorizontal: 4, marginBottom: 8 },
   search: { paddingHorizontal: 16, paddingBottom: 8 },
