@@ -199,6 +199,24 @@ describe('after the withdraw sheet', () => {
     expect(server.to('/wallet/transactions')).toHaveLength(2);
   });
 
+  it('a sheet dismissed while the withdrawal is under way reloads once it has gone through', async () => {
+    await showScreen();
+    const held = gate();
+    answers['/wallet/withdraw'] = async (_request, response) => {
+      await held.opened;
+      reply(response, 200, { data: { status: 'pending', balance: 113.45 } });
+    };
+    await withdrawTen();
+    await screen.findByText('Processing withdrawal...');
+    await userEvent.press(screen.getByRole('button', { name: 'Close sheet' }));
+    await waitFor(() => expect(screen.queryByText('Processing withdrawal...')).toBeNull());
+    expect(server.to('/wallet/wallet_info')).toHaveLength(1);
+
+    answers['/wallet/wallet_info'] = json(200, { data: { balance: 113.45 } });
+    held.open();
+    await waitFor(() => expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R113.45'));
+  });
+
   it.each([
     ['cancelled', async () => userEvent.press(screen.getByRole('button', { name: 'Close sheet' }))],
     [

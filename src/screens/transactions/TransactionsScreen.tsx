@@ -55,17 +55,21 @@ export function TransactionsScreen() {
 
   // Money paid out is no longer in the balance: once the sheet has closed after a withdrawal went through
   // (by "Done" or by dismissing it), the screen loads again. A cancelled or failed sheet changes nothing.
+  // A sheet dismissed while its request was under way reloads when that request goes through.
   const _openWithdraw = async () => {
     let withdrawn = false;
+    let closed = false;
     await showAppBottomSheet<boolean>((close) => (
       <WithdrawSheet
         availableBalance={balance}
         onClose={close}
         onWithdrawn={() => {
           withdrawn = true;
+          if (closed) void _load();
         }}
       />
     ));
+    closed = true;
     if (withdrawn) await _load();
   };
 
