@@ -22,9 +22,9 @@ import { NotificationsScreen } from '../screens/settings/NotificationsScreen';
 import { SecurityScreen } from '../screens/settings/SecurityScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { VerificationScreen } from '../screens/settings/VerificationScreen';
-import { SalesHistoryScreen } from '../screens/transactions/SalesHistoryScreen';
 import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
 import { useAppTheme } from '../theme/appTheme';
+import { SalesHistoryPage } from './SalesHistoryPage';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -55,7 +55,7 @@ function TransactionsBranch() {
   return (
     <TransactionsStack.Navigator initialRouteName="Transactions" screenOptions={screenOptions}>
       <TransactionsStack.Screen name="Transactions" component={TransactionsScreen} />
-      <TransactionsStack.Screen name="SalesHistory" component={SalesHistoryScreen} />
+      <TransactionsStack.Screen name="SalesHistory" component={SalesHistoryPage} />
     </TransactionsStack.Navigator>
   );
 }
