@@ -19,6 +19,7 @@ const CHART_HEIGHT = 120;
 const LABEL_HEIGHT = 20;
 // A day with sales is never drawn flatter than this, so it can be told from an empty one.
 const MIN_BAR = 3;
+const LABEL_WIDTH = 32;
 
 /**
  * Paid sales per day as bars. The bars are drawn in SVG; each day is also a pressable column over
@@ -59,7 +60,7 @@ export const SalesChart = memo(function SalesChart({ days, selectedDay, onSelect
       )}
       <View style={StyleSheet.absoluteFill}>
         <View style={styles.columns}>
-          {days.map((day, index) => {
+          {days.map((day) => {
             const selected = day.date === selectedDay;
             return (
               <Pressable
@@ -72,22 +73,33 @@ export const SalesChart = memo(function SalesChart({ days, selectedDay, onSelect
                 style={styles.column}
               >
                 <View style={styles.barArea} />
-                <Text
-                  numberOfLines={1}
-                  style={[
-                    styles.label,
-                    !wide && styles.narrowLabel,
-                    { color: selected ? theme.colors.primary : theme.neutrals.muted, fontWeight: selected ? '700' : '400' },
-                  ]}
-                >
-                  {wide || selected || labelledInMonth(days.length, index, selectedIndex) ? barLabel(day.date, wide) : ''}
-                </Text>
               </Pressable>
             );
           })}
         </View>
       </View>
-      <View style={{ height: LABEL_HEIGHT }} />
+      {/* Labels sit apart from the narrow columns, centred under their bars, so a date is never cut. */}
+      <View style={styles.labels} pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        {width > 0
+          ? days.map((day, index) => {
+              const selected = day.date === selectedDay;
+              if (!(wide || selected || labelledInMonth(days.length, index, selectedIndex))) return null;
+              return (
+                <Text
+                  key={day.date}
+                  numberOfLines={1}
+                  style={[
+                    styles.label,
+                    { left: index * slot + slot / 2 - LABEL_WIDTH / 2 },
+                    { color: selected ? theme.colors.primary : theme.neutrals.muted, fontWeight: selected ? '700' : '400' },
+                  ]}
+                >
+                  {barLabel(day.date, wide)}
+                </Text>
+              );
+            })
+          : null}
+      </View>
     </View>
   );
 });
@@ -101,8 +113,7 @@ const styles = StyleSheet.create({
   chart: { marginHorizontal: 16 },
   columns: { flex: 1, flexDirection: 'row' },
   column: { flex: 1, alignItems: 'center' },
-  barArea: { height: CHART_HEIGHT },
-  label: { height: LABEL_HEIGHT, fontSize: 11, lineHeight: LABEL_HEIGHT },
-  // Wider than its column, centred under the bar: a two-digit date never gets cut.
-  narrowLabel: { width: 28, textAlign: 'center' },
+  barArea: { height: CHART_HEIGHT + LABEL_HEIGHT },
+  labels: { height: LABEL_HEIGHT },
+  label: { position: 'absolute', top: 0, width: LABEL_WIDTH, height: LABEL_HEIGHT, fontSize: 11, lineHeight: LABEL_HEIGHT, textAlign: 'center' },
 });
