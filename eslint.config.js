@@ -10,6 +10,8 @@ const wrappers = [
   ['expo-haptics', 'src/platform/haptics'],
   ['expo-audio', 'src/platform/paymentSound'],
   ['@react-native-community/netinfo', 'src/platform/network'],
+  ['expo-sharing', 'src/platform/share'],
+  ['expo-file-system', 'src/platform/share'],
 ];
 
 module.exports = [

@@ -140,3 +140,17 @@ jest.mock('expo-local-authentication', () => {
   };
 });
 
+// Texts and files handed to the share sheet are recorded in fakeShare; nothing opens. Links keep the
+// real module, whose React Native share sheet the app setup answers for.
+jest.mock('../src/platform/share', () => {
+  const { fakeShare: mockShare } = require('./fakeShare');
+  return {
+    ...jest.requireActual('../src/platform/share'),
+    shareText: jest.fn(async (title: string, content: string) => {
+      mockShare.shared.push({ kind: 'text', title, content });
+    }),
+    shareFile: jest.fn(async (title: string, mimeType: string, content: string) => {
+      mockShare.shared.push({ kind: 'file', title, mimeType, content });
+    }),
+  };
+});

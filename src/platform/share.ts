@@ -1,3 +1,5 @@
+import { File, Paths } from 'expo-file-system';
+import * as Sharing from 'expo-sharing';
 import { Share } from 'react-native';
 
 /** How a shared link ended: handed to the share sheet, copied instead, left by the merchant, or nowhere to go. */
@@ -17,4 +19,21 @@ export async function shareLink({ message, url }: ShareContent): Promise<ShareOu
   } catch {
     return 'failed';
   }
+}
+
+/** The system share sheet with a text (a message, a mail, a note). */
+export async function shareText(title: string, text: string): Promise<void> {
+  await Share.share({ title, message: text });
+}
+
+/**
+ * A file handed to the system share sheet: written to the app's cache first, because the sheet shares
+ * files by address. The same name is reused, so exports never pile up.
+ */
+export async function shareFile(fileName: string, mimeType: string, content: string): Promise<void> {
+  const file = new File(Paths.cache, fileName);
+  if (file.exists) file.delete();
+  file.create();
+  file.write(content);
+  await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName, UTI: 'public.comma-separated-values-text' });
 }
