@@ -47,7 +47,7 @@ const MAX_SEARCH = 40;
 type ListedRow = Pick<PaymentRow, 'id' | 'amount_cents' | 'created_at' | 'status' | 'expires_at' | 'reference'>;
 
 export function timeZoneOf(ctx: AppContext, merchantId: number): string {
-  const zone = (merchantById(ctx, merchantId) as { time_zone?: string }).time_zone ?? DEFAULT_TIME_ZONE;
+  const zone = merchantById(ctx, merchantId).time_zone ?? DEFAULT_TIME_ZONE;
   return isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
 }
 

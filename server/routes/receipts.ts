@@ -72,13 +72,16 @@ export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void
     if (!row || row.reference === null || row.settled_at === null) {
       return send(404, messagePage('Receipt not found', 'This receipt link is not valid.'));
     }
+    const merchant = merchantById(ctx, row.merchant_id);
     return send(
       200,
       receiptPage({
-        tradingName: merchantById(ctx, row.merchant_id).trading_name,
+        tradingName: merchant.trading_name,
         amountCents: row.amount_cents,
         paidAt: row.settled_at,
         reference: row.reference,
+        // The customer reads the time of the shop's till, not of the machine the server runs on.
+        timeZone: merchant.time_zone,
       }),
     );
   });
