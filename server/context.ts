@@ -39,6 +39,8 @@ export interface MerchantRow {
   address_status: string;
   address_rejection_reason: string | null;
   bank_status: string;
+  /** An IANA zone: the merchant's days and receipt times are counted in it. */
+  time_zone: string;
 }
 
 export function merchantById(ctx: AppContext, id: number): MerchantRow {

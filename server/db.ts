@@ -161,7 +161,24 @@ CREATE TABLE IF NOT EXISTS reset_requests (
 CREATE INDEX IF NOT EXISTS reset_requests_by_client ON reset_requests (client, at);
 CREATE INDEX IF NOT EXISTS reset_requests_by_email ON reset_requests (email, at);
 CREATE INDEX IF NOT EXISTS reset_requests_by_age ON reset_requests (at);
+-- A day's payouts, for the end-of-day report.
+CREATE INDEX IF NOT EXISTS withdrawals_by_merchant_time ON withdrawals (merchant_id, created_at, amount_cents);
 `;
+
+// Columns added after the first release: a database file made before them gets them on open.
+const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
+  // Days (history, daily totals) are the merchant's days, not the server's.
+  ['merchants', 'time_zone', "TEXT NOT NULL DEFAULT 'Africa/Johannesburg'"],
+  // Payouts list the bank they went to; older rows have none recorded.
+  ['withdrawals', 'bank_name', "TEXT NOT NULL DEFAULT ''"],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((entry) => entry.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
 
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -173,6 +190,7 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  addMissingColumns(db);
   return db;
 }
 

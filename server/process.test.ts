@@ -5,6 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db';
+import { call, sale, signUp, type TestServer } from './testing/harness';
 
 // The server as `npm start` runs it: its own process, a database file on disk, signals from outside.
 const REPO = resolve(__dirname, '..');
@@ -145,6 +146,20 @@ describe('the server process', () => {
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;
+    }
+  }, 60_000);
+  it("dates a receipt on the merchant's clock when the server machine runs in another zone", async () => {
+    const server = await start(['node', '--import', 'tsx', 'server/main.ts'], { KAVELO_DEV_ROUTES: '1', TZ: 'America/Los_Angeles' }, dataDir);
+    try {
+      const remote: TestServer = { origin: server.origin, api: `${server.origin}/api/api`, dataDir, close: async () => undefined };
+      const merchant = await signUp(remote);
+      const payment = await sale(remote, merchant, 20);
+      const receipt = await call(remote, 'POST', `/payments/${payment.paymentId}/receipt`, { token: merchant.accessToken });
+      const html = await (await fetch(receipt.body.url)).text();
+      expect(html).toContain('(GMT+2)');
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
     }
   }, 60_000);
 });

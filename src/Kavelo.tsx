@@ -11,6 +11,7 @@ import { restoreLanguageChoice } from './i18n/languageChoice';
 import { appLockController, appRouter } from './router/appRouter';
 import { AppRoutes } from './router/appRoutes';
 import { RootNavigator } from './router/RootNavigator';
+import { useOpenPaymentRecovery } from './screens/payment/useOpenPaymentRecovery';
 import type { LockSignOutReason } from './services/appLockController';
 import { useAnimatedTheme } from './theme/useAnimatedTheme';
 import { AppLockGate } from './widgets/AppLockGate';
@@ -39,6 +40,8 @@ export function Kavelo() {
     setShownLanguage(i18n.language);
     setRelaunched(true);
   }
+  const [navigationReady, setNavigationReady] = useState(false);
+  useOpenPaymentRecovery(navigationReady);
 
   useEffect(() => router.guardBrowserHistory(), [router]);
 
@@ -82,6 +85,7 @@ export function Kavelo() {
               theme={theme.navigation}
               documentTitle={{ formatter: () => 'Kavelo' }}
               onStateChange={(state) => router.handleStateChange(state)}
+              onReady={() => setNavigationReady(true)}
             >
               <RootNavigator />
             </NavigationContainer>

@@ -15,6 +15,7 @@ import {
   type JsonObject,
 } from '../http';
 import { balanceCents, effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
+import { registerHistoryRoutes } from './history';
 
 interface BankAccountRow {
   account_holder_name: string;
@@ -63,6 +64,7 @@ function pageOf(query: Record<string, unknown>): Page {
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
+  registerHistoryRoutes(app, ctx);
   // Newest first; rowid breaks ties within a millisecond, so (created_at, rowid) is a cursor that never moves.
   const LISTED = 'SELECT id, amount_cents, created_at, status, expires_at, reference FROM payments';
   const statements = {
@@ -171,8 +173,10 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
         const balance = balanceCents(db, who.merchantId);
         if (cents > balance) return { ok: false, status: 422, message: 'Amount exceeds available balance.' };
 
-        const withdrawal = sql(db, 'INSERT INTO withdrawals (merchant_id, amount_cents, account_number_last4, created_at) VALUES (?, ?, ?, ?)')
-          .run(who.merchantId, cents, accountNumber.slice(-4), now);
+        const withdrawal = sql(
+          db,
+          'INSERT INTO withdrawals (merchant_id, amount_cents, account_number_last4, bank_name, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(who.merchantId, cents, accountNumber.slice(-4), bankName, now);
         sql(
           db,
           `INSERT INTO bank_accounts (merchant_id, account_holder_name, bank_name, routing_code, bic_swift_code,

@@ -25,6 +25,7 @@ import { VerificationScreen } from '../screens/settings/VerificationScreen';
 import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
 import { useAppTheme } from '../theme/appTheme';
 import { t, textKey } from '../i18n';
+import { SalesHistoryPage } from './SalesHistoryPage';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -55,6 +56,7 @@ function TransactionsBranch() {
   return (
     <TransactionsStack.Navigator initialRouteName="Transactions" screenOptions={screenOptions}>
       <TransactionsStack.Screen name="Transactions" component={TransactionsScreen} />
+      <TransactionsStack.Screen name="SalesHistory" component={SalesHistoryPage} />
     </TransactionsStack.Navigator>
   );
 }
