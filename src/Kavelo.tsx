@@ -14,6 +14,8 @@ import { RootNavigator } from './router/RootNavigator';
 import { useOpenPaymentRecovery } from './screens/payment/useOpenPaymentRecovery';
 import type { LockSignOutReason } from './services/appLockController';
 import { useAnimatedTheme } from './theme/useAnimatedTheme';
+import { AppColumn } from './widgets/AppColumn';
+import { DecorativeIcon } from './widgets/DecorativeIcon';
 import { AppLockGate } from './widgets/AppLockGate';
 import { ModalHost } from './widgets/ModalHost';
 import { showMessageBar } from './widgets/modals';
@@ -25,6 +27,8 @@ const SIGN_OUT_MESSAGES: Record<LockSignOutReason, string | null> = {
   // The merchant asked for it: the welcome page says enough.
   forgotPin: null,
 };
+
+const PAPER_SETTINGS = { icon: DecorativeIcon };
 
 /** The root of the app: themes, the lock gate over every page, and the router's pages. */
 export function Kavelo() {
@@ -73,25 +77,27 @@ export function Kavelo() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <OfflineBanner key={i18n.language} />
         <AppLockGate controller={appLockController()}>
-          {ready ? (
-            <NavigationContainer
-              key={i18n.language}
-              ref={navigationContainer}
-              initialState={relaunched ? router.lastNavigationState() : undefined}
-              linking={linking}
-              theme={theme.navigation}
-              documentTitle={{ formatter: () => 'Kavelo' }}
-              onStateChange={(state) => router.handleStateChange(state)}
-              onReady={() => setNavigationReady(true)}
-            >
-              <RootNavigator />
-            </NavigationContainer>
-          ) : (
-            <View style={styles.empty} />
-          )}
+          <AppColumn>
+            {ready ? (
+              <NavigationContainer
+                key={i18n.language}
+                ref={navigationContainer}
+                initialState={relaunched ? router.lastNavigationState() : undefined}
+                linking={linking}
+                theme={theme.navigation}
+                documentTitle={{ formatter: () => 'Kavelo' }}
+                onStateChange={(state) => router.handleStateChange(state)}
+                onReady={() => setNavigationReady(true)}
+              >
+                <RootNavigator />
+              </NavigationContainer>
+            ) : (
+              <View style={styles.empty} />
+            )}
+          </AppColumn>
           <ModalHost />
         </AppLockGate>
       </PaperProvider>

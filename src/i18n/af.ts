@@ -236,6 +236,7 @@ export const af: Record<string, string> = {
   "Receipt sent to {{email}}.": "Kwitansie gestuur na {{email}}.",
   "Ref: {{reference}}": "Verw: {{reference}}",
   "Reference": "Verwysing",
+  "Refresh": "Verfris",
   "Resend code": "Stuur kode weer",
   "Reset password": "Stel wagwoord terug",
   "Resubmit": "Dien weer in",

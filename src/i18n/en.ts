@@ -241,6 +241,7 @@ export const en: Record<string, string> = {
   "Receipt sent to {{email}}.": "Receipt sent to {{email}}.",
   "Ref: {{reference}}": "Ref: {{reference}}",
   "Reference": "Reference",
+  "Refresh": "Refresh",
   "Resend code": "Resend code",
   "Reset password": "Reset password",
   "Resubmit": "Resubmit",

@@ -236,6 +236,7 @@ export const zu: Record<string, string> = {
   "Receipt sent to {{email}}.": "Irisidi ithunyelwe ku-{{email}}.",
   "Ref: {{reference}}": "Ireferensi: {{reference}}",
   "Reference": "Ireferensi",
+  "Refresh": "Vuselela",
   "Resend code": "Thumela ikhodi futhi",
   "Reset password": "Setha kabusha iphasiwedi",
   "Resubmit": "Thumela futhi",

@@ -60,7 +60,12 @@ export function AmountInput({ value, onChanged, currencySymbol }: AmountInputPro
 
   return (
     <View style={styles.column}>
-      <View style={styles.display} accessible accessibilityLabel={t('Amount, {{currencySymbol}}{{formatted}}', { currencySymbol: currencySymbol, formatted: formatted })}>
+      <View
+        style={styles.display}
+        accessible
+        accessibilityLiveRegion="polite"
+        aria-live="polite"
+        accessibilityLabel={t('Amount, {{currencySymbol}}{{formatted}}', { currencySymbol: currencySymbol, formatted: formatted })}>
         <Text style={[styles.symbol, ink]}>{currencySymbol}</Text>
         <Text style={[styles.amount, ink]}>{formatted}</Text>
       </View>
@@ -112,7 +117,8 @@ const styles = StyleSheet.create({
   display: { flexDirection: 'row', justifyContent: 'center', alignItems: 'flex-start', marginBottom: 24 },
   symbol: { fontSize: 32, fontWeight: '700', letterSpacing: -0.5, lineHeight: 36.8, marginTop: 10, marginRight: 4 },
   amount: { fontSize: 48, fontWeight: '700', letterSpacing: -0.5, lineHeight: 55.2 },
-  keypad: { alignSelf: 'stretch' },
+  // Phone proportions on any screen: the keys keep their spacing instead of spreading across a tablet.
+  keypad: { alignSelf: 'center', width: '100%', maxWidth: 360 },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', marginVertical: 4 },
   key: { width: 72, height: 56, borderRadius: 100, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', backgroundColor: 'transparent' },
   digit: { fontSize: 32, fontWeight: '700', lineHeight: 40 },

@@ -173,7 +173,11 @@ export function BottomSheet({ render, open, onClose }: BottomSheetProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'flex-end' },
+  // A phone's width on a tablet or a desktop, centred over the page.
   sheet: {
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
     borderTopLeftRadius: AppRadius.pill,
     borderTopRightRadius: AppRadius.pill,
     overflow: 'hidden',

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { selectionClick } from '../platform/haptics';
 import { withOpacity } from '../theme/colors';
 import { useAppTheme, type AppThemeData } from '../theme/appTheme';
 import { t } from '../i18n';
+import { listenToHardwareKeys } from '../platform/hardwareKeys';
 
 export interface PinInputProps {
   /** Digits to collect: 4 for the app PIN, 6 for an e-mail code. */
@@ -51,6 +52,15 @@ export function PinInput({ length, onCompleted, hasError = false, disabled = fal
     entered.current = entered.current.slice(0, -1);
     setDigits(entered.current);
   }, []);
+
+  // A physical keyboard types into the PIN too, while the keypad takes presses.
+  useEffect(() => {
+    if (disabled) return undefined;
+    return listenToHardwareKeys((key) => {
+      if (key === 'Backspace') _backspace();
+      else if (key !== 'Enter') _appendDigit(key);
+    }, 1);
+  }, [disabled, _appendDigit, _backspace]);
 
   return (
     <View style={styles.column}>

@@ -23,13 +23,13 @@ export function SettingsListItem({ icon, title, subtitle, onTap, trailing }: Set
   return (
     <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={title} accessibilityHint={subtitle}>
       <View style={styles.row}>
-        <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} style={styles.icon} />
+        <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} style={styles.icon} aria-hidden />
         <View style={styles.texts}>
           <Text style={[styles.title, { color: theme.colors.onSurface }]}>{title}</Text>
           {subtitle !== undefined ? <Text style={[theme.text.bodySmall, styles.subtitle]}>{subtitle}</Text> : null}
         </View>
         {trailing === undefined ? (
-          <MaterialIcons name="chevron-right" size={24} color={withOpacity(theme.colors.onSurface, 0.4)} />
+          <MaterialIcons name="chevron-right" size={24} color={withOpacity(theme.colors.onSurface, 0.4)} aria-hidden />
         ) : (
           trailing
         )}

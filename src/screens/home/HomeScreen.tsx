@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -12,8 +13,10 @@ import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad, type LoadState } from '../../utils/useLoad';
 import { createValueStore, useStoreValue, type ValueStore } from '../../utils/valueStore';
 import { PrimaryButton, showMessageBar } from '../../widgets';
-import { AmountInput } from '../../widgets/AmountInput';
+import { amountAfterKey, AmountInput } from '../../widgets/AmountInput';
+import { listenToHardwareKeys } from '../../platform/hardwareKeys';
 import { InlineRetry } from '../../widgets/InlineRetry';
+import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 import type { PaymentScreenParams } from '../payment/PaymentScreen';
 import { t } from '../../i18n';
 
@@ -82,6 +85,20 @@ export function HomeScreen() {
     }
   }, [amountStore, paymentsApi, isMounted, _loadSummary]);
 
+  // A physical keyboard types the amount while this page is in front; Enter is "Generate QR".
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (!focused) return undefined;
+    return listenToHardwareKeys((key) => {
+      if (key === 'Enter') {
+        void _handleGenerateQr();
+        return;
+      }
+      const next = amountAfterKey(amountStore.get(), key === 'Backspace' ? 'back' : key);
+      if (next !== null) amountStore.set(next);
+    });
+  }, [focused, amountStore, _handleGenerateQr]);
+
   const _buildSummarySection = () => {
     switch (summaryState) {
       case _SummaryLoad.loading:
@@ -113,9 +130,12 @@ export function HomeScreen() {
           <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[theme.colors.primary]} tintColor={theme.colors.primary} />
         }
       >
-        <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
-          {t('Transact')}
-        </Text>
+        <View style={styles.titleRow}>
+          <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
+            {t('Transact')}
+          </Text>
+          <WebRefreshButton onRefresh={() => void refresh()} />
+        </View>
         <View style={styles.gap8} />
         {_buildSummarySection()}
         <View style={styles.gap32} />
@@ -199,6 +219,7 @@ function _SummaryStat({ label, value, theme }: { label: string; value: string; t
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   content: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   title: { fontSize: 32, fontWeight: '700', lineHeight: 40, marginLeft: 4, marginTop: 24, marginRight: 16, marginBottom: 12 },
   prompt: { fontSize: 14, fontWeight: '400', lineHeight: 19.6 },

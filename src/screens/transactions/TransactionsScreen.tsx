@@ -23,6 +23,7 @@ import { PayoutsSection } from './PayoutsSection';
 import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 import { WithdrawSheet } from './WithdrawSheet';
 import { t } from '../../i18n';
+import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 
 type _TxLoad = 'loading' | 'error' | 'loaded';
 
@@ -136,9 +137,12 @@ export function TransactionsScreen() {
 
   return (
     <SafeAreaView testID="transactions-screen" style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]} edges={['top', 'left', 'right']}>
-      <Text accessibilityRole="header" style={[styles.title, { color: theme.colors.onSurface }]}>
-        {t('Transactions')}
-      </Text>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={[styles.title, { color: theme.colors.onSurface }]}>
+          {t('Transactions')}
+        </Text>
+        <WebRefreshButton onRefresh={() => void _load()} />
+      </View>
       <View style={styles.body}>{_buildBody()}</View>
     </SafeAreaView>
   );
@@ -205,6 +209,7 @@ const NO_TRANSACTIONS: readonly Transaction[] = [];
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'space-between', paddingRight: 8 },
   title: { fontSize: 32, fontWeight: '700', lineHeight: 38.4, paddingHorizontal: 16, paddingTop: 24 },
   body: { flex: 1 },
   listContent: { flexGrow: 1 },
