@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { openDatabase } from './db';
-import { call, sale, signUp, type TestServer } from './testing/harness';
+import { call, dev, sale, signUp, type TestServer } from './testing/harness';
 
 // The server as `npm start` runs it: its own process, a database file on disk, signals from outside.
 const REPO = resolve(__dirname, '..');
@@ -157,6 +157,36 @@ describe('the server process', () => {
       const receipt = await call(remote, 'POST', `/payments/${payment.paymentId}/receipt`, { token: merchant.accessToken });
       const html = await (await fetch(receipt.body.url)).text();
       expect(html).toContain('(GMT+2)');
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  }, 60_000);
+  it("counts today on the merchant's clock when the server machine runs in another zone", async () => {
+    const server = await start(['node', '--import', 'tsx', 'server/main.ts'], { KAVELO_DEV_ROUTES: '1', TZ: 'America/Los_Angeles' }, dataDir);
+    try {
+      const remote: TestServer = { origin: server.origin, api: `${server.origin}/api/api`, dataDir, close: async () => undefined };
+      const merchant = await signUp(remote);
+      // Today began ten (or fourteen) hours apart in Johannesburg and on the machine's clock: a sale just after
+      // the earlier of the two starts is today in that zone only, whichever it is at the hour the test runs.
+      const now = Date.now();
+      const startOfToday = (zone: string) => {
+        const [h, m, sec] = new Date(now).toLocaleTimeString('en-GB', { timeZone: zone, hourCycle: 'h23' }).split(':').map(Number);
+        return now - ((h * 60 + m) * 60 + sec) * 1000 - (now % 1000);
+      };
+      const [local, machine] = [startOfToday('Africa/Johannesburg'), startOfToday('America/Los_Angeles')];
+      const todayInJohannesburg = local < machine;
+      const seeded = await dev(remote, 'POST', '/payments', {
+        email: merchant.email,
+        amount: 30,
+        status: 'completed',
+        created_at: new Date(Math.min(local, machine) + 60_000).toISOString(),
+      });
+      expect(seeded.status).toBe(201);
+      const summary = await call(remote, 'GET', '/wallet/dash_summary', { token: merchant.accessToken });
+      const list = await call(remote, 'GET', '/wallet/transactions', { token: merchant.accessToken });
+      expect(summary.body.data.transactionCount).toBe(todayInJohannesburg ? 1 : 0);
+      expect(list.body.data).toHaveLength(todayInJohannesburg ? 1 : 0);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;

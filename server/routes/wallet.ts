@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
+import { dayAround } from '../calendarDays';
+import { merchantById, type AppContext } from '../context';
 import { sql } from '../db';
 import {
   ApiError,
@@ -10,8 +11,6 @@ import {
   plainName,
   rand,
   requiredText,
-  startOfToday,
-  startOfTomorrow,
   type JsonObject,
 } from '../http';
 import { balanceCents, effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
@@ -83,9 +82,13 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     bankAccount: db.prepare('SELECT * FROM bank_accounts WHERE merchant_id = ?'),
   };
 
+  // "Today" is the merchant's day, as in the sales history, whatever zone the server machine runs in.
+  function merchantToday(merchantId: number): { start: number; end: number } {
+    return dayAround(ctx.now(), merchantById(ctx, merchantId).time_zone);
+  }
+
   function todaysPayments(merchantId: number, page: Page): ListedRow[] {
-    const now = ctx.now();
-    const [from, to] = [startOfToday(now), startOfTomorrow(now)];
+    const { start: from, end: to } = merchantToday(merchantId);
     const limit = page.limit ?? -1; // SQLite: a negative LIMIT is no limit
     if (page.before === null) return statements.day.all(merchantId, from, to, limit) as ListedRow[];
     const cursor = statements.cursor.get(page.before, merchantId) as { created_at: number; row: number } | undefined;
@@ -95,8 +98,8 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   app.get('/wallet/dash_summary', async (request) => {
     const who = sessions.authenticate(request, ctx.now());
-    const now = ctx.now();
-    const paid = statements.summary.get(who.merchantId, startOfToday(now), startOfTomorrow(now)) as { count: number; cents: number };
+    const { start, end } = merchantToday(who.merchantId);
+    const paid = statements.summary.get(who.merchantId, start, end) as { count: number; cents: number };
     return { data: { transactionCount: paid.count, totalSales: rand(paid.cents) } };
   });
 
