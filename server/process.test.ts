@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openDatabase } from './db';
+import { openSqliteConnection } from './db';
 
 // The server as `npm start` runs it: its own process, a database file on disk, signals from outside.
 const REPO = resolve(__dirname, '..');
@@ -100,7 +100,7 @@ describe('the server process', () => {
     expect(await server.exited).toBe(0);
     // A clean close checkpoints the log into the database file and removes it.
     expect(existsSync(join(dataDir, 'kavelo.sqlite-wal'))).toBe(false);
-    const db = openDatabase(join(dataDir, 'kavelo.sqlite'));
+    const db = openSqliteConnection(join(dataDir, 'kavelo.sqlite'));
     try {
       expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
     } finally {
