@@ -176,7 +176,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
       : sqliteDialect(settings.sqliteFile);
   const kysely = new Kysely<unknown>({ dialect });
   try {
-    await migrate(kysely, engine);
+    await migrate(kysely, engine, engine === 'postgres' ? settings.schema : undefined);
   } catch (error) {
     await kysely.destroy();
     throw error;
@@ -184,8 +184,14 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
   return new KyselyDb(engine, kysely, false);
 }
 
-async function migrate(kysely: Kysely<unknown>, engine: Engine): Promise<string[]> {
-  const migrator = new Migrator({ db: kysely, provider: migrationsFor(engine) });
+async function migrate(kysely: Kysely<unknown>, engine: Engine, schema: string | undefined): Promise<string[]> {
+  // The bookkeeping tables live beside the data: the migrator looks tables up across all schemas, so it has to be
+  // told which one is ours.
+  const migrator = new Migrator({
+    db: kysely,
+    provider: migrationsFor(engine),
+    ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
   return (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName);
