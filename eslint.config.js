@@ -8,7 +8,10 @@ const wrappers = [
   ['expo-image-picker', 'src/platform/imagePicker'],
   ['expo-crypto', 'src/platform/cryptoRandom'],
   ['expo-haptics', 'src/platform/haptics'],
+  ['expo-audio', 'src/platform/paymentSound'],
   ['@react-native-community/netinfo', 'src/platform/network'],
+  ['expo-sharing', 'src/platform/share'],
+  ['expo-file-system', 'src/platform/share'],
 ];
 
 module.exports = [
@@ -30,7 +33,12 @@ module.exports = [
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: wrappers.map(([name, wrapper]) => ({ name, message: `Native modules stay in the platform layer: use ${wrapper}.` })) },
+        {
+          paths: [
+            ...wrappers.map(([name, wrapper]) => ({ name, message: `Native modules stay in the platform layer: use ${wrapper}.` })),
+            { name: 'react-native', importNames: ['Share'], message: 'Native modules stay in the platform layer: use src/platform/share.' },
+          ],
+        },
       ],
     },
   },

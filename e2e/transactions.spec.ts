@@ -93,7 +93,8 @@ test('a paid sale is listed with its details, and withdrawals go out, are rememb
   await expect(sheet.getByText(payment.paymentId)).toBeVisible();
   await expect(sheet.getByText(face.dateTime)).toBeVisible();
   await snap(page, 'transactions-details');
-  await page.getByRole('button', { name: 'Close sheet' }).click();
+  // A paid sale's sheet (with its receipt buttons) covers the middle of the page: tap above it.
+  await page.getByRole('button', { name: 'Close sheet' }).click({ position: { x: 20, y: 20 } });
   await expect(sheet).toBeHidden();
 
   // First withdrawal, to bank details the merchant types in.
@@ -115,37 +116,46 @@ test('a paid sale is listed with its details, and withdrawals go out, are rememb
   await expect(sheet).toBeHidden();
   expect(JSON.parse(withdrawRequests[0] ?? '{}')).toMatchObject({ amount: 200.0, account_number: '62001234567', account_type: 'savings' });
   expect(withdrawRequests[0]).not.toContain('bic_swift_code');
-  // The screen keeps what it last loaded until the merchant reloads it.
-  await expect(tab(page).getByLabel('Available balance: R1,250.50')).toBeVisible();
+  // The money paid out leaves the balance as soon as the sheet has closed, and the payout is listed.
+  await expect(tab(page).getByLabel('Available balance: R1,050.50')).toBeVisible();
+  await expect(tab(page).getByLabel(/^Payout of R200\.00 to First National ••4567 on .*, Pending$/)).toBeVisible();
 
-  // The next one opens with the saved details, the account number hidden.
+  // The next one opens with the saved details, the account number hidden, and the balance as it now is.
   await tab(page).getByRole('button', { name: 'Withdraw' }).click();
+  await expect(sheet.getByText('Available balance: R1,050.50')).toBeVisible();
   await expect(sheet.getByLabel('Account holder name')).toHaveValue('Thandi Nkosi');
   await expect(sheet.getByLabel('Bank name')).toHaveValue('First National');
   await expect(sheet.getByLabel('Account number')).toHaveValue('4567');
   await expect(sheet.getByLabel('Account number')).toHaveAttribute('type', 'password');
 
   // Above the balance the sheet shows: refused before anything is sent.
-  await sheet.getByLabel('Amount to withdraw').fill('1,300');
+  await sheet.getByLabel('Amount to withdraw').fill('1,050.51');
   await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
   await expect(sheet.getByText('Amount exceeds available balance', { exact: true })).toBeVisible();
   await snap(page, 'withdraw-over-balance');
   expect(withdrawRequests).toHaveLength(1);
 
-  // Within the balance the sheet last saw, but above what is left after the first withdrawal: the stand-in refuses.
-  await sheet.getByLabel('Amount to withdraw').fill('1200');
+  // Money paid out elsewhere (another device) while the sheet is open: within the balance the sheet saw,
+  // above what is left, so the stand-in refuses.
+  const elsewhere = await request.post('/api/api/wallet/withdraw', {
+    headers: { Authorization: `Bearer ${merchant.accessToken}` },
+    data: { amount: 100, account_holder_name: 'Thandi Nkosi', account_number: '4567', account_type: 'savings', bank_name: 'First National', routing_code: '250655', country_code: 'ZA' },
+  });
+  expect(elsewhere.status()).toBe(200);
+  await sheet.getByLabel('Amount to withdraw').fill('1050.50');
   await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
   await expect(sheet.getByText('Withdrawal Failed')).toBeVisible();
   await expect(sheet.getByText('Amount exceeds available balance.')).toBeVisible();
   await snap(page, 'withdraw-refused');
-  expect(JSON.parse(withdrawRequests[1] ?? '{}')).toMatchObject({ amount: 1200.0, account_number: '4567' });
+  expect(JSON.parse(withdrawRequests[1] ?? '{}')).toMatchObject({ amount: 1050.5, account_number: '4567' });
 
   await sheet.getByRole('button', { name: 'Try Again' }).click();
-  await expect(sheet.getByLabel('Amount to withdraw')).toHaveValue('1200');
-  await sheet.getByLabel('Amount to withdraw').fill('1050.50');
+  await expect(sheet.getByLabel('Amount to withdraw')).toHaveValue('1050.50');
+  await sheet.getByLabel('Amount to withdraw').fill('950.50');
   await sheet.getByRole('button', { name: 'Confirm Withdrawal' }).click();
   await expect(sheet.getByText('Withdrawal Requested')).toBeVisible();
   await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(tab(page).getByLabel('Available balance: R0.00')).toBeVisible();
 
   await reload(page);
   await expect(tab(page).getByLabel('Available balance: R0.00')).toBeVisible();

@@ -51,7 +51,31 @@ jest.mock('@react-native-community/netinfo', () => {
   return { __esModule: true, default: mockNetwork.module, ...mockNetwork.module };
 });
 
-jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(async () => undefined),
+  notificationAsync: jest.fn(async () => undefined),
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+}));
+
+// Sounds "play" into fakeAudio, so a test can tell whether one was played.
+beforeEach(() => {
+  require('./fakeAudio').fakeAudio.reset();
+});
+
+jest.mock('expo-audio', () => {
+  const { fakeAudio: mockAudio } = require('./fakeAudio');
+  return {
+    setAudioModeAsync: jest.fn(async (mode: Record<string, unknown>) => {
+      mockAudio.modes.push(mode);
+    }),
+    createAudioPlayer: jest.fn(() => ({
+      play: () => {
+        mockAudio.plays += 1;
+      },
+      remove: () => undefined,
+    })),
+  };
+});
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
@@ -113,5 +137,20 @@ jest.mock('expo-local-authentication', () => {
       return mockDevice.answer();
     }),
     cancelAuthenticate: jest.fn(async () => undefined),
+  };
+});
+
+// Texts and files handed to the share sheet are recorded in fakeShare; nothing opens. Links keep the
+// real module, whose React Native share sheet the app setup answers for.
+jest.mock('../src/platform/share', () => {
+  const { fakeShare: mockShare } = require('./fakeShare');
+  return {
+    ...jest.requireActual('../src/platform/share'),
+    shareText: jest.fn(async (title: string, content: string) => {
+      mockShare.shared.push({ kind: 'text', title, content });
+    }),
+    shareFile: jest.fn(async (title: string, mimeType: string, content: string) => {
+      mockShare.shared.push({ kind: 'file', title, mimeType, content });
+    }),
   };
 });

@@ -12,6 +12,7 @@ import { registerCheckoutRoutes } from './routes/checkout';
 import { registerDevRoutes } from './routes/dev';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
 import { registerPaymentRoutes } from './routes/payments';
+import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
 import { registerUserRoutes } from './routes/users';
 import { registerWalletRoutes } from './routes/wallet';
 import { registerWebRoutes } from './routes/web';
@@ -171,10 +172,12 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
       registerKycRoutes(api, ctx);
       registerWalletRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
+      registerReceiptRoutes(api, ctx);
     },
     { prefix: '/api/api' },
   );
   registerCheckoutRoutes(app, ctx);
+  registerReceiptPage(app, ctx);
   if (ctx.config.dev) {
     await app.register(async (dev) => registerDevRoutes(dev, ctx), { prefix: '/__dev' });
   }

@@ -8,7 +8,8 @@ import { migrationsFor, type Engine } from './data/migrations';
 export type { Engine } from './data/migrations';
 
 /**
- * The one way the server reads and writes. SQL is written once, with `?` placeholders, in the subset both engines
+ * The one way the server reads and writes. SQL is written once, with `?` placeholders (or `@name` and one object of
+ * values), in the subset both engines
  * speak (RETURNING, ON CONFLICT … DO UPDATE, integer flags); everything the engines disagree on is decided here.
  */
 export interface Db {
@@ -56,6 +57,24 @@ function numberedPlaceholders(text: string): string {
   return out;
 }
 
+type Named = Record<string, unknown>;
+
+/** One plain object instead of a list: the SQL names its values as @name. */
+function isNamed(params: unknown[]): params is [Named] {
+  const [first] = params;
+  return params.length === 1 && typeof first === 'object' && first !== null && !Array.isArray(first) && !(first instanceof Uint8Array);
+}
+
+function namedToPositional(text: string, named: Named): [string, unknown[]] {
+  const values: unknown[] = [];
+  const positional = text.replace(/@(\w+)/g, (_match, name: string) => {
+    if (!(name in named)) throw new Error(`no value for @${name}`);
+    values.push(named[name]);
+    return '?';
+  });
+  return [positional, values];
+}
+
 function forSqlite(text: string): string {
   return text.replace(/\s+FOR UPDATE\b/gi, '');
 }
@@ -68,8 +87,9 @@ class KyselyDb implements Db {
   ) {}
 
   private async execute<T>(text: string, params: unknown[]) {
-    const query = this.engine === 'postgres' ? numberedPlaceholders(text) : forSqlite(text);
-    return this.kysely.executeQuery<T>(CompiledQuery.raw(query, params));
+    const [positional, values] = isNamed(params) ? namedToPositional(text, params[0]) : [text, params];
+    const query = this.engine === 'postgres' ? numberedPlaceholders(positional) : forSqlite(positional);
+    return this.kysely.executeQuery<T>(CompiledQuery.raw(query, values));
   }
 
   async all<T>(text: string, ...params: unknown[]): Promise<T[]> {

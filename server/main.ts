@@ -45,7 +45,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
+  // 0.0.0.0 lets a phone on the same network open the checkout's QR code; the default keeps us to this machine.
+  const host = process.env.HOST?.trim() || '127.0.0.1';
   server = await startStandIn({
+    host,
     port: numberFromEnv('PORT', process.env.PORT) ?? 8080,
     dataDir,
     dbFile,
@@ -61,6 +64,7 @@ async function main(): Promise<void> {
   });
   process.stdout.write(
     `Kavelo is running at ${server.origin}/\n` +
+      (host === '127.0.0.1' ? '' : `Listening on ${host}: phones on the same network reach it at this machine's address\n`) +
       `Database: ${databaseUrl ? shownUrl(databaseUrl, databaseSchema) : dbFile}\n` +
       (devRoutes
         ? 'Development routes (/__dev) and the e-mail outbox: on (KAVELO_DEV_ROUTES=1)\n'

@@ -33,6 +33,21 @@ const STYLE = `
   .pay { background: #0b6e4f; color: #fff; }
   .cancel { background: #fff; color: #0b6e4f; }
   .note { font-size: 12px; color: #7a7d85; margin-top: 20px; }
+  .qr { margin: 0 auto 4px; width: 150px; max-width: 60vw; }
+  .amount + .qr { margin-top: -8px; }
+  /* Scanners read dark on light: the code keeps its white quiet zone in both themes. */
+  .qr svg { display: block; width: 100%; height: auto; border-radius: 8px; }
+  .scan { font-size: 13px; margin: 0 0 8px; }
+  @media (prefers-color-scheme: dark) {
+    body { background: #111314; color: #e8e9eb; }
+    main { background: #1d2022; box-shadow: none; }
+    p { color: #b4b8be; }
+    .amount { color: #e8e9eb; }
+    button { border-color: #5fd3a5; }
+    .pay { background: #5fd3a5; color: #00382a; }
+    .cancel { background: transparent; color: #5fd3a5; }
+    .note { color: #8d9198; }
+  }
 `;
 
 /** Our pages may sit in the app's frame on the same origin, and in no one else's. */
@@ -64,6 +79,41 @@ export interface CheckoutView {
   merchantName: string;
   returnUrl: string;
   cancelUrl: string;
+  /** The QR code of the payment's public address, as SVG drawn by us. */
+  qrSvg: string;
+  /** Nonce of the one script the page may run: the watch for a payment made elsewhere. */
+  scriptNonce: string;
+}
+
+/** How often the page asks whether the payment was made elsewhere (the customer's phone). */
+export const CHECKOUT_POLL_MS = 1000;
+
+/**
+ * The checkout shown in the merchant's app learns that the customer paid on their own phone by asking
+ * every second, and then goes where its own "Pay" would have gone, so the app's flow ends the same way.
+ * It replaces the page rather than pushing one, so the browser's history gets no entry of ours.
+ */
+function watchScript(view: CheckoutView): string {
+  const id = encodeURIComponent(view.paymentId);
+  return `<script nonce="${escapeHtml(view.scriptNonce)}" id="watch" data-status="/checkout/${id}/status"
+  data-return="${escapeHtml(view.returnUrl)}" data-cancel="${escapeHtml(view.cancelUrl)}">
+(function () {
+  var data = document.getElementById('watch').dataset;
+  function later() { setTimeout(ask, ${CHECKOUT_POLL_MS}); }
+  function ask() {
+    fetch(data.status, { cache: 'no-store', credentials: 'omit' })
+      .then(function (answer) { return answer.ok ? answer.json() : null; })
+      .then(function (answer) {
+        var status = answer && answer.status;
+        if (status === 'completed' || status === 'failed') location.replace(data['return']);
+        else if (status === 'cancelled') location.replace(data.cancel);
+        else if (status === 'expired') location.replace(location.pathname);
+        else later();
+      }, later);
+  }
+  later();
+})();
+</script>`;
 }
 
 export function checkoutPage(view: CheckoutView): string {
@@ -73,6 +123,8 @@ export function checkoutPage(view: CheckoutView): string {
     `<h1>Pay ${escapeHtml(view.merchantName)}</h1>
 <p class="merchant">Secure checkout</p>
 <div class="amount">${formatRand(view.amountCents)}</div>
+<div class="qr" role="img" aria-label="QR code to pay on your phone">${view.qrSvg}</div>
+<p class="scan">Scan to pay on your phone</p>
 <form method="POST" action="/checkout/${id}/pay">
   <input type="hidden" name="return_url" value="${escapeHtml(view.returnUrl)}">
   <button class="pay" type="submit">Pay</button>
@@ -81,7 +133,8 @@ export function checkoutPage(view: CheckoutView): string {
   <input type="hidden" name="cancel_url" value="${escapeHtml(view.cancelUrl)}">
   <button class="cancel" type="submit">Cancel</button>
 </form>
-<p class="note">This is Kavelo's test checkout. No card is charged.</p>`,
+<p class="note">This is Kavelo's test checkout. No card is charged.</p>
+${watchScript(view)}`,
   );
 }
 

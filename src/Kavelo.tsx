@@ -8,6 +8,7 @@ import { AuthApi } from './api/authApi';
 import { appLockController, appRouter } from './router/appRouter';
 import { AppRoutes } from './router/appRoutes';
 import { RootNavigator } from './router/RootNavigator';
+import { useOpenPaymentRecovery } from './screens/payment/useOpenPaymentRecovery';
 import type { LockSignOutReason } from './services/appLockController';
 import { useAnimatedTheme } from './theme/useAnimatedTheme';
 import { AppLockGate } from './widgets/AppLockGate';
@@ -28,6 +29,8 @@ export function Kavelo() {
   const router = appRouter();
   const [{ navigationContainer, linking }] = useState(() => ({ navigationContainer: router.navigation, linking: router.linking }));
   const [ready, setReady] = useState(false);
+  const [navigationReady, setNavigationReady] = useState(false);
+  useOpenPaymentRecovery(navigationReady);
 
   useEffect(() => router.guardBrowserHistory(), [router]);
 
@@ -68,6 +71,7 @@ export function Kavelo() {
               theme={theme.navigation}
               documentTitle={{ formatter: () => 'Kavelo' }}
               onStateChange={(state) => router.handleStateChange(state)}
+              onReady={() => setNavigationReady(true)}
             >
               <RootNavigator />
             </NavigationContainer>

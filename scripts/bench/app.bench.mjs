@@ -43,8 +43,11 @@ function webFigures(outDir) {
   const js = all.filter((file) => file.endsWith('.js'));
   const page = new Set(['index.html', 'metadata.json']);
   const assets = all.filter((file) => !file.endsWith('.js') && !page.has(path.relative(outDir, file)));
+  // Chunks loaded on demand (a page opened later) are counted in the total but not in what the first page loads.
+  const entry = js.filter((file) => path.basename(file).startsWith('index-') || path.basename(file).startsWith('entry-'));
   return {
     jsRaw: bytesOf(js),
+    jsEntry: bytesOf(entry.length > 0 ? entry : js),
     jsGzip: js.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0),
     assets: bytesOf(assets),
   };
@@ -143,6 +146,7 @@ async function main() {
   const rows = [
     ['', 'app', 'blank', 'ratio', 'target'],
     ['web JS, raw', mb(app.web.jsRaw), mb(blank.web.jsRaw), ratio(app.web.jsRaw, blank.web.jsRaw), `≤ 1.20× (${verdict(app.web.jsRaw <= 1.2 * blank.web.jsRaw)})`],
+    ['web JS loaded at start, raw', mb(app.web.jsEntry), mb(blank.web.jsEntry), ratio(app.web.jsEntry, blank.web.jsEntry), ''],
     ['web JS, gzip', kb(app.web.jsGzip), kb(blank.web.jsGzip), ratio(app.web.jsGzip, blank.web.jsGzip), ''],
     ['web assets', mb(app.web.assets), mb(blank.web.assets), ratio(app.web.assets, blank.web.assets), `≤ 2 MB (${verdict(app.web.assets <= 2 * 1024 * 1024)})`],
     ['Android export', mb(app.android), mb(blank.android), ratio(app.android, blank.android), `≤ 1.25× (${verdict(app.android <= 1.25 * blank.android)})`],

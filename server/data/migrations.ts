@@ -158,7 +158,43 @@ CREATE TABLE IF NOT EXISTS reset_requests (
 CREATE INDEX IF NOT EXISTS reset_requests_by_client ON reset_requests (client, at);
 CREATE INDEX IF NOT EXISTS reset_requests_by_email ON reset_requests (email, at);
 CREATE INDEX IF NOT EXISTS reset_requests_by_age ON reset_requests (at);
+-- A day's payouts, for the end-of-day report.
+CREATE INDEX IF NOT EXISTS withdrawals_by_merchant_time ON withdrawals (merchant_id, created_at, amount_cents);
+
+-- A receipt link is a bearer secret: only its SHA-256 is kept, like the sign-in tokens.
+CREATE TABLE IF NOT EXISTS receipt_links (
+  token_hash TEXT PRIMARY KEY,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS receipt_links_by_payment ON receipt_links (payment_id);
+
+-- Development outbox for e-mailed receipts; kept only with development routes on.
+CREATE TABLE IF NOT EXISTS receipt_outbox (
+  id INTEGER PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  link TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS receipt_outbox_by_recipient ON receipt_outbox (recipient, id);
+
+-- Every e-mail sent for a payment, dev or not, so that one sale cannot be used to send mail without end.
+CREATE TABLE IF NOT EXISTS receipt_emails (
+  id INTEGER PRIMARY KEY,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS receipt_emails_by_payment ON receipt_emails (payment_id, sent_at);
 `;
+
+// Columns the unversioned releases added on open; a database from before them gets them here.
+const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
+  // Days (history, daily totals) are the merchant's days, not the server's.
+  ['merchants', 'time_zone', "TEXT NOT NULL DEFAULT 'Africa/Johannesburg'"],
+  // Payouts list the bank they went to; older rows have none recorded.
+  ['withdrawals', 'bank_name', "TEXT NOT NULL DEFAULT ''"],
+];
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -183,13 +219,28 @@ function statements(ddl: string): string[] {
     .filter((statement) => statement !== '');
 }
 
-function ddlMigration(ddl: string, engine: Engine): Migration {
-  return {
-    async up(db: Kysely<unknown>) {
-      for (const statement of statements(forEngine(ddl, engine))) await sql.raw(statement).execute(db);
-    },
-  };
+/** The tables as they were before versions were kept, as statements for `engine`. */
+export function initialSchema(engine: Engine): string[] {
+  return statements(forEngine(INITIAL_SCHEMA, engine));
 }
+
+async function addMissingColumns(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    if (engine === 'postgres') {
+      await sql.raw(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${definition}`).execute(db);
+      continue;
+    }
+    const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db);
+    if (!rows.some((row) => row.name === column)) await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).execute(db);
+  }
+}
+
+const initial = (engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    for (const statement of initialSchema(engine)) await sql.raw(statement).execute(db);
+    await addMissingColumns(db, engine);
+  },
+});
 
 /**
  * Versioned and applied in name order, each once. The first is the schema databases had before versions were
@@ -199,7 +250,7 @@ function ddlMigration(ddl: string, engine: Engine): Migration {
 export function migrationsFor(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': ddlMigration(INITIAL_SCHEMA, engine) };
+      return { '0001_initial': initial(engine) };
     },
   };
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import QRCode from 'qrcode';
 import { merchantById, type AppContext } from '../context';
 import type { Db } from '../db';
 import { requestOrigin } from '../http';
@@ -37,8 +39,19 @@ function defaultTarget(origin: string, paymentId: string, status: 'success' | 'c
   return `${origin}/checkout/done?status=${status}&payment_id=${encodeURIComponent(paymentId)}`;
 }
 
-function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
-  return reply.code(status).headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(html);
+function sendPage(reply: FastifyReply, status: number, html: string, headers: Record<string, string> = PAGE_SECURITY_HEADERS): FastifyReply {
+  return reply.code(status).headers(headers).type('text/html; charset=utf-8').send(html);
+}
+
+/** The checkout page runs one script of ours (by its nonce), which may ask our own origin only. */
+function checkoutHeaders(nonce: string): Record<string, string> {
+  const policy = PAGE_SECURITY_HEADERS['content-security-policy'];
+  return { ...PAGE_SECURITY_HEADERS, 'content-security-policy': `${policy}; script-src 'nonce-${nonce}'; connect-src 'self'` };
+}
+
+/** Dark modules on a white quiet zone, as every scanner expects, whatever the page's colours. */
+function qrCodeSvg(text: string): Promise<string> {
+  return QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } });
 }
 
 export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -67,10 +80,15 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
     }
     if (status !== 'pending') return unavailable(reply, status);
     await recordEvent(db, row, 'checkout_opened', 'checkout', now);
+    const nonce = randomBytes(16).toString('base64');
+    // A phone that scans the code opens the same checkout with a plain GET and can pay there.
+    const qrSvg = await qrCodeSvg(`${origin}/checkout/${encodeURIComponent(row.id)}`);
     return sendPage(
       reply,
       200,
       checkoutPage({
+        qrSvg,
+        scriptNonce: nonce,
         paymentId: row.id,
         amountCents: row.amount_cents,
         merchantName: (await merchantById(db, row.merchant_id)).trading_name,
@@ -78,12 +96,21 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
         cancelUrl:
           sameOriginTarget(formField(request.body, 'cancel_url'), origin) ?? defaultTarget(origin, row.id, 'cancelled'),
       }),
+      checkoutHeaders(nonce),
     );
   }
 
   // The app's form page posts here; a plain GET shows the same page to someone trying the flow by hand.
   app.post('/checkout/:paymentId', showCheckout);
   app.get('/checkout/:paymentId', showCheckout);
+
+  // What the open checkout page polls: the status word only, nothing about the merchant or the amount.
+  app.get('/checkout/:paymentId/status', async (request: CheckoutRequest, reply) => {
+    const row = await paymentById(db, request.params.paymentId);
+    reply.header('cache-control', 'no-store');
+    if (!row) return reply.code(404).send({ message: 'Payment not found.' });
+    return { status: effectiveStatus(row, ctx.now()) };
+  });
 
   app.post('/checkout/:paymentId/pay', async (request: CheckoutRequest, reply) => {
     const origin = requestOrigin(request, ctx.config.publicOrigin);

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
-import { ApiError, bodyObject, iso, normaliseEmail, optionalText, rand, type JsonObject } from '../http';
-import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment } from '../payments';
+import { ApiError, amountInCents, bodyObject, iso, normaliseEmail, optionalText, rand, type JsonObject } from '../http';
+import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
+import { newPaymentId } from '../security';
 import { kycStatusOf } from './kyc';
 
 const DOCUMENT_STATUSES = ['not_submitted', 'pending', 'approved', 'verified', 'rejected'];
@@ -62,6 +63,17 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: { email: row.recipient, code: row.code, sentAt: iso(row.sent_at) } };
   });
 
+  app.get('/receipts/outbox', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
+    const email = request.query.email;
+    if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
+    const row = await db.get<{ recipient: string; payment_id: string; link: string; sent_at: number }>(
+      'SELECT recipient, payment_id, link, sent_at FROM receipt_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+      normaliseEmail(email),
+    );
+    if (!row) throw new ApiError(404, 'No receipt was sent to that address.');
+    return { data: { email: row.recipient, paymentId: row.payment_id, link: row.link, sentAt: iso(row.sent_at) } };
+  });
+
   app.post('/kyc', async (request) => {
     const body = bodyObject(request.body);
     const merchant = await merchantNamed(body.email);
@@ -107,6 +119,37 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
       count,
     );
     return { data: { email: merchant.email, outcome, remaining: count } };
+  });
+
+  // A sale at a chosen time with a chosen outcome, for history and report demos.
+  app.post('/payments', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const merchant = await merchantNamed(body.email);
+    const cents = amountInCents(body.amount);
+    const status = oneOf(body.status, DIRECT_STATUSES, 'status');
+    const createdAt = typeof body.created_at === 'string' ? Date.parse(body.created_at) : NaN;
+    if (typeof body.created_at !== 'string' || !/(Z|[+-]\d\d:?\d\d)$/.test(body.created_at) || Number.isNaN(createdAt)) {
+      throw new ApiError(400, 'created_at must be an ISO 8601 time with Z or an offset.');
+    }
+    const row = await db.transaction(async (tx) => {
+      const expiresAt = status === 'expired' ? createdAt : createdAt + ctx.config.paymentTtlMs;
+      const created = (await tx.get<PaymentRow>(
+        `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at)
+         VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?) RETURNING *`,
+        newPaymentId(),
+        merchant.id,
+        cents,
+        createdAt,
+        expiresAt,
+      )) as PaymentRow;
+      await recordEvent(tx, created, 'created', 'dev', createdAt);
+      if (status === 'pending' || status === 'expired') return created;
+      await recordEvent(tx, created, status, 'dev', createdAt);
+      return settlePayment(tx, created, status, createdAt);
+    });
+    return reply.code(201).send({
+      data: { paymentId: row.id, status: effectiveStatus(row, ctx.now()), amount: rand(row.amount_cents), reference: row.reference, createdAt: iso(row.created_at) },
+    });
   });
 
   app.post('/payments/:id/status', async (request: FastifyRequest<{ Params: { id: string } }>) => {

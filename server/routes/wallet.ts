@@ -14,6 +14,7 @@ import {
   type JsonObject,
 } from '../http';
 import { balanceCents, effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
+import { registerHistoryRoutes } from './history';
 
 interface BankAccountRow {
   account_holder_name: string;
@@ -62,6 +63,7 @@ function pageOf(query: Record<string, unknown>): Page {
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
+  registerHistoryRoutes(app, ctx);
   // Newest first; rowid breaks ties within a millisecond, so (created_at, rowid) is a cursor that never moves.
   const LISTED = 'SELECT id, amount_cents, created_at, status, expires_at, reference FROM payments';
   const SUMMARY = `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM payments
@@ -162,10 +164,11 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
         if (cents > balance) return { ok: false, status: 422, message: 'Amount exceeds available balance.' };
 
         const withdrawal = await tx.get<{ id: number }>(
-          'INSERT INTO withdrawals (merchant_id, amount_cents, account_number_last4, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          'INSERT INTO withdrawals (merchant_id, amount_cents, account_number_last4, bank_name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
           who.merchantId,
           cents,
           accountNumber.slice(-4),
+          bankName,
           now,
         );
         if (!withdrawal) throw new Error('withdrawal not stored');

@@ -197,3 +197,62 @@ describe('time limits', () => {
     expect(server.requests).toHaveLength(1);
   });
 });
+
+describe('receipts', () => {
+  const RECEIPT_FAILED = "We couldn't make the receipt right now. Please try again.";
+  const EMAIL_FAILED = "We couldn't send the receipt right now. Please try again.";
+
+  it('asks for a receipt link of the payment and gives its address', async () => {
+    await new AuthSessionStore().saveSession('tok');
+    answer = () => ({ status: 201, body: { paymentId: 'pay 1', url: 'https://pay.example/r/abc' } });
+    expect(await api().createReceipt('pay 1')).toBe('https://pay.example/r/abc');
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/payments/pay%201/receipt' });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['a refusal with its words', { status: 409, body: { message: 'Only a paid payment has a receipt.' } }, 'Only a paid payment has a receipt.'],
+    ['a refusal without words', { status: 500, body: {} }, RECEIPT_FAILED],
+    ['no url', { status: 201, body: { paymentId: 'p' } }, RECEIPT_FAILED],
+    ['a url that is no web address', { status: 201, body: { url: 'javascript:alert(1)' } }, RECEIPT_FAILED],
+  ])('reads %s as a failure with a ready message', async (_name, scripted, message) => {
+    answer = () => scripted;
+    expect(await failure(api().createReceipt('p'))).toBe(message);
+  });
+
+  it('has the backend e-mail the receipt, sending the address as JSON', async () => {
+    answer = () => ({ status: 200, body: { paymentId: 'p', email: 'c@example.com' } });
+    await api().emailReceipt('p', 'c@example.com');
+    expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/payments/p/receipt/email', bodyText: '{"email":"c@example.com"}' });
+  });
+
+  it.each([
+    ['the backend refuses the address', { status: 400, body: { message: 'Enter a valid email address.' } }, 'Enter a valid email address.'],
+    ['too many e-mails', { status: 429, body: { message: 'Too often.' } }, 'Too often.'],
+    ['the session is gone', { status: 401, body: { message: 'Unauthorized' } }, EMAIL_FAILED],
+    ['the backend fails', { status: 503, body: { message: 'internal detail' } }, EMAIL_FAILED],
+  ])('says so when %s', async (_name, scripted, message) => {
+    answer = () => scripted;
+    expect(await failure(api().emailReceipt('p', 'c@example.com'))).toBe(message);
+  });
+});
+
+describe('lookUpPayment', () => {
+  it.each([
+    ['a status', { status: 200, body: settled }, 'completed'],
+    ['404', { status: 404, body: { message: 'Payment not found.' } }, 'unknown'],
+  ])('reads %s', async (_name, scripted, expected) => {
+    answer = () => scripted;
+    const looked = await api().lookUpPayment('pay_1');
+    expect(looked === 'unknown' ? looked : looked.status).toBe(expected);
+  });
+
+  it.each([
+    ['a server failure', { status: 500, body: {} }],
+    ['a 401', { status: 401, body: {} }],
+    ['a wrong shape', { status: 200, body: { status: 3 } }],
+  ])('fails on %s, so the caller keeps what it had', async (_name, scripted) => {
+    answer = () => scripted;
+    expect(await failure(api().lookUpPayment('pay_1'))).toBe(UNCONFIRMED);
+  });
+});

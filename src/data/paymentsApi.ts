@@ -14,6 +14,18 @@ export class PaymentsApiException extends ServiceException {
 const CREATE_REFUSED = "We couldn't start the payment. Please try again.";
 const CREATE_UNREACHABLE = "We couldn't reach the payment service. Check your connection and try again.";
 const STATUS_FAILED = "We couldn't confirm the payment right now.";
+const RECEIPT_FAILED = "We couldn't make the receipt right now. Please try again.";
+const RECEIPT_EMAIL_FAILED = "We couldn't send the receipt right now. Please try again.";
+
+/** The backend's own words for a refusal, when it gave any. */
+function refusalMessage(bodyText: string): string | undefined {
+  try {
+    const message = parseJsonObject(bodyText).message;
+    return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 function member<T extends JsonValue>(json: JsonObject, key: string, check: (value: JsonValue | undefined) => value is T): T {
   const value = json[key];
@@ -53,6 +65,24 @@ export class PaymentCreateResponse {
     dateMember(json, 'createdAt');
     const expiresAt = dateMember(json, 'expiresAt').date;
     return new PaymentCreateResponse(paymentId, action, payload, amount, expiresAt);
+  }
+
+  /** What the app keeps of an open payment between starts; `fromRecord` reads it back. */
+  toRecord(): JsonObject {
+    return { paymentId: this.paymentId, action: this.action, payload: this.payload, amount: this.amount, expiresAt: this.expiresAt.toISOString() };
+  }
+
+  /** A kept record; TypeError when anything is missing or of the wrong type. */
+  static fromRecord(json: JsonObject): PaymentCreateResponse {
+    const expiresAt = new Date(member(json, 'expiresAt', isText));
+    if (Number.isNaN(expiresAt.getTime())) throw new TypeError('"expiresAt" is not a date');
+    return new PaymentCreateResponse(
+      member(json, 'paymentId', isText),
+      member(json, 'action', isText),
+      member(json, 'payload', isJsonObject),
+      member(json, 'amount', isNumber),
+      expiresAt,
+    );
   }
 }
 
@@ -131,6 +161,57 @@ export class PaymentsApi {
     } catch {
       throw new PaymentsApiException(STATUS_FAILED);
     }
+  }
+
+  /**
+   * The status of a payment the app kept from an earlier start: `unknown` when the backend has no such
+   * payment for this merchant (404); a PaymentsApiException when it could not be asked.
+   */
+  async lookUpPayment(paymentId: string): Promise<PaymentStatusResponse | 'unknown'> {
+    let answer: Answer;
+    try {
+      answer = await this._send('GET', this._paymentUrl(paymentId), this._limits.status);
+    } catch {
+      throw new PaymentsApiException(STATUS_FAILED);
+    }
+    if (answer.status === 404) return 'unknown';
+    if (answer.status !== 200) throw new PaymentsApiException(STATUS_FAILED);
+    try {
+      return PaymentStatusResponse.fromJson(parseJsonObject(answer.bodyText));
+    } catch {
+      throw new PaymentsApiException(STATUS_FAILED);
+    }
+  }
+
+  /** A new public address of the paid payment's receipt. */
+  async createReceipt(paymentId: string): Promise<string> {
+    let answer: Answer;
+    try {
+      answer = await this._send('POST', this._paymentUrl(paymentId) + '/receipt', this._limits.create);
+    } catch {
+      throw new PaymentsApiException(RECEIPT_FAILED);
+    }
+    if (answer.status !== 200 && answer.status !== 201) throw new PaymentsApiException(refusalMessage(answer.bodyText) ?? RECEIPT_FAILED);
+    try {
+      const url = member(parseJsonObject(answer.bodyText), 'url', isText);
+      if (!/^https?:\/\//.test(url)) throw new TypeError('"url" is not a web address');
+      return url;
+    } catch {
+      throw new PaymentsApiException(RECEIPT_FAILED);
+    }
+  }
+
+  /** Has the backend e-mail the receipt to the customer. */
+  async emailReceipt(paymentId: string, email: string): Promise<void> {
+    let answer: Answer;
+    try {
+      answer = await this._send('POST', this._paymentUrl(paymentId) + '/receipt/email', this._limits.create, writeJson({ email }));
+    } catch {
+      throw new PaymentsApiException(RECEIPT_EMAIL_FAILED);
+    }
+    if (answer.status === 200 || answer.status === 201) return;
+    const refusal = answer.status >= 400 && answer.status < 500 && answer.status !== 401 ? refusalMessage(answer.bodyText) : undefined;
+    throw new PaymentsApiException(refusal ?? RECEIPT_EMAIL_FAILED);
   }
 
   /** Best effort: completes once the backend answered or the attempt ended, and never fails. */

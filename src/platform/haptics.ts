@@ -4,3 +4,8 @@ import * as Haptics from 'expo-haptics';
 export function selectionClick(): void {
   Haptics.selectionAsync().catch(() => undefined);
 }
+
+/** The success buzz of a payment received. */
+export function successNotification(): void {
+  Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success).catch(() => undefined);
+}

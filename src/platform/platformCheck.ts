@@ -10,6 +10,7 @@ const probes: readonly PlatformProbe[] = [
   ['image picker (expo-image-picker)', () => requireOptionalNativeModule('ExponentImagePicker') !== null],
   ['secure random and SHA-256 (expo-crypto)', () => requireOptionalNativeModule('ExpoCrypto') !== null],
   ['haptics (expo-haptics)', () => requireOptionalNativeModule('ExpoHaptics') !== null],
+  ['payment sound (expo-audio)', () => requireOptionalNativeModule('ExpoAudio') !== null],
   ['web view (react-native-webview)', () => UIManager.hasViewManagerConfig('RNCWebView')],
 ];
 

@@ -6,6 +6,7 @@ export const AppRoutes = {
   forgotPassword: '/forgot-password',
   home: '/home',
   transactions: '/transactions',
+  salesHistory: '/transactions/history',
   settings: '/settings',
   account: '/settings/account',
   editAccount: '/settings/account/edit',

@@ -11,6 +11,7 @@ export type RouteName =
   | 'Home'
   | 'Payment'
   | 'Transactions'
+  | 'SalesHistory'
   | 'Settings'
   | 'Account'
   | 'EditAccount'
@@ -47,6 +48,7 @@ const ROUTES: readonly RouteEntry[] = [
   { name: 'ForgotPassword', path: AppRoutes.forgotPassword },
   { name: 'Home', path: AppRoutes.home, tab: 'HomeTab' },
   { name: 'Transactions', path: AppRoutes.transactions, tab: 'TransactionsTab' },
+  { name: 'SalesHistory', path: AppRoutes.salesHistory, parent: 'Transactions', tab: 'TransactionsTab' },
   { name: 'Settings', path: AppRoutes.settings, tab: 'SettingsTab' },
   { name: 'Account', path: AppRoutes.account, parent: 'Settings', tab: 'SettingsTab' },
   { name: 'EditAccount', path: AppRoutes.editAccount, parent: 'Account', tab: 'SettingsTab' },

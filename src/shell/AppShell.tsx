@@ -24,6 +24,7 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { VerificationScreen } from '../screens/settings/VerificationScreen';
 import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
 import { useAppTheme } from '../theme/appTheme';
+import { SalesHistoryPage } from './SalesHistoryPage';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -54,6 +55,7 @@ function TransactionsBranch() {
   return (
     <TransactionsStack.Navigator initialRouteName="Transactions" screenOptions={screenOptions}>
       <TransactionsStack.Screen name="Transactions" component={TransactionsScreen} />
+      <TransactionsStack.Screen name="SalesHistory" component={SalesHistoryPage} />
     </TransactionsStack.Navigator>
   );
 }

@@ -1,4 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
+// The test steers the colour scheme through the module object; it shares nothing.
+// eslint-disable-next-line no-restricted-imports
 import * as ReactNative from 'react-native';
 
 import { useAnimatedTheme } from './useAnimatedTheme';

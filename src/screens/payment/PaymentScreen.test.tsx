@@ -11,6 +11,12 @@ import { renderWithTheme } from '../../testing/renderWithTheme';
 import { buildPayFastFormHtml } from './payFastWebviewUrl';
 import { checkoutView as webview, eventually, finishLoading, offerNavigation as offer, passTime, shows, useFlowTimers } from '../../testing/flowTestKit';
 import { checkoutUserAgent, PaymentScreen } from './PaymentScreen';
+import { fakeSecureValues } from '../../../jest/fakeSecureStore';
+import { fakeShare } from '../../../jest/fakeShare';
+import { fakeAudio } from '../../../jest/fakeAudio';
+// The native module's fake, read to see the success buzz.
+// eslint-disable-next-line no-restricted-imports
+import * as Haptics from 'expo-haptics';
 
 const NOW = new Date('2026-03-02T10:00:00.000Z');
 const Stack = createNativeStackNavigator();
@@ -45,6 +51,12 @@ beforeAll(async () => {
       return reply(response, 200, { paymentId: request.path.split('/')[2], amount: 12.5, ...answer });
     }
     if (request.method === 'PATCH') return reply(response, 200, { status: 'cancelled' });
+    if (request.method === 'POST' && request.path === '/payments/pay_1/receipt') {
+      return reply(response, 201, { paymentId: 'pay_1', url: 'https://pay.example/r/tok' });
+    }
+    if (request.method === 'POST' && request.path === '/payments/pay_1/receipt/email') {
+      return reply(response, 200, { paymentId: 'pay_1', email: 'c@example.com', sentAt: NOW.toISOString() });
+    }
     if (request.method === 'POST' && request.path === '/payments/') {
       const { status, body } = createAnswer();
       return reply(response, status, body);
@@ -193,7 +205,9 @@ describe('confirmation with the backend', () => {
     // 09:05 UTC on a phone in Johannesburg.
     expect(screen.getByText('11:05')).toBeOnTheScreen();
     expect(screen.getByText('Ref: PF-778')).toBeOnTheScreen();
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel ?? '')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Share receipt' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Email receipt' })).toBeOnTheScreen();
 
     await passTime(2900);
     expect(result()).toBeUndefined();
@@ -295,6 +309,103 @@ describe('the merchant cancelling', () => {
       await eventually(() => expect(result()).toEqual({ value: closedWith }));
     }
     expect(cancelRequests()).toHaveLength(cancels);
+  });
+});
+
+describe('the open payment kept for the next start', () => {
+  it.each([
+    ['paid', success, true],
+    ['cancelled at the checkout', 'https://shop.example/return?status=cancelled', false],
+  ])('is kept while the checkout is shown and forgotten when the flow ends %s', async (_name, end, paid) => {
+    statusAnswers = [{ status: 'completed', reference: 'KV-1' }];
+    const { result } = await openPayment();
+    await eventually(() => expect(JSON.parse(fakeSecureValues.get('open_payment') ?? '{}').paymentId).toBe('pay_1'));
+    offer(end);
+    if (paid) {
+      await shows('Payment Received');
+      expect(fakeSecureValues.has('open_payment')).toBe(true);
+      await passTime(3000);
+    }
+    await eventually(() => expect(result()).toEqual({ value: paid }));
+    await eventually(() => expect(fakeSecureValues.has('open_payment')).toBe(false));
+  });
+
+  it('follows "Generate New QR" to the new payment', async () => {
+    await openPayment(paymentJson('pay_1', 12.5, -1));
+    fireEvent.press(screen.getByRole('button', { name: 'Generate New QR' }));
+    await eventually(() => expect(JSON.parse(fakeSecureValues.get('open_payment') ?? '{}').paymentId).toBe('pay_2'));
+  });
+});
+
+describe('"Payment Received" is felt and heard', () => {
+  beforeEach(() => jest.mocked(Haptics.notificationAsync).mockClear());
+
+  it.each([
+    ['on by default', undefined, 1],
+    ['off in the settings', 'off', 0],
+  ])('buzzes for success, and chimes when the payment sound is %s', async (_name, stored, plays) => {
+    if (stored) fakeSecureValues.set('payment_sound', stored);
+    statusAnswers = [{ status: 'completed', reference: 'KV-1' }];
+    await openPayment();
+    expect(fakeAudio.plays).toBe(0);
+    offer(success);
+    await shows('Payment Received');
+    await eventually(() => expect(Haptics.notificationAsync).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Success));
+    await passTime(50);
+    expect(fakeAudio.plays).toBe(plays);
+    if (plays) expect(fakeAudio.modes).toEqual([expect.objectContaining({ playsInSilentMode: false })]);
+  });
+
+  it('stays silent for a payment that did not go through', async () => {
+    statusAnswers = [{ status: 'failed' }];
+    await openPayment();
+    offer(success);
+    await shows('Payment Failed');
+    await passTime(50);
+    expect(Haptics.notificationAsync).not.toHaveBeenCalled();
+    expect(fakeAudio.plays).toBe(0);
+  });
+});
+
+describe('the receipt on "Payment Received"', () => {
+  async function paid() {
+    statusAnswers = [{ status: 'completed', reference: 'KV-123456' }];
+    const opened = await openPayment();
+    offer(success);
+    await shows('Payment Received');
+    return opened;
+  }
+
+  it('holds the 3-second close while the share sheet is open, then closes 3 seconds after it', async () => {
+    const sheet = gate();
+    fakeShare.hold = sheet.opened;
+    const { result } = await paid();
+    fireEvent.press(screen.getByRole('button', { name: 'Share receipt' }));
+    await eventually(() => expect(fakeShare.shared).toHaveLength(1));
+    expect(fakeShare.shared[0].message).toBe('Your receipt for R12.50: https://pay.example/r/tok');
+    await passTime(10_000);
+    expect(result()).toBeUndefined();
+    sheet.open();
+    await passTime(2900);
+    expect(result()).toBeUndefined();
+    await passTime(100);
+    await eventually(() => expect(result()).toEqual({ value: true }));
+  });
+
+  it('e-mails the receipt to the address typed, holding the close until it is sent', async () => {
+    const { result } = await paid();
+    fireEvent.press(screen.getByRole('button', { name: 'Email receipt' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send receipt' }));
+    await shows('Email is required');
+    fireEvent.changeText(screen.getByTestId('receipt-email'), ' c@example.com ');
+    await passTime(5000);
+    expect(result()).toBeUndefined();
+    fireEvent.press(screen.getByRole('button', { name: 'Send receipt' }));
+    await shows('Receipt sent to c@example.com.');
+    const sent = server.requests.find((r) => r.path === '/payments/pay_1/receipt/email');
+    expect(JSON.parse(sent?.bodyText ?? '{}')).toEqual({ email: 'c@example.com' });
+    await passTime(3000);
+    await eventually(() => expect(result()).toEqual({ value: true }));
   });
 });
 

@@ -4,7 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { wallClockNow } from '../../api/wallClock';
-import { PaymentsApi, PaymentsApiException, type PaymentCreateResponse } from '../../data/paymentsApi';
+import { OpenPaymentStore } from '../../data/openPaymentStore';
+import { PaymentsApi, PaymentsApiException, type PaymentCreateResponse, type PaymentStatusResponse } from '../../data/paymentsApi';
+import { successNotification } from '../../platform/haptics';
+import { playPaymentSound } from '../../platform/paymentSound';
+import { PaymentSoundSetting } from '../../services/paymentSoundSetting';
 import { CheckoutWebView, type CheckoutNavigationRequest, type CheckoutWebViewController } from '../../platform/CheckoutWebView';
 import { useCloseScreen, useScreenParams } from '../../router/screenHooks';
 import { useAppTheme } from '../../theme/appTheme';
@@ -14,6 +18,7 @@ import { ErrorStateView, PrimaryButton, SecondaryButton, Spinner, showAppConfirm
 import { PaymentIndicatorState, PaymentStatusIndicator } from '../../widgets/PaymentStatusIndicator';
 import { PaymentSurfaceContainer } from '../../widgets/PaymentSurfaceContainer';
 import { buildPayFastFormHtml } from './payFastWebviewUrl';
+import { ReceiptActions } from './ReceiptActions';
 import {
   checkoutNavigation,
   nextFlowState,
@@ -37,6 +42,8 @@ const longestTimerMs = 2 ** 31 - 1;
 
 export interface PaymentScreenParams {
   payment: PaymentCreateResponse;
+  /** A payment found completed after the app restarted: the screen opens on "Payment Received". */
+  confirmed?: PaymentStatusResponse;
 }
 
 interface ClockFace {
@@ -58,21 +65,31 @@ export function PaymentScreen() {
   const closeScreen = useCloseScreen<boolean>();
   const isMounted = useIsMounted();
   const theme = useAppTheme();
-  const opened = useScreenParams<PaymentScreenParams>()?.payment;
+  const params = useScreenParams<PaymentScreenParams>();
+  const opened = params?.payment;
+  const confirmed = params?.confirmed;
 
   const [_paymentsApi] = useState(() => new PaymentsApi());
+  const [openPayments] = useState(() => new OpenPaymentStore());
   const [payment, setPayment] = useState(opened);
   const paymentRef = useRef(opened);
   // A payment that is already past its time opens on the expired view, so no checkout is posted for it.
   const [flowState, setFlowState] = useState(() =>
-    opened && opened.expiresAt.getTime() < Date.now() ? PaymentFlowState.expired : PaymentFlowState.loadingWebview,
+    confirmed
+      ? PaymentFlowState.success
+      : opened && opened.expiresAt.getTime() < Date.now()
+        ? PaymentFlowState.expired
+        : PaymentFlowState.loadingWebview,
   );
   const flowRef = useRef(flowState);
   const [creatingNewPayment, setCreatingNewPayment] = useState(false);
-  const [reference, setReference] = useState<string | undefined>(undefined);
-  const [confirmationTime, setConfirmationTime] = useState<ClockFace | undefined>(undefined);
+  const [reference, setReference] = useState<string | undefined>(confirmed?.reference);
+  const [confirmationTime, setConfirmationTime] = useState<ClockFace | undefined>(() =>
+    confirmed ? (confirmed.confirmedAt ?? wallClockNow()) : undefined,
+  );
   const controller = useRef<CheckoutWebViewController | undefined>(undefined);
   const expiryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const left = useRef(false);
   const closing = useRef(false);
   const generating = useRef(false);
@@ -87,8 +104,13 @@ export function PaymentScreen() {
     askingToCancel.current?.abort();
     clearTimeout(expiryTimer.current);
     expiryTimer.current = undefined;
+    clearTimeout(closeTimer.current);
+    closeTimer.current = undefined;
     _paymentsApi.dispose();
-  }, [_paymentsApi]);
+    // However the flow ended, this sale needs no recovery any more. A storage failure only means the
+    // next start asks the backend once about a payment that is over.
+    if (paymentRef.current) void openPayments.forget(paymentRef.current.paymentId).catch(() => undefined);
+  }, [_paymentsApi, openPayments]);
 
   const _close = (result: boolean | undefined) => {
     if (!isShown()) return;
@@ -128,6 +150,27 @@ export function PaymentScreen() {
     arm(remaining);
   };
 
+  /** Kept in encrypted storage while it is on screen, so that the next start can tell how it ended. */
+  const _keep = (current: PaymentCreateResponse) => {
+    void openPayments.remember(current).catch(() => undefined);
+  };
+
+  /** Paid means heard: the success buzz, and the chime unless the merchant turned it off. */
+  const _announcePaid = () => {
+    successNotification();
+    void new PaymentSoundSetting()
+      .isOn()
+      .catch(() => true)
+      .then((on) => {
+        if (on) playPaymentSound();
+      });
+  };
+
+  const _armClose = () => {
+    clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(() => _close(true), successCloseMs);
+  };
+
   // Every way out (back, a result, the tab stack being reset) stops the timer and the client at once,
   // not only when the page is finally unmounted after its closing animation.
   useEffect(() => {
@@ -139,8 +182,16 @@ export function PaymentScreen() {
   }, [navigation, leave]);
 
   useEffect(() => {
-    if (paymentRef.current) _scheduleExpiry();
-    else closeScreen(undefined);
+    const current = paymentRef.current;
+    if (!current) closeScreen(undefined);
+    else if (confirmed) {
+      _announcePaid();
+      _armClose();
+    }
+    else {
+      _keep(current);
+      _scheduleExpiry();
+    }
     // Armed once when the screen opens; later arming goes through the handlers.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -162,7 +213,8 @@ export function PaymentScreen() {
         setReference(answer.reference);
         setConfirmationTime(answer.confirmedAt ?? wallClockNow());
         dispatch({ type: 'statusAnswered', status: answer.status, attempt });
-        setTimeout(() => _close(true), successCloseMs);
+        _announcePaid();
+        _armClose();
         return;
       case 'closeWithNo':
         _close(false);
@@ -174,6 +226,13 @@ export function PaymentScreen() {
       default:
         dispatch({ type: 'statusAnswered', status: answer.status, attempt });
     }
+  };
+
+  /** Sharing or e-mailing the receipt holds the automatic close; it starts over once that is done. */
+  const _holdClose = (engaged: boolean) => {
+    clearTimeout(closeTimer.current);
+    closeTimer.current = undefined;
+    if (!engaged && isShown()) _armClose();
   };
 
   const _handlePayFastCompleted = async () => {
@@ -218,6 +277,7 @@ export function PaymentScreen() {
       const created = await _paymentsApi.createPayment(current.amount);
       if (!isShown()) return;
       paymentRef.current = created;
+      _keep(created);
       setPayment(created);
       setCreatingNewPayment(false);
       _scheduleExpiry();
@@ -311,6 +371,9 @@ export function PaymentScreen() {
             <Text style={[styles.outcomeAmount, ink]}>{amountText}</Text>
             {confirmationTime ? <Text style={[theme.text.bodyMedium, styles.gap4]}>{_formatTime(confirmationTime)}</Text> : null}
             {reference ? <Text style={[theme.text.bodySmall, styles.gap8]}>{`Ref: ${reference}`}</Text> : null}
+            <View style={styles.receipt}>
+              <ReceiptActions paymentId={payment.paymentId} amount={payment.amount} api={_paymentsApi} onEngaged={_holdClose} />
+            </View>
           </View>
         );
       case PaymentFlowState.failed:
@@ -386,4 +449,5 @@ const styles = StyleSheet.create({
   outcomeAction: { marginTop: 24, width: 220, alignSelf: 'center' },
   secondAction: { marginTop: 8, width: 220, alignSelf: 'center' },
   cancel: { marginTop: 16 },
+  receipt: { marginTop: 24, width: 260, alignSelf: 'center' },
 });

@@ -93,6 +93,19 @@ describe('SecurityScreen', () => {
     expect(storedSecureValues().biometric_enabled).toBeUndefined();
   });
 
+  it('"Payment sound" is on until switched off, and remembers the choice on this device', async () => {
+    await open('/settings/security');
+    const sound = () => screen.getByRole('switch', { name: 'Payment sound' });
+    expect(sound().props.value).toBe(true);
+    fireEvent(sound(), 'valueChange', false);
+    await settle();
+    expect(storedSecureValues().payment_sound).toBe('off');
+    fireEvent(sound(), 'valueChange', true);
+    await settle();
+    expect(storedSecureValues().payment_sound).toBeUndefined();
+    expect(sound().props.value).toBe(true);
+  });
+
   it('setting a PIN through "Set PIN" comes back to "Change PIN" and an available switch', async () => {
     makeBiometricsCapable();
     await open('/settings/security');

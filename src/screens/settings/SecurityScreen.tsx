@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { appRouter } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
 import { BiometricService } from '../../services/biometricService';
+import { PaymentSoundSetting } from '../../services/paymentSoundSetting';
 import { PinService } from '../../services/pinService';
 import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -67,6 +68,17 @@ export function SecurityScreen() {
     }
   };
 
+  const [paymentSound] = useState(() => new PaymentSoundSetting());
+  const [soundOn, setSoundOn] = useState(true);
+  useLoad(() => paymentSound.isOn().catch(() => true), { showLoading: false, onLoaded: setSoundOn });
+  const _handleSoundToggle = (value: boolean) => {
+    setSoundOn(value);
+    // A storage failure puts the switch back where it is stored.
+    paymentSound.set(value).catch(() => {
+      if (isMounted()) setSoundOn(!value);
+    });
+  };
+
   const available = hasPin && biometrics.deviceCapable;
   return (
     <View style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]}>
@@ -87,6 +99,13 @@ export function SecurityScreen() {
           value={available && biometrics.biometricEnabled}
           enabled={available}
           onChanged={(value) => void _handleBiometricToggle(value)}
+        />
+        <SectionHeader title="PAYMENTS" />
+        <ToggleSetting
+          title="Payment sound"
+          subtitle="Play a sound when a payment is received"
+          value={soundOn}
+          onChanged={_handleSoundToggle}
         />
       </ScrollView>
     </View>

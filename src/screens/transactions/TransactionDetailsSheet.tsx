@@ -3,13 +3,14 @@ import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { StatusBadge } from '../../widgets/StatusBadge';
+import { ReceiptActions } from '../payment/ReceiptActions';
 import { formatDateTime, statusBadgeOf, type Transaction } from './transaction';
 
 export interface TransactionDetailsSheetProps {
   transaction: Transaction;
 }
 
-/** What a tap on a row opens in a bottom sheet; it has no buttons and closes like any sheet. */
+/** What a tap on a row opens in a bottom sheet; a paid sale offers its receipt, and the sheet closes like any sheet. */
 export function TransactionDetailsSheet({ transaction }: TransactionDetailsSheetProps) {
   const theme = useAppTheme();
   const badge = statusBadgeOf(transaction.status);
@@ -23,6 +24,11 @@ export function TransactionDetailsSheet({ transaction }: TransactionDetailsSheet
       <_DetailRow theme={theme} label="Reference" value={transaction.reference} />
       <_DetailRow theme={theme} label="Transaction ID" value={transaction.id} />
       <_DetailRow theme={theme} label="Payment method" value="PayFast (QR)" />
+      {transaction.status === 'paid' && transaction.id !== '' ? (
+        <View style={styles.receipt}>
+          <ReceiptActions paymentId={transaction.id} amount={transaction.amount} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -41,6 +47,7 @@ function _DetailRow({ theme, label, value }: { theme: AppThemeData; label: strin
 
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch' },
+  receipt: { marginTop: 16 },
   amount: { fontSize: 40, fontWeight: '700', letterSpacing: -0.5, lineHeight: 46, textAlign: 'center' },
   // The pill places itself at the start of its column; a row centres it.
   badge: { marginTop: 8, marginBottom: 24, flexDirection: 'row', justifyContent: 'center' },

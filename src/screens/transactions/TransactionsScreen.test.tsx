@@ -1,3 +1,4 @@
+import { fakeShare } from '../../../jest/fakeShare';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
@@ -15,7 +16,7 @@ const json = (status: number, body: unknown): Handler => (_request, response) =>
 
 beforeAll(async () => {
   server = await startScriptedServer((request, response) => {
-    const handler = answers[request.path];
+    const handler = answers[request.path.split('?')[0]];
     return handler ? handler(request, response) : reply(response, 404, { message: 'Not found.' });
   });
   process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
@@ -30,6 +31,7 @@ beforeEach(() => {
     '/wallet/transactions': json(200, { data: [] }),
     '/wallet/wallet_info': json(200, { data: { balance: '123.45' } }),
     '/wallet/bank_details': json(200, { data: {} }),
+    '/wallet/withdrawals': json(200, { data: [] }),
   };
 });
 
@@ -85,7 +87,9 @@ describe('the list', () => {
       'R30.00 at 10:05, Pending',
       expect.stringMatching(/^R0\.00 at \d\d:\d\d, Cancelled$/),
     ]);
-    expect(server.requests.map((request) => request.path)).toEqual(['/wallet/transactions', '/wallet/wallet_info']);
+    // The payouts below the list are asked for once the list and the wallet are in.
+    await screen.findByText('No payouts yet');
+    expect(server.requests.map((request) => request.path)).toEqual(['/wallet/transactions', '/wallet/wallet_info', '/wallet/withdrawals?limit=5']);
   });
 
   it('opens the details of a tapped row, with the same badge', async () => {
@@ -100,6 +104,30 @@ describe('the list', () => {
     expect(sheet.getByLabelText('Reference: ref-1250')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Transaction ID: tx-1250')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Payment method: PayFast (QR)')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['a paid sale', 'paid', 'tx-40', true],
+    ['a failed one', 'failed', 'tx-40', false],
+    ['a pending one', 'pending', 'tx-40', false],
+    ['a paid sale without an identifier', 'paid', '', false],
+  ])('offers the receipt for %s only when it can have one', async (_name, status, id, offered) => {
+    answers['/wallet/transactions'] = json(200, { data: [sale(40, status, undefined, { transaction_id: id })] });
+    await showScreen();
+    await userEvent.press(screen.getByRole('button', { name: new RegExp(`^R40\\.00 at `) }));
+    const sheet = within(await screen.findByTestId('bottom-sheet'));
+    expect(sheet.queryByRole('button', { name: 'Share receipt' }) !== null).toBe(offered);
+    expect(sheet.queryByRole('button', { name: 'Email receipt' }) !== null).toBe(offered);
+  });
+
+  it('"Share receipt" in the details hands the share sheet a fresh receipt link', async () => {
+    answers['/wallet/transactions'] = json(200, { data: [sale(40, 'paid')] });
+    answers['/payments/tx-40/receipt'] = json(201, { paymentId: 'tx-40', url: 'https://pay.example/r/abc' });
+    await showScreen();
+    await userEvent.press(screen.getByRole('button', { name: /^R40\.00 at / }));
+    const sheet = within(await screen.findByTestId('bottom-sheet'));
+    await userEvent.press(sheet.getByRole('button', { name: 'Share receipt' }));
+    await waitFor(() => expect(fakeShare.shared).toEqual([expect.objectContaining({ url: 'https://pay.example/r/abc' })]));
   });
 
   it('shows a sale without reference or identifier with those rows empty', async () => {
@@ -126,6 +154,112 @@ describe('the list', () => {
     await showScreen();
     await userEvent.press(screen.getByRole('button', { name: 'Withdraw' }));
     expect(await screen.findByText('Available balance: R123.45')).toBeOnTheScreen();
+  });
+
+  it('"Sales history" opens the history page of the transactions tab', async () => {
+    await renderApp({ signedIn: true, at: '/transactions' });
+    await screen.findByText('TODAY');
+    await userEvent.press(screen.getByRole('button', { name: 'Sales history' }));
+    await waitFor(() => expect(currentPath()).toBe('/transactions/history'));
+  });
+
+  it('lists the payouts with date, amount, bank, last four digits and status', async () => {
+    answers['/wallet/withdrawals'] = json(200, {
+      data: [
+        { withdrawal_id: '2', amount: 200, bank_name: 'First National', account_number_last4: '4567', status: 'pending', date_created: '2025-03-07T08:05:00Z' },
+        { withdrawal_id: '1', amount: 50.5, bank_name: '', account_number_last4: '', status: 'completed', date_created: '2025-03-06T08:05:00Z' },
+      ],
+    });
+    await showScreen();
+    expect(await screen.findByLabelText('Payout of R200.00 to First National ••4567 on 7/3/2025  10:05, Pending')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Payout of R50.50 to Bank account on 6/3/2025  10:05, Paid out')).toBeOnTheScreen();
+  });
+
+  it('a payouts list that fails says so on its own line, and the rest of the screen stays', async () => {
+    answers['/wallet/withdrawals'] = json(503, { message: 'Payouts are resting.' });
+    await showScreen();
+    expect(await screen.findByText('Payouts are resting.')).toBeOnTheScreen();
+    answers['/wallet/withdrawals'] = json(200, { data: [] });
+    await userEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('No payouts yet')).toBeOnTheScreen();
+    expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R123.45');
+  });
+});
+
+describe('after the withdraw sheet', () => {
+  const BANK_DETAILS = {
+    account_holder_name: 'T Nkosi',
+    bank_name: 'First National',
+    routing_code: '250655',
+    account_type: 'checking',
+    country_code: 'ZA',
+    account_number_last4: '4567',
+  };
+
+  async function withdrawTen() {
+    answers['/wallet/bank_details'] = json(200, { data: BANK_DETAILS });
+    await userEvent.press(screen.getByRole('button', { name: 'Withdraw' }));
+    await userEvent.type(await screen.findByLabelText('Amount to withdraw'), '10');
+    await userEvent.press(screen.getByRole('button', { name: 'Confirm Withdrawal' }));
+  }
+
+  it.each([
+    ['"Done"', 'Done'],
+    ['a dismissed sheet', 'Close sheet'],
+  ])('a withdrawal that went through reloads the balance and the payouts once the sheet closes by %s', async (_how, control) => {
+    await showScreen();
+    answers['/wallet/withdraw'] = json(200, { data: { status: 'pending', balance: 113.45 } });
+    await withdrawTen();
+    await screen.findByText('Withdrawal Requested');
+    // Nothing moves behind the sheet while it is open.
+    expect(server.to('/wallet/wallet_info')).toHaveLength(1);
+
+    answers['/wallet/wallet_info'] = json(200, { data: { balance: 113.45 } });
+    answers['/wallet/withdrawals'] = json(200, {
+      data: [{ withdrawal_id: '1', amount: 10, bank_name: 'First National', account_number_last4: '4567', status: 'pending', date_created: '2025-03-07T08:05:00Z' }],
+    });
+    await userEvent.press(screen.getByRole('button', { name: control }));
+    await waitFor(() => expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R113.45'));
+    expect(await screen.findByLabelText(/^Payout of R10\.00 to First National ••4567/)).toBeOnTheScreen();
+    expect(server.to('/wallet/transactions')).toHaveLength(2);
+  });
+
+  it('a sheet dismissed while the withdrawal is under way reloads once it has gone through', async () => {
+    await showScreen();
+    const held = gate();
+    answers['/wallet/withdraw'] = async (_request, response) => {
+      await held.opened;
+      reply(response, 200, { data: { status: 'pending', balance: 113.45 } });
+    };
+    await withdrawTen();
+    await screen.findByText('Processing withdrawal...');
+    await userEvent.press(screen.getByRole('button', { name: 'Close sheet' }));
+    await waitFor(() => expect(screen.queryByText('Processing withdrawal...')).toBeNull());
+    expect(server.to('/wallet/wallet_info')).toHaveLength(1);
+
+    answers['/wallet/wallet_info'] = json(200, { data: { balance: 113.45 } });
+    held.open();
+    await waitFor(() => expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R113.45'));
+  });
+
+  it.each([
+    ['cancelled', async () => userEvent.press(screen.getByRole('button', { name: 'Close sheet' }))],
+    [
+      'failed',
+      async () => {
+        answers['/wallet/withdraw'] = json(422, { message: 'Amount exceeds available balance.' });
+        await withdrawTen();
+        await screen.findByText('Withdrawal Failed');
+        await userEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      },
+    ],
+  ])('a %s sheet changes nothing', async (_case, closeSheet) => {
+    await showScreen();
+    if (_case === 'cancelled') await userEvent.press(screen.getByRole('button', { name: 'Withdraw' }));
+    await closeSheet();
+    await waitFor(() => expect(screen.queryByText('Available balance: R123.45')).toBeNull());
+    expect(server.to('/wallet/transactions')).toHaveLength(1);
+    expect(server.to('/wallet/wallet_info')).toHaveLength(1);
   });
 });
 

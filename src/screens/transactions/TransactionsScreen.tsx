@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { describeFailure } from '../../api/failureMessage';
@@ -18,6 +19,7 @@ import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { SectionHeader } from '../../widgets/SectionHeader';
 import { TransactionRow } from '../../widgets/TransactionRow';
 import { formatTime, statusBadgeOf, toTransaction, totalSales, type Transaction } from './transaction';
+import { PayoutsSection } from './PayoutsSection';
 import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 import { WithdrawSheet } from './WithdrawSheet';
 
@@ -51,9 +53,24 @@ export function TransactionsScreen() {
     void showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} />);
   };
 
-  // The list stays as it is after a withdrawal: the merchant pulls down to see the new balance.
-  const _openWithdraw = () => {
-    void showAppBottomSheet<boolean>((close) => <WithdrawSheet availableBalance={balance} onClose={close} />);
+  // Money paid out is no longer in the balance: once the sheet has closed after a withdrawal went through
+  // (by "Done" or by dismissing it), the screen loads again. A cancelled or failed sheet changes nothing.
+  // A sheet dismissed while its request was under way reloads when that request goes through.
+  const _openWithdraw = async () => {
+    let withdrawn = false;
+    let closed = false;
+    await showAppBottomSheet<boolean>((close) => (
+      <WithdrawSheet
+        availableBalance={balance}
+        onClose={close}
+        onWithdrawn={() => {
+          withdrawn = true;
+          if (closed) void _load();
+        }}
+      />
+    ));
+    closed = true;
+    if (withdrawn) await _load();
   };
 
   const _buildBody = () => {
@@ -80,7 +97,10 @@ export function TransactionsScreen() {
         ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />}
         ListHeaderComponent={
           <>
-            <_SummaryCard theme={theme} totalSales={totalSales(transactions)} balance={balance} onWithdraw={_openWithdraw} />
+            <_SummaryCard theme={theme} totalSales={totalSales(transactions)} balance={balance} onWithdraw={() => void _openWithdraw()} />
+            <Button mode="text" onPress={() => void appRouter().push(AppRoutes.salesHistory)} style={styles.history} textColor={theme.colors.primary}>
+              Sales history
+            </Button>
             <SectionHeader title="TODAY" />
           </>
         }
@@ -95,7 +115,13 @@ export function TransactionsScreen() {
             />
           </View>
         }
-        ListFooterComponent={<View style={styles.footer} />}
+        ListFooterComponent={
+          <>
+            <View style={styles.footer} />
+            <PayoutsSection />
+            <View style={styles.footer} />
+          </>
+        }
         // Short content still pulls down, so an empty day can be refreshed too.
         alwaysBounceVertical
         contentContainerStyle={styles.listContent}
@@ -188,6 +214,7 @@ const styles = StyleSheet.create({
   statValue: { marginTop: 4, fontWeight: '700', letterSpacing: -0.5 },
   statDivider: { width: 1, height: 40 },
   withdraw: { marginTop: 16 },
+  history: { alignSelf: 'flex-start', marginHorizontal: 8, marginTop: -4 },
   divider: { height: 1 },
   empty: { paddingTop: 32 },
   footer: { height: 24 },

@@ -32,9 +32,11 @@ export interface WithdrawSheetProps {
   availableBalance: number;
   /** Closes the sheet: true after a requested withdrawal ("Done"), false from "Cancel". */
   onClose: (withdrawn: boolean) => void;
+  /** Told as soon as the withdrawal has gone through, however the sheet is closed afterwards. */
+  onWithdrawn?: () => void;
 }
 
-export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps) {
+export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: WithdrawSheetProps) {
   const theme = useAppTheme();
   const isMounted = useIsMounted();
   const [transactionsApi] = useState(() => new TransactionsApi());
@@ -120,6 +122,7 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
         countryCode,
         routingCode: routingCode.text.trim(),
       });
+      onWithdrawn?.();
       if (isMounted()) setStep('success');
     } catch (error) {
       if (!isMounted()) return;

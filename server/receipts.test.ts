@@ -1,0 +1,156 @@
+import { receiptDateAndTime, receiptPage } from './receipts';
+import { call, createPayment, dev, payAtCheckout, sale, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
+
+const HOSTILE_NAME = `<img src=x onerror="alert(1)"> Bob's & "Co"`;
+
+describe('receipts', () => {
+  let server: TestServer;
+  let merchant: Merchant;
+  let stranger: Merchant;
+  let paid: { paymentId: string };
+  beforeAll(async () => {
+    server = await startTestServer();
+    merchant = await signUp(server, HOSTILE_NAME);
+    stranger = await signUp(server, 'Other Shop');
+    paid = await sale(server, merchant, 125.5);
+  });
+  afterAll(() => server.close());
+
+  const issue = (id: string, who: Merchant = merchant) => call(server, 'POST', `/payments/${encodeURIComponent(id)}/receipt`, { token: who.accessToken });
+  const page = (url: string) => fetch(url).then(async (answer) => ({ status: answer.status, headers: answer.headers, html: await answer.text() }));
+
+  it('gives a paid payment a link of at least 128 random bits, new for every request, each one working', async () => {
+    const first = await issue(paid.paymentId);
+    const second = await issue(paid.paymentId);
+    expect(first.status).toBe(201);
+    expect(first.body.paymentId).toBe(paid.paymentId);
+    const pattern = new RegExp(`^${server.origin}/r/([A-Za-z0-9_-]{43})$`);
+    const tokens = [first.body.url, second.body.url].map((url: string) => pattern.exec(url)?.[1]);
+    expect(tokens.every(Boolean)).toBe(true);
+    expect(tokens[0]).not.toBe(tokens[1]);
+    // 43 base64url characters carry 258 bits; the token is not derived from the payment id.
+    expect(first.body.url).not.toContain(paid.paymentId);
+    for (const url of [first.body.url, second.body.url]) expect((await page(url)).status).toBe(200);
+  });
+
+  it('shows what was paid, to whom and when, escaping the trading name and saying nothing else about the merchant', async () => {
+    const { body } = await issue(paid.paymentId);
+    const status = await call(server, 'GET', `/payments/${paid.paymentId}`, { token: merchant.accessToken });
+    const answer = await page(body.url);
+    expect(answer.headers.get('content-type')).toContain('text/html');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(answer.html).not.toContain('<img');
+    expect(answer.html).toContain('&lt;img src=x onerror=&quot;alert(1)&quot;&gt; Bob&#39;s &amp; &quot;Co&quot;');
+    expect(answer.html).toContain('R125.50');
+    expect(answer.html).toContain(status.body.reference);
+    expect(answer.html).toContain('Paid with Kavelo');
+    expect(answer.html).toContain('@media print');
+    expect(answer.html).not.toContain(merchant.email);
+    expect(answer.html).not.toContain(paid.paymentId);
+  });
+
+  it.each([
+    ['unknown', 'A'.repeat(43)],
+    ['too short', 'abc'],
+    ['not base64url', `${'A'.repeat(42)}*`],
+    ['too long', 'A'.repeat(44)],
+  ])('answers a %s token with a plain not-found page', async (_name, token) => {
+    const answer = await page(`${server.origin}/r/${encodeURIComponent(token)}`);
+    expect(answer.status).toBe(404);
+    expect(answer.html).toContain('Receipt not found');
+  });
+
+  it.each(['pending', 'cancelled', 'failed', 'expired'])('has no receipt for a %s payment', async (status) => {
+    const payment = await createPayment(server, merchant);
+    if (status !== 'pending') expect((await dev(server, 'POST', `/payments/${payment.paymentId}/status`, { status })).status).toBe(200);
+    for (const path of ['receipt', 'receipt/email']) {
+      const answer = await call(server, 'POST', `/payments/${payment.paymentId}/${path}`, { token: merchant.accessToken, body: { email: 'c@example.com' } });
+      expect(answer.status).toBe(409);
+      expect(answer.body.message).toBe('Only a paid payment has a receipt.');
+    }
+  });
+
+  it("refuses another merchant's payment exactly like an unknown one, for links and e-mails", async () => {
+    for (const path of ['receipt', 'receipt/email']) {
+      const theirs = await call(server, 'POST', `/payments/${paid.paymentId}/${path}`, { token: stranger.accessToken, body: { email: 'c@example.com' } });
+      const unknown = await call(server, 'POST', `/payments/nope/${path}`, { token: stranger.accessToken, body: { email: 'c@example.com' } });
+      expect(theirs.status).toBe(404);
+      expect(theirs.body).toEqual(unknown.body);
+    }
+    expect((await dev(server, 'GET', '/receipts/outbox?email=c@example.com')).status).toBe(404);
+  });
+
+  it('stops showing a receipt once its payment is no longer completed', async () => {
+    const payment = await sale(server, merchant, 3);
+    const { body } = await issue(payment.paymentId);
+    await dev(server, 'POST', `/payments/${payment.paymentId}/status`, { status: 'failed' });
+    expect((await page(body.url)).status).toBe(404);
+  });
+
+  it('e-mails a link to the customer, which the development outbox holds', async () => {
+    const answer = await call(server, 'POST', `/payments/${paid.paymentId}/receipt/email`, {
+      token: merchant.accessToken,
+      body: { email: '  Customer@Example.com ' },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ paymentId: paid.paymentId, email: 'customer@example.com' });
+    const outbox = await dev(server, 'GET', '/receipts/outbox?email=customer@example.com');
+    expect(outbox.body.data).toMatchObject({ email: 'customer@example.com', paymentId: paid.paymentId });
+    expect((await page(outbox.body.data.link)).html).toContain('Paid with Kavelo');
+  });
+
+  it('limits e-mails per payment, so one sale cannot be used to send mail without end', async () => {
+    const payment = await sale(server, merchant, 4);
+    const send = () => call(server, 'POST', `/payments/${payment.paymentId}/receipt/email`, { token: merchant.accessToken, body: { email: 'c@example.com' } });
+    for (let i = 0; i < 5; i++) expect((await send()).status).toBe(200);
+    const refused = await send();
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/too often/);
+  });
+
+  it.each([
+    ['no body', undefined, 400],
+    ['no email', {}, 400],
+    ['a number', { email: 42 }, 400],
+    ['not an address', { email: 'customer' }, 400],
+    ['a hidden character', { email: 'cu\u202Estomer@example.com' }, 400],
+    ['a list', [], 400],
+  ])('refuses an e-mail request with %s', async (_name, body, status) => {
+    const answer = await call(server, 'POST', `/payments/${paid.paymentId}/receipt/email`, { token: merchant.accessToken, body });
+    expect(answer.status).toBe(status);
+    expect(typeof answer.body.message).toBe('string');
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['a wrong token', 'nonsense'],
+  ])('refuses a receipt request with %s', async (_name, token) => {
+    for (const path of ['receipt', 'receipt/email']) {
+      const answer = await call(server, 'POST', `/payments/${paid.paymentId}/${path}`, { token, body: { email: 'c@example.com' } });
+      expect(answer.status).toBe(401);
+    }
+  });
+
+  it('keeps the link out of the checkout flow: paying does not create one', async () => {
+    const payment = await createPayment(server, merchant);
+    await payAtCheckout(server, payment);
+    const status = await call(server, 'GET', `/payments/${payment.paymentId}`, { token: merchant.accessToken });
+    expect(JSON.stringify(status.body)).not.toContain('/r/');
+  });
+});
+
+describe('the receipt page', () => {
+  it.each([
+    ['Africa/Johannesburg', '20 December 2026', '16:32 (GMT+2)'],
+    ['UTC', '20 December 2026', '14:32 (GMT+0)'],
+    ['America/Los_Angeles', '20 December 2026', '06:32 (GMT-8)'],
+  ])('shows the date and time in %s with its offset', (timeZone, date, time) => {
+    expect(receiptDateAndTime(Date.parse('2026-12-20T14:32:00Z'), timeZone)).toEqual({ date, time });
+  });
+
+  it('escapes the reference as well as the name', () => {
+    const html = receiptPage({ tradingName: 'A', amountCents: 100, paidAt: 0, reference: '<b>KV</b>', timeZone: 'UTC' });
+    expect(html).toContain('&lt;b&gt;KV&lt;/b&gt;');
+  });
+});

@@ -1,0 +1,124 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from './db';
+import { escapeHtml, formatRand } from './pages';
+import type { PaymentRow } from './payments';
+
+/** 256 random bits, URL-safe: far beyond guessing, and unique in practice (the primary key makes sure). */
+const TOKEN_BYTES = 32;
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Call inside a transaction. Each call gives a new link; earlier links of the payment keep working. */
+export async function issueReceiptToken(db: Db, paymentId: string, now: number): Promise<string> {
+  for (;;) {
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    const inserted = await db.run(
+      'INSERT INTO receipt_links (token_hash, payment_id, created_at) VALUES (?, ?, ?) ON CONFLICT (token_hash) DO NOTHING',
+      hashToken(token),
+      paymentId,
+      now,
+    );
+    if (inserted === 1) return token;
+  }
+}
+
+export async function paymentForReceiptToken(db: Db, token: string): Promise<PaymentRow | undefined> {
+  if (!TOKEN_PATTERN.test(token)) return undefined;
+  return db.get<PaymentRow>(
+    `SELECT payments.* FROM receipt_links JOIN payments ON payments.id = receipt_links.payment_id
+     WHERE receipt_links.token_hash = ? AND payments.status = 'completed'`,
+    hashToken(token),
+  );
+}
+
+export async function receiptEmailsSince(db: Db, paymentId: string, since: number): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM receipt_emails WHERE payment_id = ? AND sent_at > ?', paymentId, since);
+  return row?.n ?? 0;
+}
+
+export interface ReceiptView {
+  tradingName: string;
+  amountCents: number;
+  /** Epoch milliseconds of the settlement. */
+  paidAt: number;
+  reference: string;
+  /** An IANA zone; the server's own when not given. */
+  timeZone?: string;
+}
+
+/** "20 December 2026" and "16:32 (GMT+2)" in the given zone, on the 24-hour clock the app uses. */
+export function receiptDateAndTime(epochMs: number, timeZone?: string): { date: string; time: string } {
+  const at = new Date(epochMs);
+  const date = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone }).format(at);
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+    timeZoneName: 'shortOffset',
+    timeZone,
+  }).formatToParts(at);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  // Some ICU versions write UTC's offset as a bare "GMT"; the receipt always shows a sign and a number.
+  const offset = part('timeZoneName') === 'GMT' ? 'GMT+0' : part('timeZoneName');
+  return { date, time: `${part('hour')}:${part('minute')} (${offset})` };
+}
+
+const RECEIPT_STYLE = `
+  :root { color-scheme: light dark; --page: #f4f5f7; --card: #ffffff; --ink: #1b1c1f; --muted: #5d6068; --line: #e3e4e8;
+    --accent: #0b6e4f; }
+  @media (prefers-color-scheme: dark) {
+    :root { --page: #111314; --card: #1d2022; --ink: #e8e9eb; --muted: #a3a7ae; --line: #33373b; --accent: #5fd3a5; }
+  }
+  * { box-sizing: border-box; }
+  body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; background: var(--page);
+    color: var(--ink); padding: 16px; }
+  main { max-width: 420px; margin: 0 auto; background: var(--card); border-radius: 16px; padding: 24px 20px; }
+  h1 { font-size: 15px; font-weight: 600; color: var(--muted); margin: 0; text-align: center; letter-spacing: 0.2px; }
+  .merchant { font-size: 20px; font-weight: 700; margin: 6px 0 0; text-align: center; overflow-wrap: anywhere; }
+  .amount { font-size: 40px; font-weight: 700; text-align: center; margin: 16px 0 4px; letter-spacing: -0.5px; }
+  .status { text-align: center; margin: 0 0 20px; color: var(--accent); font-weight: 600; }
+  dl { margin: 0; border-top: 1px solid var(--line); }
+  dl div { display: flex; justify-content: space-between; gap: 16px; padding: 12px 0; border-bottom: 1px solid var(--line); }
+  dt { color: var(--muted); }
+  dd { margin: 0; text-align: right; font-weight: 500; overflow-wrap: anywhere; }
+  footer { margin-top: 20px; text-align: center; font-size: 13px; color: var(--muted); }
+  @media print {
+    :root { --page: #ffffff; --card: #ffffff; --ink: #000000; --muted: #333333; --line: #999999; --accent: #000000; }
+    body { padding: 0; }
+    main { max-width: none; border-radius: 0; padding: 0; }
+  }
+`;
+
+/** The customer's proof of payment: what was paid, to whom and when, and nothing else about the merchant. */
+export function receiptPage(view: ReceiptView): string {
+  const { date, time } = receiptDateAndTime(view.paidAt, view.timeZone);
+  const name = escapeHtml(view.tradingName);
+  return [
+    '<!DOCTYPE html>',
+    '<html lang="en">',
+    '<head>',
+    '<meta charset="utf-8">',
+    '<meta name="viewport" content="width=device-width, initial-scale=1">',
+    '<meta name="robots" content="noindex">',
+    `<title>Receipt from ${name}</title>`,
+    `<style>${RECEIPT_STYLE}</style>`,
+    '</head>',
+    '<body><main>',
+    '<h1>Receipt</h1>',
+    `<p class="merchant">${name}</p>`,
+    `<p class="amount">${formatRand(view.amountCents)}</p>`,
+    '<p class="status">Paid</p>',
+    '<dl>',
+    `<div><dt>Date</dt><dd>${escapeHtml(date)}</dd></div>`,
+    `<div><dt>Time</dt><dd>${escapeHtml(time)}</dd></div>`,
+    `<div><dt>Reference</dt><dd>${escapeHtml(view.reference)}</dd></div>`,
+    '<div><dt>Status</dt><dd>Paid</dd></div>',
+    '</dl>',
+    '<footer>Paid with Kavelo</footer>',
+    '</main></body>',
+    '</html>',
+  ].join('\n');
+}

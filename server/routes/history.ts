@@ -1,0 +1,353 @@
+import type { FastifyInstance } from 'fastify';
+import { merchantById, type AppContext } from '../context';
+import {
+  addDays,
+  clockOf,
+  dayOf,
+  daysBetween,
+  DEFAULT_TIME_ZONE,
+  isCalendarDay,
+  isTimeZone,
+  MAX_RANGE_DAYS,
+  rangeLength,
+  startOfDay,
+  wallClockOf,
+} from '../calendarDays';
+import type { Db } from '../db';
+import { ApiError, iso, rand } from '../http';
+import { effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
+
+type Query = Record<string, unknown>;
+
+// The same four words the transactions tab reads; an expired QR code counts as cancelled.
+const LIST_STATUS: Record<PaymentStatus, string> = {
+  completed: 'paid',
+  failed: 'failed',
+  pending: 'pending',
+  cancelled: 'cancelled',
+  expired: 'cancelled',
+};
+
+const FILTERS = ['all', 'paid', 'failed', 'pending', 'cancelled'] as const;
+type Filter = (typeof FILTERS)[number];
+
+// Expiry is read, not written, so "pending" and "cancelled" depend on the time of the request (@now).
+const FILTER_SQL: Record<Filter, string> = {
+  all: '',
+  paid: ` AND status = 'completed'`,
+  failed: ` AND status = 'failed'`,
+  pending: ` AND status = 'pending' AND expires_at > @now`,
+  cancelled: ` AND (status = 'cancelled' OR (status = 'pending' AND expires_at <= @now))`,
+};
+
+const MAX_PAGE = 200;
+const DEFAULT_PAGE = 50;
+const MAX_SEARCH = 40;
+
+type ListedRow = Pick<PaymentRow, 'id' | 'amount_cents' | 'created_at' | 'status' | 'expires_at' | 'reference'>;
+
+export async function timeZoneOf(db: Db, merchantId: number): Promise<string> {
+  const zone = ((await merchantById(db, merchantId)) as { time_zone?: string }).time_zone ?? DEFAULT_TIME_ZONE;
+  return isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
+}
+
+function text(query: Query, key: string): string | undefined {
+  const value = query[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw new ApiError(400, `${key} must be given once.`);
+  return value;
+}
+
+interface Range {
+  from: string;
+  to: string;
+  start: number;
+  end: number;
+}
+
+/** from and to are calendar days in the merchant's zone, both included; without them, today. */
+export function rangeOf(query: Query, zone: string, now: number): Range {
+  const today = dayOf(now, zone);
+  const fromText = text(query, 'from');
+  const toText = text(query, 'to');
+  for (const [key, value] of [['from', fromText], ['to', toText]] as const) {
+    if (value !== undefined && !isCalendarDay(value)) throw new ApiError(400, `${key} must be a date written as YYYY-MM-DD.`);
+  }
+  const from = fromText ?? toText ?? today;
+  const to = toText ?? fromText ?? today;
+  if (from > to) throw new ApiError(400, 'from must not be after to.');
+  if (rangeLength(from, to) > MAX_RANGE_DAYS) throw new ApiError(400, `A range can be at most ${MAX_RANGE_DAYS} days.`);
+  return { from, to, start: startOfDay(from, zone), end: startOfDay(addDays(to, 1), zone) };
+}
+
+function filterOf(query: Query): Filter {
+  const value = text(query, 'status') ?? 'all';
+  if (!(FILTERS as readonly string[]).includes(value)) throw new ApiError(400, `status must be one of: ${FILTERS.join(', ')}.`);
+  return value as Filter;
+}
+
+interface Search {
+  reference: string;
+  cents: number | null;
+}
+
+/** A reference, or part of one, or an amount ("12.50", "R12,50"). */
+function searchOf(query: Query): Search | null {
+  const raw = text(query, 'q');
+  if (raw === undefined) return null;
+  const q = raw.trim();
+  if (q.length > MAX_SEARCH) throw new ApiError(400, `q can be at most ${MAX_SEARCH} characters.`);
+  if (!q) return null;
+  const amount = /^R?\s*(\d{1,7})(?:[.,](\d{1,2}))?$/i.exec(q);
+  const cents = amount ? Number(amount[1]) * 100 + Number((amount[2] ?? '0').padEnd(2, '0')) : null;
+  return { reference: q.toUpperCase().replace(/[\\%_]/g, (c) => `\\${c}`), cents };
+}
+
+function limitOf(query: Query): number {
+  const value = text(query, 'limit');
+  if (value === undefined) return DEFAULT_PAGE;
+  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > MAX_PAGE) {
+    throw new ApiError(400, `limit must be a whole number from 1 to ${MAX_PAGE}.`);
+  }
+  return Number(value);
+}
+
+function beforeOf(query: Query): string | null {
+  const value = text(query, 'before');
+  if (value === undefined) return null;
+  if (value.length === 0 || value.length > 100) throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
+  return value;
+}
+
+interface ListQuery {
+  merchantId: number;
+  range: Range;
+  filter: Filter;
+  search: Search | null;
+  now: number;
+}
+
+// Newest first; rowid breaks ties within a millisecond, so (created_at, rowid) is a cursor that never moves.
+function listSql(filter: Filter, search: boolean, cursor: boolean, limit: boolean): string {
+  return (
+    'SELECT id, amount_cents, created_at, status, expires_at, reference FROM payments' +
+    ' WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end' +
+    FILTER_SQL[filter] +
+    (search ? ` AND (reference LIKE '%' || @reference || '%' ESCAPE '\\' OR amount_cents = @cents)` : '') +
+    (cursor ? ' AND (created_at, rowid) < (@cursorAt, @cursorRow)' : '') +
+    ' ORDER BY created_at DESC, rowid DESC' +
+    (limit ? ' LIMIT @limit' : '')
+  );
+}
+
+function listParams(list: ListQuery): Record<string, unknown> {
+  const params: Record<string, unknown> = { merchant: list.merchantId, start: list.range.start, end: list.range.end };
+  if (list.filter === 'pending' || list.filter === 'cancelled') params.now = list.now;
+  if (list.search) {
+    params.reference = list.search.reference;
+    params.cents = list.search.cents ?? -1;
+  }
+  return params;
+}
+
+/** One page of the merchant's payments in the range; exported for the plan check in the tests. */
+export async function historyPage(db: Db, list: ListQuery, limit: number, before: string | null): Promise<ListedRow[]> {
+  const params = listParams(list);
+  params.limit = limit;
+  if (before !== null) {
+    const cursor = await db.get<{ created_at: number; row: number }>(
+      'SELECT created_at, rowid AS row FROM payments WHERE id = ? AND merchant_id = ?',
+      before,
+      list.merchantId,
+    );
+    if (!cursor) throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
+    params.cursorAt = cursor.created_at;
+    params.cursorRow = cursor.row;
+    // The index range itself ends at the cursor's millisecond; the row pair only breaks ties within it.
+    params.end = Math.min(list.range.end, cursor.created_at + 1);
+  }
+  return db.all<ListedRow>(listSql(list.filter, list.search !== null, before !== null, true), params);
+}
+
+export function historySql(filter: Filter, search: boolean, cursor: boolean): string {
+  return listSql(filter, search, cursor, true);
+}
+
+interface DayTotals {
+  date: string;
+  paid_total: number;
+  paid_count: number;
+  average_sale: number;
+  failed_count: number;
+  cancelled_count: number;
+  pending_count: number;
+  payouts_total: number;
+  payouts_count: number;
+  first_sale_at: string | null;
+  last_sale_at: string | null;
+  first_sale_time: string | null;
+  last_sale_time: string | null;
+}
+
+// Each a range on a covering index: (merchant_id, status, created_at, amount_cents) for the payments,
+// (merchant_id, created_at, amount_cents) for the payouts.
+const BY_STATUS = `SELECT status, COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents, MIN(created_at) AS first, MAX(created_at) AS last
+  FROM payments WHERE merchant_id = ? AND status IN ('completed', 'failed', 'cancelled', 'pending')
+  AND created_at >= ? AND created_at < ? GROUP BY status`;
+const EXPIRED = `SELECT COUNT(*) AS count FROM payments WHERE merchant_id = ? AND status = 'pending'
+  AND created_at >= ? AND created_at < ? AND expires_at <= ?`;
+const PAYOUTS = `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals
+  WHERE merchant_id = ? AND created_at >= ? AND created_at < ?`;
+
+export const DAILY_TOTALS_SQL = [BY_STATUS, EXPIRED, PAYOUTS];
+
+async function dayTotals(db: Db, merchantId: number, day: string, zone: string, now: number): Promise<DayTotals> {
+  const start = startOfDay(day, zone);
+  const end = startOfDay(addDays(day, 1), zone);
+  const rows = await db.all<{ status: string; count: number; cents: number; first: number; last: number }>(BY_STATUS, merchantId, start, end);
+  const of = (status: string) => rows.find((row) => row.status === status);
+  const expired = (await db.get<{ count: number }>(EXPIRED, merchantId, start, end, now))?.count ?? 0;
+  const payouts = (await db.get<{ count: number; cents: number }>(PAYOUTS, merchantId, start, end)) ?? { count: 0, cents: 0 };
+  const paid = of('completed');
+  const paidCount = paid?.count ?? 0;
+  const paidCents = paid?.cents ?? 0;
+  return {
+    date: day,
+    paid_total: rand(paidCents),
+    paid_count: paidCount,
+    average_sale: paidCount === 0 ? 0 : rand(Math.round(paidCents / paidCount)),
+    failed_count: of('failed')?.count ?? 0,
+    cancelled_count: (of('cancelled')?.count ?? 0) + expired,
+    pending_count: (of('pending')?.count ?? 0) - expired,
+    payouts_total: rand(payouts.cents),
+    payouts_count: payouts.count,
+    first_sale_at: paid ? iso(paid.first) : null,
+    last_sale_at: paid ? iso(paid.last) : null,
+    first_sale_time: paid ? clockOf(paid.first, zone) : null,
+    last_sale_time: paid ? clockOf(paid.last, zone) : null,
+  };
+}
+
+const CSV_HEADER = ['Date', 'Time', 'Transaction ID', 'Reference', 'Status', 'Amount (ZAR)', 'Trading name'];
+// A cell a spreadsheet would read as a formula (or as one after it drops a leading tab or CR).
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A quoted text cell that a spreadsheet shows as text, never runs. */
+export function csvText(value: string): string {
+  const safe = FORMULA_START.test(value) ? `'${value}` : value;
+  return `"${safe.replace(/"/g, '""')}"`;
+}
+
+function centsText(cents: number): string {
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+interface WithdrawalRow {
+  id: number;
+  amount_cents: number;
+  account_number_last4: string;
+  bank_name: string;
+  status: string;
+  created_at: number;
+}
+
+export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, sessions } = ctx;
+
+  async function listQuery(merchantId: number, query: Query): Promise<ListQuery> {
+    const now = ctx.now();
+    const zone = await timeZoneOf(db, merchantId);
+    return { merchantId, range: rangeOf(query, zone, now), filter: filterOf(query), search: searchOf(query), now };
+  }
+
+  app.get<{ Querystring: Query }>('/wallet/history', async (request) => {
+    const who = await sessions.authenticate(request, ctx.now());
+    const list = await listQuery(who.merchantId, request.query);
+    const limit = limitOf(request.query);
+    const rows = await historyPage(db, list, limit, beforeOf(request.query));
+    const zone = await timeZoneOf(db, who.merchantId);
+    return {
+      data: rows.map((row) => ({
+        transaction_id: row.id,
+        total_amount: rand(row.amount_cents),
+        date_created: iso(row.created_at),
+        date_local: wallClockOf(row.created_at, zone),
+        transaction_status: LIST_STATUS[effectiveStatus(row, list.now)],
+        transaction_reference: row.reference ?? '',
+      })),
+      next_before: rows.length === limit ? rows[rows.length - 1].id : null,
+    };
+  });
+
+  app.get<{ Querystring: Query }>('/wallet/daily_totals', async (request) => {
+    const who = await sessions.authenticate(request, ctx.now());
+    const now = ctx.now();
+    const zone = await timeZoneOf(db, who.merchantId);
+    const range = rangeOf(request.query, zone, now);
+    // One transaction: every day of the answer is read from the same state of the ledger.
+    const data = await db.transaction(async (tx) => {
+      const days: DayTotals[] = [];
+      for (const day of daysBetween(range.from, range.to)) days.push(await dayTotals(tx, who.merchantId, day, zone, now));
+      return days;
+    });
+    return { data, time_zone: zone };
+  });
+
+  app.get<{ Querystring: Query }>('/wallet/withdrawals', async (request) => {
+    const who = await sessions.authenticate(request, ctx.now());
+    const limit = limitOf(request.query);
+    const before = text(request.query, 'before');
+    if (before !== undefined && !/^\d{1,15}$/.test(before)) throw new ApiError(400, 'before must be the withdrawal_id of a listed withdrawal.');
+    // Newest first on (merchant_id, rowid): the id is the row's own.
+    const rows =
+      before === undefined
+        ? await db.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE merchant_id = ? ORDER BY id DESC LIMIT ?', who.merchantId, limit)
+        : await db.all<WithdrawalRow>(
+            'SELECT * FROM withdrawals WHERE merchant_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+            who.merchantId,
+            Number(before),
+            limit,
+          );
+    return {
+      data: rows.map((row) => ({
+        withdrawal_id: String(row.id),
+        amount: rand(row.amount_cents),
+        bank_name: row.bank_name,
+        account_number_last4: row.account_number_last4,
+        status: row.status,
+        date_created: iso(row.created_at),
+      })),
+      next_before: rows.length === limit ? String(rows[rows.length - 1].id) : null,
+    };
+  });
+
+  app.get<{ Querystring: Query }>('/wallet/export.csv', async (request, reply) => {
+    const who = await sessions.authenticate(request, ctx.now());
+    const list = { ...(await listQuery(who.merchantId, request.query)) };
+    const zone = await timeZoneOf(db, who.merchantId);
+    const tradingName = (await merchantById(db, who.merchantId)).trading_name;
+    const lines = [CSV_HEADER.map(csvText).join(',')];
+    // Oldest first, as a bookkeeper reads a day.
+    const rows = await db.all<ListedRow>(listSql(list.filter, list.search !== null, false, false), listParams(list));
+    for (let i = rows.length - 1; i >= 0; i -= 1) {
+      const row = rows[i];
+      const local = wallClockOf(row.created_at, zone);
+      lines.push(
+        [
+          csvText(local.slice(0, 10)),
+          csvText(local.slice(11, 16)),
+          csvText(row.id),
+          csvText(row.reference ?? ''),
+          csvText(LIST_STATUS[effectiveStatus(row, list.now)]),
+          centsText(row.amount_cents),
+          csvText(tradingName),
+        ].join(','),
+      );
+    }
+    const name = list.range.from === list.range.to ? `kavelo-sales-${list.range.from}.csv` : `kavelo-sales-${list.range.from}-to-${list.range.to}.csv`;
+    return reply
+      .header('content-type', 'text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}"`)
+      .send(`${lines.join('\r\n')}\r\n`);
+  });
+}

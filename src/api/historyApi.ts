@@ -1,0 +1,139 @@
+import { ApiClient } from './apiClient';
+import { isJsonObject, type JsonObject, type JsonValue } from './jsonBody';
+import { amountOf, asText, optionalText } from './jsonRead';
+import { readTodayTransactions, type TransactionFields } from './transactionsApi';
+import { parseIsoDateTime, wallClockNow, type WallClock } from './wallClock';
+
+export type HistoryFilter = 'all' | 'paid' | 'failed' | 'pending' | 'cancelled';
+
+export interface HistoryQuery {
+  /** Calendar days in the merchant's zone, "2026-12-19", both included. */
+  from: string;
+  to: string;
+  status: HistoryFilter;
+  /** A reference (or part of one) or an amount; empty for none. */
+  search: string;
+  limit: number;
+  before?: string | null;
+}
+
+export interface HistoryPage {
+  transactions: TransactionFields[];
+  /** Where the next page starts; null on the last page. */
+  nextBefore: string | null;
+}
+
+/** One day of the merchant's sales; times are the merchant's clock ("09:05"). */
+export interface DayTotals {
+  date: string;
+  paidTotal: number;
+  paidCount: number;
+  averageSale: number;
+  failedCount: number;
+  cancelledCount: number;
+  pendingCount: number;
+  payoutsTotal: number;
+  payoutsCount: number;
+  firstSaleTime: string | null;
+  lastSaleTime: string | null;
+}
+
+export interface Payout {
+  id: string;
+  amount: number;
+  bankName: string;
+  accountNumberLast4: string;
+  status: string;
+  createdAt: WallClock;
+}
+
+function query(params: Record<string, string | number | null | undefined>): string {
+  const parts = Object.entries(params)
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+function listOf(payload: JsonObject): JsonValue[] {
+  if (!Array.isArray(payload.data)) throw new TypeError('The answer has no "data" list');
+  return payload.data;
+}
+
+function count(value: JsonValue | undefined): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** A page of history: rows as the transactions list reads them, on the merchant's clock when the backend says it. */
+export function readHistoryPage(payload: JsonObject): HistoryPage {
+  const rows = listOf(payload).map((row) =>
+    isJsonObject(row) && typeof row.date_local === 'string' ? { ...row, date_created: row.date_local } : row,
+  );
+  return { transactions: readTodayTransactions({ data: rows }), nextBefore: optionalText(payload, 'next_before') };
+}
+
+export function readDailyTotals(payload: JsonObject): DayTotals[] {
+  return listOf(payload).map((row) => {
+    if (!isJsonObject(row) || typeof row.date !== 'string') throw new TypeError('A day is not a JSON object with a date');
+    return {
+      date: row.date,
+      paidTotal: amountOf(row.paid_total),
+      paidCount: count(row.paid_count),
+      averageSale: amountOf(row.average_sale),
+      failedCount: count(row.failed_count),
+      cancelledCount: count(row.cancelled_count),
+      pendingCount: count(row.pending_count),
+      payoutsTotal: amountOf(row.payouts_total),
+      payoutsCount: count(row.payouts_count),
+      firstSaleTime: optionalText(row, 'first_sale_time'),
+      lastSaleTime: optionalText(row, 'last_sale_time'),
+    };
+  });
+}
+
+export function readPayouts(payload: JsonObject): Payout[] {
+  return listOf(payload).map((row) => {
+    if (!isJsonObject(row)) throw new TypeError('A payout is not a JSON object');
+    const created = row.date_created;
+    return {
+      id: asText(row.withdrawal_id),
+      amount: amountOf(row.amount),
+      bankName: asText(row.bank_name),
+      accountNumberLast4: asText(row.account_number_last4),
+      status: asText(row.status),
+      createdAt: (typeof created === 'string' ? parseIsoDateTime(created) : null) ?? wallClockNow(),
+    };
+  });
+}
+
+/** The merchant's past sales, day totals, payouts and exports. */
+export class HistoryApi {
+  constructor(private readonly _client: ApiClient = new ApiClient()) {}
+
+  async fetchHistory(request: HistoryQuery): Promise<HistoryPage> {
+    const path = `/wallet/history${query({
+      from: request.from,
+      to: request.to,
+      status: request.status,
+      q: request.search.trim(),
+      limit: request.limit,
+      before: request.before,
+    })}`;
+    return readHistoryPage(this._client.decodeJson(await this._client.get(path)));
+  }
+
+  /** Without a range: today, as the merchant's zone has it. */
+  async fetchDailyTotals(from?: string, to?: string): Promise<DayTotals[]> {
+    return readDailyTotals(this._client.decodeJson(await this._client.get(`/wallet/daily_totals${query({ from, to })}`)));
+  }
+
+  async fetchPayouts(limit = 5): Promise<Payout[]> {
+    return readPayouts(this._client.decodeJson(await this._client.get(`/wallet/withdrawals${query({ limit })}`)));
+  }
+
+  /** The CSV text of the range; a refusal comes out as the backend's message. */
+  async exportCsv(from: string, to: string): Promise<string> {
+    const response = await this._client.get(`/wallet/export.csv${query({ from, to })}`);
+    if (response.status < 200 || response.status >= 300) this._client.decodeJson(response);
+    return response.bodyText;
+  }
+}

@@ -1,0 +1,134 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeSecureValues } from '../../../jest/fakeSecureStore';
+import type { JsonObject } from '../../api/jsonBody';
+import { OpenPaymentStore } from '../../data/openPaymentStore';
+import { PaymentCreateResponse } from '../../data/paymentsApi';
+import { appLockController } from '../../router/appRouter';
+import { PinService } from '../../services/pinService';
+import { renderApp } from '../../testing/renderApp';
+import { reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
+import { recoveryFor } from './openPaymentRecovery';
+import { LAST_PAYMENT_NOT_COMPLETED } from './useOpenPaymentRecovery';
+
+const NOT_COMPLETED = LAST_PAYMENT_NOT_COMPLETED;
+
+let server: ScriptedServer;
+/** How the backend answers the status of the kept payment. */
+let statusAnswer: { status: number; body?: JsonObject } | 'down';
+
+beforeAll(async () => {
+  server = await startScriptedServer((request, response) => {
+    if (request.method === 'GET' && request.path === '/payments/pay_kept') {
+      if (statusAnswer === 'down') {
+        response.destroy();
+        return;
+      }
+      return reply(response, statusAnswer.status, statusAnswer.body);
+    }
+    return reply(response, 404, { message: 'Not found.' });
+  });
+  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
+});
+
+afterAll(async () => {
+  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+async function keepPayment(expiresInMs: number) {
+  const payment = PaymentCreateResponse.fromJson({
+    paymentId: 'pay_kept',
+    action: `${server.origin}/checkout/pay_kept`,
+    payload: { m_payment_id: 'pay_kept', amount: '12.50' },
+    amount: 12.5,
+    status: 'pending',
+    createdAt: new Date().toISOString(),
+    expiresAt: new Date(Date.now() + expiresInMs).toISOString(),
+  });
+  await new OpenPaymentStore().remember(payment);
+}
+
+const statusRequests = () => server.requests.filter((r) => r.path === '/payments/pay_kept');
+const kept = () => fakeSecureValues.has('open_payment');
+const status = (word: string, extra: JsonObject = {}) => ({ status: 200, body: { paymentId: 'pay_kept', amount: 12.5, status: word, ...extra } });
+
+describe('a payment open when the app died, at the next start', () => {
+  it.each([
+    ['paid', status('completed', { reference: 'KV-4242', confirmedAt: '2026-03-02T09:05:00Z' }), 60_000, 'Ref: KV-4242', true],
+    ['pending with time left', status('pending'), 60_000, 'Waiting for payment...', true],
+    ['pending past its time', status('pending'), -1000, NOT_COMPLETED, false],
+    ['expired', status('expired'), 60_000, NOT_COMPLETED, false],
+    ['cancelled', status('cancelled'), 60_000, NOT_COMPLETED, false],
+    ['failed', status('failed'), 60_000, NOT_COMPLETED, false],
+  ] as const)('%s: shows how it ended', async (_name, answer, expiresInMs, shown, stillKept) => {
+    statusAnswer = answer;
+    await keepPayment(expiresInMs);
+    await renderApp({ signedIn: true, at: '/home' });
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    if (shown === 'Ref: KV-4242') expect(screen.getByText('Payment Received')).toBeOnTheScreen();
+    expect(statusRequests()).toHaveLength(1);
+    // The screen shown again keeps the record until its flow ends; a finished payment is forgotten.
+    expect(kept()).toBe(stillKept);
+  });
+
+  it.each([
+    ['an unknown id', { status: 404, body: { message: 'Payment not found.' } }, false],
+    ['the backend down', 'down', true],
+    ['the backend failing', { status: 503, body: { message: 'busy' } }, true],
+    ['an unreadable answer', { status: 200, body: { hello: 'there' } }, true],
+  ] as const)('%s: shows nothing, and keeps the record only while the outcome cannot be known', async (_name, answer, stillKept) => {
+    statusAnswer = answer as typeof statusAnswer;
+    await keepPayment(60_000);
+    await renderApp({ signedIn: true, at: '/home' });
+    await waitFor(() => expect(statusRequests()).toHaveLength(1));
+    await waitFor(() => expect(kept()).toBe(stillKept));
+    expect(screen.queryByText('Payment Received')).toBeNull();
+    expect(screen.queryByText(NOT_COMPLETED)).toBeNull();
+    expect(screen.queryByTestId('payment-screen')).toBeNull();
+  });
+
+  it('asks only after the lock is opened', async () => {
+    statusAnswer = status('completed', { reference: 'KV-1' });
+    await new PinService().setPin('4821');
+    await keepPayment(60_000);
+    await renderApp({ signedIn: true, at: '/home' });
+    await waitFor(() => expect(appLockController().locked).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(statusRequests()).toHaveLength(0);
+    act(() => appLockController().unlock());
+    expect(await screen.findByText('Ref: KV-1')).toBeOnTheScreen();
+  });
+
+  it('does nothing while signed out, and keeps the record for the merchant', async () => {
+    statusAnswer = status('completed');
+    await keepPayment(60_000);
+    await renderApp({ signedIn: false });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(statusRequests()).toHaveLength(0);
+    expect(kept()).toBe(true);
+  });
+});
+
+describe('the recovery rule', () => {
+  const now = Date.parse('2026-03-02T10:00:00Z');
+  const later = new Date(now + 1000);
+  const earlier = new Date(now - 1000);
+  it.each([
+    [{ kind: 'status', status: 'completed' }, earlier, 'received'],
+    [{ kind: 'status', status: 'pending' }, later, 'resume'],
+    [{ kind: 'status', status: 'pending' }, new Date(now), 'notCompleted'],
+    [{ kind: 'status', status: 'something new' }, later, 'resume'],
+    [{ kind: 'status', status: 'expired' }, later, 'notCompleted'],
+    [{ kind: 'status', status: 'cancelled' }, later, 'notCompleted'],
+    [{ kind: 'status', status: 'failed' }, later, 'notCompleted'],
+    [{ kind: 'unknown' }, later, 'forget'],
+    [{ kind: 'unreachable' }, earlier, 'keep'],
+  ] as const)('%j expiring %s: %s', (answer, expiresAt, expected) => {
+    expect(recoveryFor(answer, expiresAt, now)).toBe(expected);
+  });
+});

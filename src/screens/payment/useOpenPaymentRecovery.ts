@@ -1,0 +1,73 @@
+import { useEffect } from 'react';
+
+import { OpenPaymentStore } from '../../data/openPaymentStore';
+import { PaymentsApi, PaymentStatusResponse } from '../../data/paymentsApi';
+import { appLockController, appRouter } from '../../router/appRouter';
+import { AuthSessionStore } from '../../services/authSessionStore';
+import { showMessageBar } from '../../widgets/modals';
+import { recoveryFor, type RecoveryAnswer } from './openPaymentRecovery';
+import type { PaymentScreenParams } from './PaymentScreen';
+
+export const LAST_PAYMENT_NOT_COMPLETED = 'Last payment was not completed.';
+
+/** Looks up the payment that was open when the app last stopped, and shows how it ended. */
+export async function resumeOpenPayment(
+  store = new OpenPaymentStore(),
+  api = new PaymentsApi(),
+  now: () => number = Date.now,
+): Promise<void> {
+  try {
+    if (!(await new AuthSessionStore().hasSession())) return;
+    const payment = await store.recall();
+    if (!payment) return;
+    let looked: PaymentStatusResponse | 'unknown' | undefined;
+    try {
+      looked = await api.lookUpPayment(payment.paymentId);
+    } catch {
+      looked = undefined;
+    }
+    const answer: RecoveryAnswer =
+      looked === undefined ? { kind: 'unreachable' } : looked === 'unknown' ? { kind: 'unknown' } : { kind: 'status', status: looked.status };
+    switch (recoveryFor(answer, payment.expiresAt, now())) {
+      case 'received': {
+        const params: PaymentScreenParams = { payment, confirmed: looked as PaymentStatusResponse };
+        void appRouter().pushScreen<boolean>('Payment', { ...params });
+        return;
+      }
+      case 'resume': {
+        const params: PaymentScreenParams = { payment };
+        void appRouter().pushScreen<boolean>('Payment', { ...params });
+        return;
+      }
+      case 'notCompleted':
+        await store.forget(payment.paymentId);
+        showMessageBar(LAST_PAYMENT_NOT_COMPLETED);
+        return;
+      case 'forget':
+        await store.forget(payment.paymentId);
+        return;
+      case 'keep':
+        return;
+    }
+  } finally {
+    api.dispose();
+  }
+}
+
+/** Once the app is ready and not locked (after the unlock, when there is a lock), the kept payment is resumed once. */
+export function useOpenPaymentRecovery(ready: boolean): void {
+  useEffect(() => {
+    if (!ready) return;
+    const lock = appLockController();
+    let started = false;
+    const attempt = () => {
+      if (started || lock.locked) return;
+      started = true;
+      // A storage failure leaves the record for the next start.
+      void resumeOpenPayment().catch(() => undefined);
+    };
+    const stop = lock.subscribe(attempt);
+    attempt();
+    return stop;
+  }, [ready]);
+}

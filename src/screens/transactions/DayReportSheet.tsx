@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { HistoryApi, type DayTotals } from '../../api/historyApi';
+import { shareFile, shareText } from '../../platform/share';
+import { useAppTheme } from '../../theme/appTheme';
+import { formatCurrency } from '../../utils/currencyFormatter';
+import { useSubmit } from '../../utils/useSubmit';
+import { FormErrorBox } from '../../widgets/FormErrorBox';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { SecondaryButton } from '../../widgets/SecondaryButton';
+import { dayTitle } from './calendarDay';
+
+/** The report's lines, label and value, as shown and as shared. */
+export function dayReportLines(totals: DayTotals): [string, string][] {
+  return [
+    ['Paid sales', formatCurrency(totals.paidTotal)],
+    ['Number of sales', String(totals.paidCount)],
+    ['Average sale', formatCurrency(totals.averageSale)],
+    ['Failed', String(totals.failedCount)],
+    ['Cancelled', String(totals.cancelledCount)],
+    ['Payouts', `${formatCurrency(totals.payoutsTotal)} (${totals.payoutsCount})`],
+    ['First sale', totals.firstSaleTime ?? '–'],
+    ['Last sale', totals.lastSaleTime ?? '–'],
+  ];
+}
+
+export function dayReportText(totals: DayTotals): string {
+  const lines = dayReportLines(totals).map(([label, value]) => `${label}: ${value}`);
+  return [`Day report, ${dayTitle(totals.date)}`, ...lines].join('\n');
+}
+
+export interface DayReportSheetProps {
+  totals: DayTotals;
+}
+
+/** The end-of-day figures of one day, shared as text or as the day's transactions in a CSV file. */
+export function DayReportSheet({ totals }: DayReportSheetProps) {
+  const theme = useAppTheme();
+  const [api] = useState(() => new HistoryApi());
+  const sharing = useSubmit();
+  const title = `Day report, ${dayTitle(totals.date)}`;
+
+  const shareCsv = () =>
+    sharing.submit(async () => {
+      const csv = await api.exportCsv(totals.date, totals.date);
+      await shareFile(`kavelo-sales-${totals.date}.csv`, 'text/csv', csv);
+    });
+
+  return (
+    <View style={styles.sheet} testID="day-report">
+      <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+        Day report
+      </Text>
+      <Text style={[theme.text.bodyMedium, styles.subtitle]}>{dayTitle(totals.date)}</Text>
+      {dayReportLines(totals).map(([label, value]) => (
+        <View key={label} style={styles.line} accessible accessibilityLabel={`${label}: ${value}`}>
+          <Text style={[theme.text.bodyMedium, styles.label]}>{label}</Text>
+          <Text style={[styles.value, { color: theme.colors.onSurface }]}>{value}</Text>
+        </View>
+      ))}
+      {sharing.error ? <FormErrorBox message={sharing.error} spaceBelow={0} /> : null}
+      <PrimaryButton label="Share as text" onPressed={() => void sharing.submit(() => shareText(title, dayReportText(totals)))} style={styles.first} />
+      <SecondaryButton label="Share CSV" onPressed={() => void shareCsv()} style={styles.second} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 16, paddingBottom: 16 },
+  heading: { fontSize: 24, fontWeight: '700', lineHeight: 30 },
+  subtitle: { marginTop: 4, marginBottom: 12 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
+  label: { fontSize: 14 },
+  value: { fontSize: 16 },
+  first: { marginTop: 20 },
+  second: { marginTop: 8 },
+});

@@ -1,0 +1,375 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Chip, SegmentedButtons } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { describeFailure } from '../../api/failureMessage';
+import { HistoryApi, type DayTotals, type HistoryFilter } from '../../api/historyApi';
+import { AppRadius } from '../../theme/appRadius';
+import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { formatCurrency } from '../../utils/currencyFormatter';
+import { useLoad } from '../../utils/useLoad';
+import { useSubmit } from '../../utils/useSubmit';
+import { AppTextField } from '../../widgets/AppTextField';
+import { AppTopBar } from '../../widgets/AppTopBar';
+import { ErrorStateView } from '../../widgets/ErrorStateView';
+import { InlineRetry } from '../../widgets/InlineRetry';
+import { LoadingStateView } from '../../widgets/LoadingStateView';
+import { showAppBottomSheet } from '../../widgets/modals';
+import { SecondaryButton } from '../../widgets/SecondaryButton';
+import { Spinner } from '../../widgets/Spinner';
+import { TransactionRow } from '../../widgets/TransactionRow';
+import { useTextController } from '../../widgets/useTextController';
+import { addDays, dayName, dayTitle } from './calendarDay';
+import { DayPickerSheet } from './DayPickerSheet';
+import { DayReportSheet } from './DayReportSheet';
+import { RangeExportSheet } from './RangeExportSheet';
+import { SalesChart } from './SalesChart';
+import { formatTime, statusBadgeOf, toTransaction, type Transaction } from './transaction';
+import { TransactionDetailsSheet } from './TransactionDetailsSheet';
+
+const PAGE_SIZE = 20;
+const SEARCH_PAUSE_MS = 350;
+const FILTERS: readonly { value: HistoryFilter; label: string }[] = [
+  { value: 'all', label: 'All' },
+  { value: 'paid', label: 'Paid' },
+  { value: 'failed', label: 'Failed' },
+  { value: 'pending', label: 'Pending' },
+  { value: 'cancelled', label: 'Cancelled' },
+];
+
+interface Selection {
+  /** null: today, as the backend's day for the merchant. */
+  day: string | null;
+  filter: HistoryFilter;
+  search: string;
+}
+
+interface DayLoad {
+  totals: DayTotals;
+  transactions: Transaction[];
+  nextBefore: string | null;
+}
+
+interface Overview {
+  today: string;
+  /** The last 30 days, oldest first, today last. */
+  month: DayTotals[];
+}
+
+export function SalesHistoryScreen() {
+  const theme = useAppTheme();
+  const [api] = useState(() => new HistoryApi());
+  const [span, setSpan] = useState<'7' | '30'>('7');
+  const [selection, setSelectionState] = useState<Selection>({ day: null, filter: 'all', search: '' });
+  // The load reads the selection at call time; a change and its reload happen in one handler.
+  const selectionNow = useRef(selection);
+  const searchText = useTextController();
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const overview = useLoad(async (): Promise<Overview> => {
+    const [today] = await api.fetchDailyTotals();
+    const month = await api.fetchDailyTotals(addDays(today.date, -29), today.date);
+    return { today: today.date, month };
+  });
+
+  // Each selection starts at its first page; a "more" page that arrives for an older selection is dropped.
+  const generation = useRef(0);
+  const [morePages, setMorePages] = useState<{ generation: number; transactions: Transaction[]; nextBefore: string | null } | null>(null);
+  const more = useSubmit();
+
+  const dayLoad = useLoad(async (): Promise<DayLoad> => {
+    const { day, filter, search } = selectionNow.current;
+    const [totals] = day === null ? await api.fetchDailyTotals() : await api.fetchDailyTotals(day, day);
+    const page = await api.fetchHistory({ from: totals.date, to: totals.date, status: filter, search, limit: PAGE_SIZE });
+    return { totals, transactions: page.transactions.map(toTransaction), nextBefore: page.nextBefore };
+  });
+
+  const { reload: reloadDay } = dayLoad;
+  const select = useCallback(
+    (change: Partial<Selection>) => {
+      const next = { ...selectionNow.current, ...change };
+      selectionNow.current = next;
+      setSelectionState(next);
+      generation.current += 1;
+      setMorePages(null);
+      void reloadDay();
+    },
+    [reloadDay],
+  );
+
+  const today = overview.value?.today ?? dayLoad.value?.totals.date ?? null;
+  const shownDay = selection.day ?? today;
+  const current = dayLoad.state === 'loaded' ? dayLoad.value : undefined;
+  const extra = morePages;
+  const transactions = current ? [...current.transactions, ...(extra?.transactions ?? [])] : [];
+  const nextBefore = extra ? extra.nextBefore : (current?.nextBefore ?? null);
+
+  const loadMore = () => {
+    if (!current || nextBefore === null || more.busy) return;
+    const mine = generation.current;
+    const { filter, search } = selectionNow.current;
+    void more.submit(
+      () => api.fetchHistory({ from: current.totals.date, to: current.totals.date, status: filter, search, limit: PAGE_SIZE, before: nextBefore }),
+      {
+        onSuccess: (page) => {
+          if (mine !== generation.current) return;
+          setMorePages((previous) => {
+            const earlier = previous && previous.generation === mine ? previous.transactions : [];
+            const known = new Set([...current.transactions, ...earlier].map((row) => row.id));
+            const added = page.transactions.map(toTransaction).filter((row) => !known.has(row.id));
+            return { generation: mine, transactions: [...earlier, ...added], nextBefore: page.nextBefore };
+          });
+        },
+      },
+    );
+  };
+
+  const onSearchChanged = (text: string) => {
+    if (searchTimer.current) clearTimeout(searchTimer.current);
+    // Typing is not a search per key: the list follows once the merchant pauses.
+    searchTimer.current = setTimeout(() => {
+      if (text.trim() !== selectionNow.current.search) select({ search: text.trim() });
+    }, SEARCH_PAUSE_MS);
+  };
+
+  const chooseDay = async () => {
+    if (!today || !shownDay) return;
+    const day = await showAppBottomSheet<string>((close) => <DayPickerSheet selectedDay={shownDay} lastDay={today} onClose={close} />);
+    if (day) select({ day });
+  };
+
+  const openReport = () => {
+    if (current) void showAppBottomSheet(() => <DayReportSheet totals={current.totals} />);
+  };
+
+  const refresh = () => {
+    void overview.reload();
+    select({});
+  };
+
+  if (overview.state === 'failed' && !overview.value) {
+    return (
+      <_Page theme={theme}>
+        <ErrorStateView title="Something went wrong" message={describeFailure(overview.error)} retryLabel="Try Again" onRetry={() => void overview.reload()} />
+      </_Page>
+    );
+  }
+  if (!overview.value || !today || !shownDay) {
+    return (
+      <_Page theme={theme}>
+        <LoadingStateView message="Loading sales history..." />
+      </_Page>
+    );
+  }
+
+  const chartDays = span === '7' ? overview.value.month.slice(-7) : overview.value.month;
+  const header = (
+    <View>
+      <View style={[styles.card, { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.neutrals.border }]}>
+        <View style={styles.cardHeading}>
+          <Text style={[styles.cardTitle, { color: theme.colors.onSurface }]}>Paid sales per day</Text>
+        </View>
+        <SegmentedButtons
+          value={span}
+          onValueChange={(value) => setSpan(value === '30' ? '30' : '7')}
+          buttons={[
+            { value: '7', label: '7 days' },
+            { value: '30', label: '30 days' },
+          ]}
+          style={styles.span}
+          density="small"
+        />
+        <SalesChart days={chartDays} selectedDay={shownDay} onSelectDay={(day) => select({ day })} />
+      </View>
+
+      <View style={styles.dayRow}>
+        <_DayArrow theme={theme} label="Previous day" icon="chevron-left" onPress={() => select({ day: addDays(shownDay, -1) })} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Choose a day, ${dayName(shownDay)}`}
+          onPress={() => void chooseDay()}
+          style={[styles.dayButton, { borderColor: theme.neutrals.border }]}
+        >
+          <MaterialCommunityIcons name="calendar-month-outline" size={20} color={theme.colors.primary} />
+          <Text testID="history-day" style={[styles.dayText, { color: theme.colors.onSurface }]}>
+            {shownDay === today ? `Today, ${dayTitle(shownDay)}` : dayTitle(shownDay)}
+          </Text>
+        </Pressable>
+        <_DayArrow
+          theme={theme}
+          label="Next day"
+          icon="chevron-right"
+          disabled={shownDay >= today}
+          onPress={() => select({ day: addDays(shownDay, 1) })}
+        />
+      </View>
+
+      <_DayTotalsCard theme={theme} totals={current?.totals} />
+      <View style={styles.reports}>
+        <SecondaryButton label="Day report" onPressed={current ? openReport : undefined} style={styles.reportButton} />
+        <SecondaryButton
+          label="CSV for a range"
+          onPressed={() => void showAppBottomSheet(() => <RangeExportSheet today={today} startDay={shownDay} />)}
+          style={styles.reportButton}
+        />
+      </View>
+
+      <View style={styles.chips}>
+        {FILTERS.map((filter) => (
+          <Chip
+            key={filter.value}
+            selected={selection.filter === filter.value}
+            showSelectedCheck={false}
+            mode={selection.filter === filter.value ? 'flat' : 'outlined'}
+            onPress={() => select({ filter: filter.value })}
+            accessibilityLabel={filter.label}
+            style={styles.chip}
+          >
+            {filter.label}
+          </Chip>
+        ))}
+      </View>
+      <View style={styles.search}>
+        <AppTextField
+          label="Search by reference or amount"
+          controller={searchText}
+          leadingIcon="magnify"
+          onChanged={onSearchChanged}
+          returnKeyType="search"
+          onSubmitEditing={() => select({ search: searchText.text.trim() })}
+          autoCapitalize="characters"
+          maxLength={40}
+        />
+      </View>
+    </View>
+  );
+
+  const listState = () => {
+    if (dayLoad.state === 'loading') {
+      return (
+        <View style={styles.waiting}>
+          <Spinner size={28} strokeWidth={2.5} color={theme.colors.primary} accessibilityLabel="Loading sales" />
+        </View>
+      );
+    }
+    if (dayLoad.state === 'failed') return <InlineRetry message={describeFailure(dayLoad.error)} onRetry={() => void dayLoad.reload()} />;
+    const filtered = selection.filter !== 'all' || selection.search !== '';
+    return <Text style={[theme.text.bodyMedium, styles.empty]}>{filtered ? 'No sales match on this day.' : 'No sales on this day.'}</Text>;
+  };
+
+  return (
+    <_Page theme={theme}>
+      <FlatList
+        data={current ? transactions : []}
+        keyExtractor={(item, index) => item.id || String(index)}
+        renderItem={({ item }) => {
+          const badge = statusBadgeOf(item.status);
+          return (
+            <TransactionRow
+              amountText={formatCurrency(item.amount)}
+              timeText={formatTime(item.createdAt)}
+              status={badge.status}
+              statusLabel={badge.label}
+              onTap={() => void showAppBottomSheet(() => <TransactionDetailsSheet transaction={item} />)}
+            />
+          );
+        }}
+        ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={listState()}
+        ListFooterComponent={
+          <View style={styles.footer}>
+            {more.busy ? <Spinner size={24} strokeWidth={2.5} color={theme.colors.primary} accessibilityLabel="Loading more sales" /> : null}
+            {more.error ? <InlineRetry message={more.error} onRetry={loadMore} /> : null}
+          </View>
+        }
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} colors={[theme.colors.primary]} tintColor={theme.colors.primary} />}
+      />
+    </_Page>
+  );
+}
+
+function _Page({ theme, children }: { theme: AppThemeData; children: ReactNode }) {
+  return (
+    <SafeAreaView testID="sales-history-screen" style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]} edges={['top', 'left', 'right']}>
+      <AppTopBar title="Sales history" />
+      <View style={styles.page}>{children}</View>
+    </SafeAreaView>
+  );
+}
+
+function _DayArrow(props: { theme: AppThemeData; label: string; icon: 'chevron-left' | 'chevron-right'; disabled?: boolean; onPress: () => void }) {
+  const { theme, label, icon, disabled = false, onPress } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={8}
+      style={styles.arrow}
+    >
+      <MaterialCommunityIcons name={icon} size={28} color={disabled ? theme.neutrals.border : theme.colors.onSurface} />
+    </Pressable>
+  );
+}
+
+function _DayTotalsCard({ theme, totals }: { theme: AppThemeData; totals: DayTotals | undefined }) {
+  const stats: [string, string][] = [
+    ['Paid sales', totals ? formatCurrency(totals.paidTotal) : '–'],
+    ['Number of sales', totals ? String(totals.paidCount) : '–'],
+    ['Average sale', totals ? formatCurrency(totals.averageSale) : '–'],
+  ];
+  return (
+    <View style={[styles.card, styles.totals, { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.neutrals.border }]}>
+      {stats.map(([label, value]) => (
+        <View key={label} style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
+          <Text style={[theme.text.bodySmall, styles.statLabel]}>{label}</Text>
+          <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.statValue, { color: theme.colors.onSurface }]}>
+            {value}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  card: { marginHorizontal: 16, marginTop: 8, paddingVertical: 12, borderWidth: 1, borderRadius: AppRadius.lg },
+  cardHeading: { paddingHorizontal: 16 },
+  cardTitle: { fontSize: 16, fontWeight: '600' },
+  span: { marginHorizontal: 16, marginTop: 8, marginBottom: 12 },
+  dayRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8, marginTop: 12 },
+  arrow: { padding: 8 },
+  dayButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderRadius: AppRadius.pill,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  dayText: { marginLeft: 8, fontSize: 16, fontWeight: '600' },
+  totals: { flexDirection: 'row', paddingHorizontal: 4 },
+  stat: { flex: 1, paddingHorizontal: 8 },
+  statLabel: { fontSize: 12 },
+  statValue: { marginTop: 4, fontSize: 20, fontWeight: '700' },
+  reports: { flexDirection: 'row', gap: 8, marginHorizontal: 16, marginTop: 12 },
+  reportButton: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12, paddingTop: 12 },
+  chip: { marginHorizontal: 4, marginBottom: 8 },
+  search: { paddingHorizontal: 16, paddingBottom: 8 },
+  waiting: { padding: 24, alignItems: 'center' },
+  empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },
+  divider: { height: 1 },
+  footer: { minHeight: 24, paddingBottom: 24, alignItems: 'center' },
+});
