@@ -187,8 +187,7 @@ export function isPostgresUrl(url: string | undefined): url is string {
   return url !== undefined && /^postgres(ql)?:\/\//.test(url);
 }
 
-/** Opens the database and brings its schema up to date. */
-export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+async function connect(settings: DatabaseSettings): Promise<{ engine: Engine; kysely: Kysely<unknown>; applied: string[] }> {
   const engine: Engine = isPostgresUrl(settings.databaseUrl) ? 'postgres' : 'sqlite';
   const dialect =
     engine === 'postgres'
@@ -196,12 +195,24 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
       : sqliteDialect(settings.sqliteFile);
   const kysely = new Kysely<unknown>({ dialect });
   try {
-    await migrate(kysely, engine, engine === 'postgres' ? settings.schema : undefined);
+    return { engine, kysely, applied: await migrate(kysely, engine, engine === 'postgres' ? settings.schema : undefined) };
   } catch (error) {
     await kysely.destroy();
     throw error;
   }
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const { engine, kysely } = await connect(settings);
   return new KyselyDb(engine, kysely, false);
+}
+
+/** Brings the schema up to date and closes again; gives the names of the migrations it applied. */
+export async function migrateDatabase(settings: DatabaseSettings): Promise<string[]> {
+  const { kysely, applied } = await connect(settings);
+  await kysely.destroy();
+  return applied;
 }
 
 async function migrate(kysely: Kysely<unknown>, engine: Engine, schema: string | undefined): Promise<string[]> {
