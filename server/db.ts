@@ -163,6 +163,20 @@ CREATE INDEX IF NOT EXISTS reset_requests_by_email ON reset_requests (email, at)
 CREATE INDEX IF NOT EXISTS reset_requests_by_age ON reset_requests (at);
 -- A day's payouts, for the end-of-day report.
 CREATE INDEX IF NOT EXISTS withdrawals_by_merchant_time ON withdrawals (merchant_id, created_at, amount_cents);
+
+-- Money given back on a paid sale; it leaves the wallet like a payout. The key makes a repeated request count once.
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  reason TEXT NOT NULL DEFAULT '',
+  idempotency_key TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (merchant_id, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS refunds_by_payment ON refunds (payment_id, id);
+CREATE INDEX IF NOT EXISTS refunds_by_merchant_time ON refunds (merchant_id, created_at, amount_cents);
 `;
 
 // Columns added after the first release: a database file made before them gets them on open.

@@ -67,5 +67,7 @@ export function balanceCents(db: Db, merchantId: number): number {
     .get(merchantId) as { cents: number };
   const paidOut = sql(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals WHERE merchant_id = ?')
     .get(merchantId) as { cents: number };
-  return sales.cents - paidOut.cents;
+  const refunded = sql(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM refunds WHERE merchant_id = ?')
+    .get(merchantId) as { cents: number };
+  return sales.cents - paidOut.cents - refunded.cents;
 }

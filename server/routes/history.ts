@@ -16,6 +16,7 @@ import {
 import { sql, type Db } from '../db';
 import { ApiError, iso, rand } from '../http';
 import { effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
+import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
 
 type Query = Record<string, unknown>;
 
@@ -181,6 +182,8 @@ interface DayTotals {
   pending_count: number;
   payouts_total: number;
   payouts_count: number;
+  refunds_total: number;
+  refunds_count: number;
   first_sale_at: string | null;
   last_sale_at: string | null;
   first_sale_time: string | null;
@@ -206,6 +209,7 @@ function dayTotals(db: Db, merchantId: number, day: string, zone: string, now: n
   const of = (status: string) => rows.find((row) => row.status === status);
   const expired = (sql(db, EXPIRED).get(merchantId, start, end, now) as { count: number }).count;
   const payouts = sql(db, PAYOUTS).get(merchantId, start, end) as { count: number; cents: number };
+  const refunds = refundTotalsBetween(db, merchantId, start, end);
   const paid = of('completed');
   const paidCount = paid?.count ?? 0;
   const paidCents = paid?.cents ?? 0;
@@ -219,6 +223,8 @@ function dayTotals(db: Db, merchantId: number, day: string, zone: string, now: n
     pending_count: (of('pending')?.count ?? 0) - expired,
     payouts_total: rand(payouts.cents),
     payouts_count: payouts.count,
+    refunds_total: rand(refunds.cents),
+    refunds_count: refunds.count,
     first_sale_at: paid ? iso(paid.first) : null,
     last_sale_at: paid ? iso(paid.last) : null,
     first_sale_time: paid ? clockOf(paid.first, zone) : null,
@@ -264,6 +270,7 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const limit = limitOf(request.query);
     const rows = historyPage(db, list, limit, beforeOf(request.query));
     const zone = timeZoneOf(ctx, who.merchantId);
+    const refunded = refundedCentsByPayment(db, rows.map((row) => row.id));
     return {
       data: rows.map((row) => ({
         transaction_id: row.id,
@@ -272,6 +279,7 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
         date_local: wallClockOf(row.created_at, zone),
         transaction_status: LIST_STATUS[effectiveStatus(row, list.now)],
         transaction_reference: row.reference ?? '',
+        ...refundMembers(row.amount_cents, refunded.get(row.id)),
       })),
       next_before: rows.length === limit ? rows[rows.length - 1].id : null,
     };

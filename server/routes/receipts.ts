@@ -4,6 +4,7 @@ import { sql } from '../db';
 import { ApiError, bodyObject, isEmail, iso, normaliseEmail, requestOrigin } from '../http';
 import { messagePage, PAGE_SECURITY_HEADERS } from '../pages';
 import { effectiveStatus, paymentById, type PaymentRow } from '../payments';
+import { refundsOf } from '../refunds';
 import { issueReceiptToken, paymentForReceiptToken, prepareReceiptTables, receiptEmailsSince, receiptPage } from '../receipts';
 
 const NOT_FOUND = 'Payment not found.';
@@ -79,6 +80,7 @@ export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void
         amountCents: row.amount_cents,
         paidAt: row.settled_at,
         reference: row.reference,
+        refunds: refundsOf(db, row.id).map((refund) => ({ amountCents: refund.amount_cents, at: refund.created_at, reason: refund.reason })),
       }),
     );
   });

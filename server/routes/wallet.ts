@@ -15,6 +15,7 @@ import {
   type JsonObject,
 } from '../http';
 import { balanceCents, effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
+import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
 import { registerHistoryRoutes } from './history';
 
 interface BankAccountRow {
@@ -97,7 +98,10 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     const who = sessions.authenticate(request, ctx.now());
     const now = ctx.now();
     const paid = statements.summary.get(who.merchantId, startOfToday(now), startOfTomorrow(now)) as { count: number; cents: number };
-    return { data: { transactionCount: paid.count, totalSales: rand(paid.cents) } };
+    const refunds = refundTotalsBetween(db, who.merchantId, startOfToday(now), startOfTomorrow(now));
+    // Sales stay what was sold; money given back today is its own figure beside them.
+    if (refunds.count === 0) return { data: { transactionCount: paid.count, totalSales: rand(paid.cents) } };
+    return { data: { transactionCount: paid.count, totalSales: rand(paid.cents), refundCount: refunds.count, totalRefunds: rand(refunds.cents) } };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/wallet/transactions', async (request) => {
@@ -105,12 +109,14 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     const page = pageOf(request.query);
     const rows = todaysPayments(who.merchantId, page);
     const now = ctx.now();
+    const refunded = refundedCentsByPayment(db, rows.map((row) => row.id));
     const data = rows.map((row) => ({
       transaction_id: row.id,
       total_amount: rand(row.amount_cents),
       date_created: iso(row.created_at),
       transaction_status: LIST_STATUS[effectiveStatus(row, now)],
       transaction_reference: row.reference ?? '',
+      ...refundMembers(row.amount_cents, refunded.get(row.id)),
     }));
     // Without paging the answer stays exactly what the transactions tab reads.
     if (page.limit === null && page.before === null) return { data };
