@@ -13,6 +13,7 @@ import { registerDevRoutes } from './routes/dev';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
+import { registerRefundRoutes } from './routes/refunds';
 import { registerUserRoutes } from './routes/users';
 import { registerWalletRoutes } from './routes/wallet';
 import { registerWebRoutes } from './routes/web';
@@ -173,6 +174,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
       registerWalletRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
       registerReceiptRoutes(api, ctx);
+      registerRefundRoutes(api, ctx);
     },
     { prefix: '/api/api' },
   );

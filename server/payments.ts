@@ -74,5 +74,6 @@ export async function balanceCents(db: Db, merchantId: number): Promise<number> 
     merchantId,
   );
   const paidOut = await db.get<{ cents: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals WHERE merchant_id = ?', merchantId);
-  return (sales?.cents ?? 0) - (paidOut?.cents ?? 0);
+  const refunded = await db.get<{ cents: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM refunds WHERE merchant_id = ?', merchantId);
+  return (sales?.cents ?? 0) - (paidOut?.cents ?? 0) - (refunded?.cents ?? 0);
 }

@@ -47,6 +47,15 @@ export interface ReceiptView {
   reference: string;
   /** An IANA zone; the server's own when not given. */
   timeZone?: string;
+  /** Money given back on the sale, oldest first. */
+  refunds?: readonly ReceiptRefund[];
+}
+
+export interface ReceiptRefund {
+  amountCents: number;
+  /** Epoch milliseconds. */
+  at: number;
+  reason: string;
 }
 
 /** "20 December 2026" and "16:32 (GMT+2)" in the given zone, on the 24-hour clock the app uses. */
@@ -80,6 +89,8 @@ const RECEIPT_STYLE = `
   .merchant { font-size: 20px; font-weight: 700; margin: 6px 0 0; text-align: center; overflow-wrap: anywhere; }
   .amount { font-size: 40px; font-weight: 700; text-align: center; margin: 16px 0 4px; letter-spacing: -0.5px; }
   .status { text-align: center; margin: 0 0 20px; color: var(--accent); font-weight: 600; }
+  h2 { font-size: 15px; font-weight: 600; margin: 20px 0 8px; }
+  .reason { display: block; color: var(--muted); font-size: 13px; margin-top: 2px; }
   dl { margin: 0; border-top: 1px solid var(--line); }
   dl div { display: flex; justify-content: space-between; gap: 16px; padding: 12px 0; border-bottom: 1px solid var(--line); }
   dt { color: var(--muted); }
@@ -96,6 +107,18 @@ const RECEIPT_STYLE = `
 export function receiptPage(view: ReceiptView): string {
   const { date, time } = receiptDateAndTime(view.paidAt, view.timeZone);
   const name = escapeHtml(view.tradingName);
+  const refunds = view.refunds ?? [];
+  const refundedCents = refunds.reduce((sum, refund) => sum + refund.amountCents, 0);
+  const status = refundedCents === 0 ? 'Paid' : refundedCents >= view.amountCents ? 'Refunded' : 'Part refunded';
+  const refundLines = refunds.map((refund) => {
+    const when = receiptDateAndTime(refund.at, view.timeZone);
+    const reason = refund.reason ? `<span class="reason">${escapeHtml(refund.reason)}</span>` : '';
+    return `<div><dt>${escapeHtml(`${when.date}, ${when.time}`)}${reason}</dt><dd>-${formatRand(refund.amountCents)}</dd></div>`;
+  });
+  const refundSection =
+    refunds.length === 0
+      ? []
+      : ['<h2>Refunds</h2>', '<dl>', ...refundLines, `<div><dt>Refunded</dt><dd>${formatRand(refundedCents)}</dd></div>`, '</dl>'];
   return [
     '<!DOCTYPE html>',
     '<html lang="en">',
@@ -115,8 +138,9 @@ export function receiptPage(view: ReceiptView): string {
     `<div><dt>Date</dt><dd>${escapeHtml(date)}</dd></div>`,
     `<div><dt>Time</dt><dd>${escapeHtml(time)}</dd></div>`,
     `<div><dt>Reference</dt><dd>${escapeHtml(view.reference)}</dd></div>`,
-    '<div><dt>Status</dt><dd>Paid</dd></div>',
+    `<div><dt>Status</dt><dd>${status}</dd></div>`,
     '</dl>',
+    ...refundSection,
     '<footer>Paid with Kavelo</footer>',
     '</main></body>',
     '</html>',

@@ -242,6 +242,28 @@ const initial = (engine: Engine): Migration => ({
   },
 });
 
+// Money given back on a paid sale; it leaves the wallet like a payout. The key makes a repeated request count once.
+const REFUNDS = `
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  reason TEXT NOT NULL DEFAULT '',
+  idempotency_key TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (merchant_id, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS refunds_by_payment ON refunds (payment_id, id);
+CREATE INDEX IF NOT EXISTS refunds_by_merchant_time ON refunds (merchant_id, created_at, amount_cents);
+`;
+
+const ddlMigration = (ddl: string, engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    for (const statement of statements(forEngine(ddl, engine))) await sql.raw(statement).execute(db);
+  },
+});
+
 /**
  * Versioned and applied in name order, each once. The first is the schema databases had before versions were
  * kept: every statement in it is "IF NOT EXISTS", so such a database is adopted as it is, with its data.
@@ -250,7 +272,7 @@ const initial = (engine: Engine): Migration => ({
 export function migrationsFor(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine) };
+      return { '0001_initial': initial(engine), '0002_refunds': ddlMigration(REFUNDS, engine) };
     },
   };
 }

@@ -16,6 +16,7 @@ import {
 import type { Db } from '../db';
 import { ApiError, iso, rand } from '../http';
 import { effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
+import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
 
 type Query = Record<string, unknown>;
 
@@ -183,6 +184,8 @@ interface DayTotals {
   pending_count: number;
   payouts_total: number;
   payouts_count: number;
+  refunds_total: number;
+  refunds_count: number;
   first_sale_at: string | null;
   last_sale_at: string | null;
   first_sale_time: string | null;
@@ -208,6 +211,7 @@ async function dayTotals(db: Db, merchantId: number, day: string, zone: string, 
   const of = (status: string) => rows.find((row) => row.status === status);
   const expired = (await db.get<{ count: number }>(EXPIRED, merchantId, start, end, now))?.count ?? 0;
   const payouts = (await db.get<{ count: number; cents: number }>(PAYOUTS, merchantId, start, end)) ?? { count: 0, cents: 0 };
+  const refunds = await refundTotalsBetween(db, merchantId, start, end);
   const paid = of('completed');
   const paidCount = paid?.count ?? 0;
   const paidCents = paid?.cents ?? 0;
@@ -221,6 +225,8 @@ async function dayTotals(db: Db, merchantId: number, day: string, zone: string, 
     pending_count: (of('pending')?.count ?? 0) - expired,
     payouts_total: rand(payouts.cents),
     payouts_count: payouts.count,
+    refunds_total: rand(refunds.cents),
+    refunds_count: refunds.count,
     first_sale_at: paid ? iso(paid.first) : null,
     last_sale_at: paid ? iso(paid.last) : null,
     first_sale_time: paid ? clockOf(paid.first, zone) : null,
@@ -266,6 +272,7 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const limit = limitOf(request.query);
     const rows = await historyPage(db, list, limit, beforeOf(request.query));
     const zone = await timeZoneOf(db, who.merchantId);
+    const refunded = await refundedCentsByPayment(db, rows.map((row) => row.id));
     return {
       data: rows.map((row) => ({
         transaction_id: row.id,
@@ -274,6 +281,7 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
         date_local: wallClockOf(row.created_at, zone),
         transaction_status: LIST_STATUS[effectiveStatus(row, list.now)],
         transaction_reference: row.reference ?? '',
+        ...refundMembers(row.amount_cents, refunded.get(row.id)),
       })),
       next_before: rows.length === limit ? rows[rows.length - 1].id : null,
     };

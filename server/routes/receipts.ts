@@ -4,6 +4,7 @@ import { ApiError, bodyObject, isEmail, iso, normaliseEmail, requestOrigin } fro
 import { messagePage, PAGE_SECURITY_HEADERS } from '../pages';
 import { effectiveStatus, paymentById, type PaymentRow } from '../payments';
 import { issueReceiptToken, paymentForReceiptToken, receiptEmailsSince, receiptPage } from '../receipts';
+import { refundsOf } from '../refunds';
 
 const NOT_FOUND = 'Payment not found.';
 const NOT_PAID = 'Only a paid payment has a receipt.';
@@ -80,6 +81,7 @@ export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void
         reference: row.reference,
         // The customer reads the time of the shop's till, not of the machine the server runs on.
         timeZone: merchant.time_zone,
+        refunds: (await refundsOf(db, row.id)).map((refund) => ({ amountCents: refund.amount_cents, at: refund.created_at, reason: refund.reason })),
       }),
     );
   });

@@ -13,6 +13,7 @@ import {
   type JsonObject,
 } from '../http';
 import { balanceCents, effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
+import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
 import { registerHistoryRoutes } from './history';
 
 interface BankAccountRow {
@@ -91,8 +92,11 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.get('/wallet/dash_summary', async (request) => {
     const who = await sessions.authenticate(request, ctx.now());
     const { start, end } = await merchantToday(who.merchantId);
-    const paid = await db.get<{ count: number; cents: number }>(SUMMARY, who.merchantId, start, end);
-    return { data: { transactionCount: paid?.count ?? 0, totalSales: rand(paid?.cents ?? 0) } };
+    const paid = (await db.get<{ count: number; cents: number }>(SUMMARY, who.merchantId, start, end)) ?? { count: 0, cents: 0 };
+    const refunds = await refundTotalsBetween(db, who.merchantId, start, end);
+    // Sales stay what was sold; money given back today is its own figure beside them.
+    if (refunds.count === 0) return { data: { transactionCount: paid.count, totalSales: rand(paid.cents) } };
+    return { data: { transactionCount: paid.count, totalSales: rand(paid.cents), refundCount: refunds.count, totalRefunds: rand(refunds.cents) } };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/wallet/transactions', async (request) => {
@@ -100,12 +104,14 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     const page = pageOf(request.query);
     const rows = await todaysPayments(who.merchantId, page);
     const now = ctx.now();
+    const refunded = await refundedCentsByPayment(db, rows.map((row) => row.id));
     const data = rows.map((row) => ({
       transaction_id: row.id,
       total_amount: rand(row.amount_cents),
       date_created: iso(row.created_at),
       transaction_status: LIST_STATUS[effectiveStatus(row, now)],
       transaction_reference: row.reference ?? '',
+      ...refundMembers(row.amount_cents, refunded.get(row.id)),
     }));
     // Without paging the answer stays exactly what the transactions tab reads.
     if (page.limit === null && page.before === null) return { data };

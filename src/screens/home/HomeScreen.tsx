@@ -96,6 +96,7 @@ export function HomeScreen() {
           <_TodaySummaryCard
             transactionCount={summary.value?.transactionCount ?? undefined}
             totalSales={summary.value?.totalSales ?? undefined}
+            totalRefunds={summary.value?.totalRefunds}
             theme={theme}
           />
         );
@@ -175,7 +176,17 @@ function _SummarySkeleton({ theme }: { theme: AppThemeData }) {
   );
 }
 
-function _TodaySummaryCard({ transactionCount, totalSales, theme }: { transactionCount?: number; totalSales?: number; theme: AppThemeData }) {
+function _TodaySummaryCard({
+  transactionCount,
+  totalSales,
+  totalRefunds,
+  theme,
+}: {
+  transactionCount?: number;
+  totalSales?: number;
+  totalRefunds?: number;
+  theme: AppThemeData;
+}) {
   return (
     <View style={[styles.card, styles.cardInner, cardColours(theme)]}>
       <View style={[styles.row, styles.centredRow]}>
@@ -183,6 +194,12 @@ function _TodaySummaryCard({ transactionCount, totalSales, theme }: { transactio
         <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
         <_SummaryStat label="Transactions today" value={String(transactionCount ?? 0)} theme={theme} />
       </View>
+      {/* Sales stay what was sold; money given back today is its own line. */}
+      {totalRefunds !== undefined && totalRefunds > 0 ? (
+        <Text style={[theme.text.bodyMedium, styles.refunds]} accessibilityLabel={`Refunds today: ${formatCurrency(totalRefunds)}`}>
+          Refunds today: {formatCurrency(totalRefunds)}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -198,6 +215,7 @@ function _SummaryStat({ label, value, theme }: { label: string; value: string; t
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  refunds: { marginTop: 12, textAlign: 'center' },
   content: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   title: { fontSize: 32, fontWeight: '700', lineHeight: 40, marginLeft: 4, marginTop: 24, marginRight: 16, marginBottom: 12 },
   prompt: { fontSize: 14, fontWeight: '400', lineHeight: 19.6 },

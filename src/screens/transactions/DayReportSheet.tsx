@@ -13,6 +13,8 @@ import { dayTitle } from './calendarDay';
 
 /** The report's lines, label and value, as shown and as shared. */
 export function dayReportLines(totals: DayTotals): [string, string][] {
+  // Refunds are their own line, never taken off the paid sales; a day without any keeps the usual report.
+  const refunds: [string, string][] = totals.refundsCount > 0 ? [['Refunds', `${formatCurrency(totals.refundsTotal)} (${totals.refundsCount})`]] : [];
   return [
     ['Paid sales', formatCurrency(totals.paidTotal)],
     ['Number of sales', String(totals.paidCount)],
@@ -20,6 +22,7 @@ export function dayReportLines(totals: DayTotals): [string, string][] {
     ['Failed', String(totals.failedCount)],
     ['Cancelled', String(totals.cancelledCount)],
     ['Payouts', `${formatCurrency(totals.payoutsTotal)} (${totals.payoutsCount})`],
+    ...refunds,
     ['First sale', totals.firstSaleTime ?? '–'],
     ['Last sale', totals.lastSaleTime ?? '–'],
   ];

@@ -21,6 +21,18 @@ export interface Transaction {
   readonly createdAt: WallClock;
   readonly status: TransactionStatus;
   readonly reference: string;
+  /** Set once money went back on a paid sale. */
+  readonly refund?: RefundState;
+  /** Rand given back so far. */
+  readonly refundedAmount?: number;
+}
+
+export type RefundState = 'refunded' | 'partRefunded';
+
+function parseRefundState(raw: JsonValue | undefined): RefundState | undefined {
+  if (raw === 'refunded') return 'refunded';
+  if (raw === 'part_refunded') return 'partRefunded';
+  return undefined;
 }
 
 const STATUS_WORDS: Readonly<Record<string, TransactionStatus>> = {
@@ -49,6 +61,7 @@ export function toTransaction(fields: TransactionFields): Transaction {
     createdAt: fields.createdAt,
     status: parseStatus(fields.status),
     reference: fields.reference,
+    ...(fields.refundStatus === undefined ? {} : { refund: parseRefundState(fields.refundStatus), refundedAmount: fields.refundedAmount ?? 0 }),
   };
 }
 
@@ -57,6 +70,15 @@ export function totalSales(transactions: readonly Transaction[]): number {
   let sum = 0;
   for (const transaction of transactions) {
     if (transaction.status === 'paid') sum += transaction.amount;
+  }
+  return sum;
+}
+
+/** Money given back on today's paid sales, beside their total. */
+export function totalRefunds(transactions: readonly Transaction[]): number {
+  let sum = 0;
+  for (const transaction of transactions) {
+    if (transaction.status === 'paid') sum += transaction.refundedAmount ?? 0;
   }
   return sum;
 }
@@ -85,7 +107,18 @@ const BADGES: Readonly<Record<TransactionStatus, StatusBadgeText>> = {
   cancelled: { label: 'Cancelled', status: AppStatus.cancelled },
 };
 
-/** The pill of a transaction, the same in its row and in its details. */
+const REFUND_BADGES: Readonly<Record<RefundState, StatusBadgeText>> = {
+  refunded: { label: 'Refunded', status: AppStatus.refunded },
+  partRefunded: { label: 'Part refunded', status: AppStatus.refunded },
+};
+
+/** The pill of a status alone. */
 export function statusBadgeOf(status: TransactionStatus): StatusBadgeText {
   return BADGES[status];
+}
+
+/** The pill of a transaction, the same in its row and in its details: a paid sale with money given back says so. */
+export function transactionBadgeOf(transaction: Pick<Transaction, 'status' | 'refund'>): StatusBadgeText {
+  if (transaction.status === 'paid' && transaction.refund !== undefined) return REFUND_BADGES[transaction.refund];
+  return BADGES[transaction.status];
 }
