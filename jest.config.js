@@ -9,9 +9,28 @@ process.env.TZ = 'Africa/Johannesburg';
 // bench/ holds the bench's yardstick app (its own package.json and App.tsx): never a test, never a module.
 const benchFixture = ['<rootDir>/bench/'];
 
+// The server suite runs a second time on PostgreSQL when a server is given (CI always gives one).
+const postgresUrl = process.env.TEST_DATABASE_URL;
+const postgresWanted = Boolean(postgresUrl) || process.env.CI === 'true';
+// Names this run's PostgreSQL schemas, so that its teardown drops those and no others.
+process.env.KAVELO_TEST_RUN = process.env.KAVELO_TEST_RUN || String(process.pid);
+if (!postgresWanted) {
+  console.log('Server tests on PostgreSQL: skipped (TEST_DATABASE_URL is not set; see server/README.md)');
+}
+
+const nodeProject = {
+  testEnvironment: 'node',
+  setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  modulePathIgnorePatterns: benchFixture,
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // Expo's Babel preset turns EXPO_PUBLIC_* reads into this ES module; Node gets the same values directly.
+  moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js' },
+};
+
 module.exports = {
   // Screen and server tests make real HTTP round trips; a loaded CI machine needs more than 5 s now and then.
   testTimeout: 30000,
+  globalTeardown: '<rootDir>/jest/dropTestSchemas.js',
   projects: [
     {
       displayName: 'app',
@@ -25,15 +44,16 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|react-native-webview|react-native-vector-icons))',
       ],
     },
-    {
-      displayName: 'node',
-      testEnvironment: 'node',
-      testMatch: nodeTests,
-      setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
-      modulePathIgnorePatterns: benchFixture,
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      // Expo's Babel preset turns EXPO_PUBLIC_* reads into this ES module; Node gets the same values directly.
-      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/jest/virtualEnv.js' },
-    },
+    { ...nodeProject, displayName: 'node', testMatch: nodeTests },
+    ...(postgresWanted
+      ? [
+          {
+            ...nodeProject,
+            displayName: 'server on PostgreSQL',
+            testMatch: ['<rootDir>/server/**/*.test.ts'],
+            setupFiles: ['<rootDir>/jest/postgresEngine.js'],
+          },
+        ]
+      : []),
   ],
 };

@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { AttemptBudgets } from './budgets';
-import type { AppContext } from './context';
+import type { AppContext, StandInConfig } from './context';
 import { openDatabase } from './db';
 import { ApiError } from './http';
 import { registerCheckoutRoutes } from './routes/checkout';
@@ -13,6 +13,7 @@ import { registerDevRoutes } from './routes/dev';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
+import { registerRefundRoutes } from './routes/refunds';
 import { registerUserRoutes } from './routes/users';
 import { registerWalletRoutes } from './routes/wallet';
 import { registerWebRoutes } from './routes/web';
@@ -22,6 +23,12 @@ import { SessionService } from './sessions';
 export interface StandInOptions {
   dataDir?: string;
   dbFile?: string;
+  /** postgres://…: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** PostgreSQL only: the schema to work in, so that several servers (tests) share one database apart. */
+  databaseSchema?: string;
+  /** Verification photos; processes that share a database share this directory too. */
+  uploadDir?: string;
   accessTokenTtlMs?: number;
   paymentTtlMs?: number;
   scryptCost?: number;
@@ -84,22 +91,28 @@ function positive(value: number | undefined, fallback: number, name: string): nu
 /** Builds the server without listening, for callers that want to inject requests or pick their own port. */
 export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyInstance> {
   const dataDir = opts.dataDir ?? process.env.DATA_DIR ?? join(REPO_ROOT, '.data');
-  const db = openDatabase(opts.dbFile ?? join(dataDir, 'kavelo.sqlite'));
   const accessTokenTtlMs = positive(opts.accessTokenTtlMs, DEFAULT_ACCESS_TOKEN_TTL_MS, 'accessTokenTtlMs');
+  // Settings are checked before the database opens, so that a refused start leaves no connection behind.
+  const config: StandInConfig = {
+    accessTokenTtlMs,
+    paymentTtlMs: positive(opts.paymentTtlMs, DEFAULT_PAYMENT_TTL_MS, 'paymentTtlMs'),
+    scryptCost: positive(opts.scryptCost, DEFAULT_SCRYPT_COST, 'scryptCost'),
+    dev: opts.dev ?? false,
+    uploadsDir: opts.uploadDir ?? join(dataDir, 'uploads'),
+    webRoot: opts.webRoot === undefined ? join(REPO_ROOT, 'dist') : opts.webRoot,
+    checkoutMerchantKey: opts.checkoutMerchantKey ?? process.env.CHECKOUT_MERCHANT_KEY ?? DEFAULT_CHECKOUT_MERCHANT_KEY,
+    publicOrigin: originSetting(opts.publicOrigin),
+  };
+  const db = await openDatabase({
+    databaseUrl: opts.databaseUrl,
+    schema: opts.databaseSchema,
+    sqliteFile: opts.dbFile ?? join(dataDir, 'kavelo.sqlite'),
+  });
   const ctx: AppContext = {
     db,
     sessions: new SessionService(db, accessTokenTtlMs),
     budgets: new AttemptBudgets(db),
-    config: {
-      accessTokenTtlMs,
-      paymentTtlMs: positive(opts.paymentTtlMs, DEFAULT_PAYMENT_TTL_MS, 'paymentTtlMs'),
-      scryptCost: positive(opts.scryptCost, DEFAULT_SCRYPT_COST, 'scryptCost'),
-      dev: opts.dev ?? false,
-      uploadsDir: join(dataDir, 'uploads'),
-      webRoot: opts.webRoot === undefined ? join(REPO_ROOT, 'dist') : opts.webRoot,
-      checkoutMerchantKey: opts.checkoutMerchantKey ?? process.env.CHECKOUT_MERCHANT_KEY ?? DEFAULT_CHECKOUT_MERCHANT_KEY,
-      publicOrigin: originSetting(opts.publicOrigin),
-    },
+    config,
     now: () => Date.now(),
   };
 
@@ -112,7 +125,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   // The app sends "Content-Type: application/json" on requests without a body (refresh, the payment GET and
@@ -161,6 +174,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
       registerWalletRoutes(api, ctx);
       registerPaymentRoutes(api, ctx);
       registerReceiptRoutes(api, ctx);
+      registerRefundRoutes(api, ctx);
     },
     { prefix: '/api/api' },
   );

@@ -19,6 +19,8 @@ const SIGNED_IN: [string, string][] = [
   ['POST', '/payments/'],
   ['GET', '/payments/PAYMENT'],
   ['PATCH', '/payments/PAYMENT/cancel'],
+  ['POST', '/payments/PAYMENT/refunds'],
+  ['GET', '/payments/PAYMENT/refunds'],
 ];
 
 const BIG = JSON.stringify({ trading_name: 'x'.repeat(100 * 1024), email: 'a@b.co', password: 'password1' });

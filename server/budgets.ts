@@ -20,61 +20,68 @@ export const TOO_MANY_REGISTRATIONS = 'Too many sign-ups from this device. Pleas
  */
 export class AttemptBudgets {
   private readonly db: Db;
-  private readonly statements;
 
   constructor(db: Db) {
     this.db = db;
-    this.statements = {
-      prune: db.prepare('DELETE FROM attempts WHERE at <= ?'),
-      pairCount: db.prepare(
-        `SELECT COUNT(*) AS n FROM attempts WHERE kind = 'password' AND email = ? AND client = ? AND at > ?`,
-      ),
-      clientCount: db.prepare(`SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND client = ? AND at > ?`),
-      clientAccounts: db.prepare(
-        `SELECT COUNT(DISTINCT email) AS n, SUM(email = ?) AS mine FROM attempts WHERE kind = 'password' AND client = ? AND at > ?`,
-      ),
-      insert: db.prepare('INSERT INTO attempts (kind, client, email, at) VALUES (?, ?, ?, ?)'),
-      remove: db.prepare('DELETE FROM attempts WHERE id = ?'),
-    };
   }
 
   /** Reserves one password check for `email` from `client`; give the id back with `release` when it succeeds. */
-  reservePasswordCheck(email: string, client: string, now: number): number {
+  async reservePasswordCheck(email: string, client: string, now: number): Promise<number> {
     const since = now - WINDOW_MS;
-    const s = this.statements;
-    return this.db
-      .transaction(() => {
-        s.prune.run(since);
-        const pair = s.pairCount.get(email, client, since) as { n: number };
-        const all = s.clientCount.get('password', client, since) as { n: number };
-        const accounts = s.clientAccounts.get(email, client, since) as { n: number; mine: number | null };
-        const newAccount = !accounts.mine;
-        if (
-          pair.n >= MAX_FAILURES_PER_ACCOUNT_AND_CLIENT ||
-          all.n >= MAX_FAILURES_PER_CLIENT ||
-          (newAccount && accounts.n >= MAX_ACCOUNTS_PER_CLIENT)
-        ) {
-          throw new ApiError(429, TOO_MANY_FAILURES);
-        }
-        return Number(s.insert.run('password', client, email, now).lastInsertRowid);
-      })
-      .immediate();
+    return this.db.transaction(async (tx) => {
+      // Every budget below is per client: one client's checks queue, on whichever process they arrive.
+      await tx.lock(`attempts:${client}`);
+      await tx.run('DELETE FROM attempts WHERE at <= ?', since);
+      const pair = await tx.get<{ n: number }>(
+        `SELECT COUNT(*) AS n FROM attempts WHERE kind = 'password' AND email = ? AND client = ? AND at > ?`,
+        email,
+        client,
+        since,
+      );
+      const all = await this.clientCount(tx, 'password', client, since);
+      const accounts = await tx.get<{ n: number; mine: number | null }>(
+        `SELECT COUNT(DISTINCT email) AS n, SUM(CASE WHEN email = ? THEN 1 ELSE 0 END) AS mine
+           FROM attempts WHERE kind = 'password' AND client = ? AND at > ?`,
+        email,
+        client,
+        since,
+      );
+      const newAccount = !accounts?.mine;
+      if (
+        (pair?.n ?? 0) >= MAX_FAILURES_PER_ACCOUNT_AND_CLIENT ||
+        all >= MAX_FAILURES_PER_CLIENT ||
+        (newAccount && (accounts?.n ?? 0) >= MAX_ACCOUNTS_PER_CLIENT)
+      ) {
+        throw new ApiError(429, TOO_MANY_FAILURES);
+      }
+      return this.insert(tx, 'password', client, email, now);
+    });
   }
 
   /** The password was right: the reserved attempt does not count against anyone. */
-  release(id: number): void {
-    this.statements.remove.run(id);
+  async release(id: number): Promise<void> {
+    await this.db.run('DELETE FROM attempts WHERE id = ?', id);
   }
 
-  reserveRegistration(client: string, now: number): void {
+  async reserveRegistration(client: string, now: number): Promise<void> {
     const since = now - WINDOW_MS;
-    const s = this.statements;
-    this.db
-      .transaction(() => {
-        const all = s.clientCount.get('register', client, since) as { n: number };
-        if (all.n >= MAX_REGISTRATIONS_PER_CLIENT) throw new ApiError(429, TOO_MANY_REGISTRATIONS);
-        s.insert.run('register', client, null, now);
-      })
-      .immediate();
+    await this.db.transaction(async (tx) => {
+      await tx.lock(`attempts:${client}`);
+      if ((await this.clientCount(tx, 'register', client, since)) >= MAX_REGISTRATIONS_PER_CLIENT) {
+        throw new ApiError(429, TOO_MANY_REGISTRATIONS);
+      }
+      await this.insert(tx, 'register', client, null, now);
+    });
+  }
+
+  private async clientCount(tx: Db, kind: string, client: string, since: number): Promise<number> {
+    const row = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND client = ? AND at > ?', kind, client, since);
+    return row?.n ?? 0;
+  }
+
+  private async insert(tx: Db, kind: string, client: string, email: string | null, now: number): Promise<number> {
+    const row = await tx.get<{ id: number }>('INSERT INTO attempts (kind, client, email, at) VALUES (?, ?, ?, ?) RETURNING id', kind, client, email, now);
+    if (!row) throw new Error('attempt not stored');
+    return row.id;
   }
 }

@@ -91,6 +91,12 @@ export function startOfDay(day: string, zone: string): number {
   return midnight - offsetAt(guess, zone);
 }
 
+/** The instants of the zone's day that contains `at`: from its first instant up to (not including) the next day's. */
+export function dayAround(at: number, zone: string): { start: number; end: number } {
+  const day = dayOf(at, zone);
+  return { start: startOfDay(day, zone), end: startOfDay(addDays(day, 1), zone) };
+}
+
 export function addDays(day: string, count: number): string {
   return new Date(utcMidnight(day) + count * DAY_MS).toISOString().slice(0, 10);
 }

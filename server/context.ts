@@ -1,5 +1,5 @@
 import type { AttemptBudgets } from './budgets';
-import { sql, type Db } from './db';
+import type { Db } from './db';
 import type { SessionService } from './sessions';
 
 export interface StandInConfig {
@@ -43,13 +43,13 @@ export interface MerchantRow {
   time_zone: string;
 }
 
-export function merchantById(ctx: AppContext, id: number): MerchantRow {
-  const row = sql(ctx.db, 'SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow | undefined;
+export async function merchantById(db: Db, id: number): Promise<MerchantRow> {
+  const row = await db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', id);
   // A live token always belongs to an existing merchant; accounts are never deleted.
   if (!row) throw new Error('token without merchant');
   return row;
 }
 
-export function merchantByEmail(ctx: AppContext, email: string): MerchantRow | undefined {
-  return sql(ctx.db, 'SELECT * FROM merchants WHERE email = ?').get(email) as MerchantRow | undefined;
+export function merchantByEmail(db: Db, email: string): Promise<MerchantRow | undefined> {
+  return db.get<MerchantRow>('SELECT * FROM merchants WHERE email = ?', email);
 }

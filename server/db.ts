@@ -1,186 +1,135 @@
 import Database from 'better-sqlite3';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { migrationsFor, type Engine } from './data/migrations';
 
-export type Db = Database.Database;
+export type { Engine } from './data/migrations';
 
-// Money is kept in whole cents and times in epoch milliseconds, so that sums and comparisons are exact.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS merchants (
-  id INTEGER PRIMARY KEY,
-  email TEXT NOT NULL UNIQUE,
-  password_hash TEXT NOT NULL,
-  trading_name TEXT NOT NULL,
-  phone TEXT NOT NULL DEFAULT '',
-  email_notifications INTEGER NOT NULL DEFAULT 1,
-  daily_statements INTEGER NOT NULL DEFAULT 1,
-  weekly_statements INTEGER NOT NULL DEFAULT 1,
-  monthly_statements INTEGER NOT NULL DEFAULT 1,
-  identity_status TEXT NOT NULL DEFAULT 'not_submitted',
-  identity_rejection_reason TEXT,
-  address_status TEXT NOT NULL DEFAULT 'not_submitted',
-  address_rejection_reason TEXT,
-  bank_status TEXT NOT NULL DEFAULT 'not_added',
-  created_at INTEGER NOT NULL
-);
+/**
+ * The one way the server reads and writes. SQL is written once, with `?` placeholders (or `@name` and one object of
+ * values), in the subset both engines
+ * speak (RETURNING, ON CONFLICT … DO UPDATE, integer flags); everything the engines disagree on is decided here.
+ */
+export interface Db {
+  readonly engine: Engine;
+  all<T>(text: string, ...params: unknown[]): Promise<T[]>;
+  get<T>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  /** The number of rows changed. */
+  run(text: string, ...params: unknown[]): Promise<number>;
+  /**
+   * All or nothing. Inside, `SELECT … FOR UPDATE` holds the rows it reads until the end on PostgreSQL; SQLite has
+   * one writer, and this process's queries queue behind an open transaction, so there the clause is dropped.
+   * Work nested in a transaction joins it.
+   */
+  transaction<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  /** Inside a transaction: others asking for the same key wait until it ends (their checks then see our writes). */
+  lock(key: string): Promise<void>;
+  close(): Promise<void>;
+}
 
--- One row per sign-in (register or login); revoking it kills every token it issued.
-CREATE TABLE IF NOT EXISTS sign_ins (
-  id INTEGER PRIMARY KEY,
-  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
-  created_at INTEGER NOT NULL,
-  revoked_at INTEGER
-);
+export interface DatabaseSettings {
+  /** postgres://… runs on PostgreSQL; otherwise `sqliteFile` (or ':memory:'). */
+  databaseUrl?: string;
+  /** PostgreSQL only: the schema to work in (created when missing), so several servers can share one database. */
+  schema?: string;
+  sqliteFile: string;
+}
 
-CREATE TABLE IF NOT EXISTS tokens (
-  hash TEXT PRIMARY KEY,
-  sign_in_id INTEGER NOT NULL REFERENCES sign_ins(id),
-  kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER
-);
+// 64-bit integers (ids, epoch milliseconds) and sums (numeric) arrive as text from pg; every one we store fits a
+// double exactly (cents and milliseconds stay far below 2^53).
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 
-CREATE INDEX IF NOT EXISTS sign_ins_by_merchant ON sign_ins (merchant_id);
-CREATE INDEX IF NOT EXISTS tokens_by_sign_in ON tokens (sign_in_id);
+const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
+const MAX_ATTEMPTS = 5;
 
--- Password checks reserved per account and client address, and sign-ups per client address, within the hour.
-DROP TABLE IF EXISTS failed_sign_ins;
-CREATE TABLE IF NOT EXISTS attempts (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL CHECK (kind IN ('password', 'register')),
-  client TEXT NOT NULL,
-  email TEXT,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS attempts_by_client ON attempts (kind, client, at);
-CREATE INDEX IF NOT EXISTS attempts_by_account ON attempts (kind, email, client, at);
-CREATE INDEX IF NOT EXISTS attempts_by_age ON attempts (at);
+/** Postgres numbers its placeholders; none of our SQL has a `?` inside a literal, but skip literals anyway. */
+function numberedPlaceholders(text: string): string {
+  let index = 0;
+  let quoted = false;
+  let out = '';
+  for (const char of text) {
+    if (char === "'") quoted = !quoted;
+    out += char === '?' && !quoted ? `$${++index}` : char;
+  }
+  return out;
+}
 
-CREATE TABLE IF NOT EXISTS email_changes (
-  merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
-  new_email TEXT NOT NULL,
-  code_salt TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  failed_attempts INTEGER NOT NULL DEFAULT 0
-);
+type Named = Record<string, unknown>;
 
--- Development outbox: the only place a code is kept readable.
-CREATE TABLE IF NOT EXISTS outbox (
-  id INTEGER PRIMARY KEY,
-  recipient TEXT NOT NULL,
-  code TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS outbox_by_recipient ON outbox (recipient, id);
+/** One plain object instead of a list: the SQL names its values as @name. */
+function isNamed(params: unknown[]): params is [Named] {
+  const [first] = params;
+  return params.length === 1 && typeof first === 'object' && first !== null && !Array.isArray(first) && !(first instanceof Uint8Array);
+}
 
-CREATE TABLE IF NOT EXISTS kyc_documents (
-  id INTEGER PRIMARY KEY,
-  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
-  document_type TEXT NOT NULL,
-  stored_name TEXT NOT NULL,
-  media_type TEXT NOT NULL,
-  byte_size INTEGER NOT NULL,
-  uploaded_at INTEGER NOT NULL
-);
+function namedToPositional(text: string, named: Named): [string, unknown[]] {
+  const values: unknown[] = [];
+  const positional = text.replace(/@(\w+)/g, (_match, name: string) => {
+    if (!(name in named)) throw new Error(`no value for @${name}`);
+    values.push(named[name]);
+    return '?';
+  });
+  return [positional, values];
+}
 
-CREATE TABLE IF NOT EXISTS payments (
-  id TEXT PRIMARY KEY,
-  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
-  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-  currency TEXT NOT NULL,
-  status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'failed', 'cancelled')),
-  reference TEXT UNIQUE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  settled_at INTEGER
-);
-CREATE INDEX IF NOT EXISTS payments_by_merchant ON payments (merchant_id, created_at);
--- Covers today's total and the balance without reading the payments themselves.
-CREATE INDEX IF NOT EXISTS payments_by_status ON payments (merchant_id, status, created_at, amount_cents);
+function forSqlite(text: string): string {
+  return text.replace(/\s+FOR UPDATE\b/gi, '');
+}
 
-CREATE TABLE IF NOT EXISTS payment_events (
-  id INTEGER PRIMARY KEY,
-  payment_id TEXT NOT NULL REFERENCES payments(id),
-  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
-  type TEXT NOT NULL,
-  source TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS payment_events_by_merchant ON payment_events (merchant_id, id);
+class KyselyDb implements Db {
+  constructor(
+    readonly engine: Engine,
+    private readonly kysely: Kysely<unknown> | Transaction<unknown>,
+    private readonly inTransaction: boolean,
+  ) {}
 
--- Development switch: what the next checkout "Pay" presses of a merchant lead to.
-CREATE TABLE IF NOT EXISTS forced_outcomes (
-  merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
-  outcome TEXT NOT NULL CHECK (outcome IN ('completed', 'failed', 'pending')),
-  remaining INTEGER NOT NULL CHECK (remaining > 0)
-);
+  private async execute<T>(text: string, params: unknown[]) {
+    const [positional, values] = isNamed(params) ? namedToPositional(text, params[0]) : [text, params];
+    const query = this.engine === 'postgres' ? numberedPlaceholders(positional) : forSqlite(positional);
+    return this.kysely.executeQuery<T>(CompiledQuery.raw(query, values));
+  }
 
--- The full account number is needed to pay out, but it never leaves the server.
-CREATE TABLE IF NOT EXISTS bank_accounts (
-  merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
-  account_holder_name TEXT NOT NULL,
-  bank_name TEXT NOT NULL,
-  routing_code TEXT NOT NULL,
-  bic_swift_code TEXT,
-  account_type TEXT NOT NULL,
-  country_code TEXT NOT NULL,
-  account_number TEXT NOT NULL,
-  updated_at INTEGER NOT NULL
-);
+  async all<T>(text: string, ...params: unknown[]): Promise<T[]> {
+    return (await this.execute<T>(text, params)).rows;
+  }
 
-CREATE TABLE IF NOT EXISTS withdrawals (
-  id INTEGER PRIMARY KEY,
-  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
-  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-  account_number_last4 TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'pending',
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS withdrawals_by_merchant ON withdrawals (merchant_id);
+  async get<T>(text: string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.execute<T>(text, params)).rows[0];
+  }
 
--- A password reset waiting for its code, one per address. Addresses without an account get a row too (with a
--- code nobody is sent), so every later answer is the same whether or not the address has an account.
-CREATE TABLE IF NOT EXISTS password_resets (
-  email TEXT PRIMARY KEY,
-  merchant_id INTEGER REFERENCES merchants(id),
-  code_salt TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  failed_attempts INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS password_resets_by_age ON password_resets (expires_at);
+  async run(text: string, ...params: unknown[]): Promise<number> {
+    const result = await this.execute(text, params);
+    return Number(result.numAffectedRows ?? result.numChangedRows ?? 0);
+  }
 
--- Reset requests within the hour, per client address and per e-mail address.
-CREATE TABLE IF NOT EXISTS reset_requests (
-  id INTEGER PRIMARY KEY,
-  client TEXT NOT NULL,
-  email TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS reset_requests_by_client ON reset_requests (client, at);
-CREATE INDEX IF NOT EXISTS reset_requests_by_email ON reset_requests (email, at);
-CREATE INDEX IF NOT EXISTS reset_requests_by_age ON reset_requests (at);
--- A day's payouts, for the end-of-day report.
-CREATE INDEX IF NOT EXISTS withdrawals_by_merchant_time ON withdrawals (merchant_id, created_at, amount_cents);
-`;
+  async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    const kysely = this.kysely as Kysely<unknown>;
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await kysely.transaction().execute((trx) => work(new KyselyDb(this.engine, trx, true)));
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      }
+    }
+  }
 
-// Columns added after the first release: a database file made before them gets them on open.
-const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
-  // Days (history, daily totals) are the merchant's days, not the server's.
-  ['merchants', 'time_zone', "TEXT NOT NULL DEFAULT 'Africa/Johannesburg'"],
-  // Payouts list the bank they went to; older rows have none recorded.
-  ['withdrawals', 'bank_name', "TEXT NOT NULL DEFAULT ''"],
-];
+  async lock(key: string): Promise<void> {
+    if (!this.inTransaction) throw new Error('lock outside a transaction');
+    if (this.engine === 'postgres') await this.execute('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+  }
 
-function addMissingColumns(db: Db): void {
-  for (const [table, column, definition] of ADDED_COLUMNS) {
-    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
-    if (!columns.some((entry) => entry.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  async close(): Promise<void> {
+    await (this.kysely as Kysely<unknown>).destroy();
   }
 }
 
-export function openDatabase(file: string): Db {
+/** The SQLite connection as the server configures it. */
+export function openSqliteConnection(file: string): Database.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
@@ -189,24 +138,98 @@ export function openDatabase(file: string): Db {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  addMissingColumns(db);
   return db;
 }
 
-const prepared = new WeakMap<Db, Map<string, Database.Statement>>();
+function sqliteDialect(file: string): SqliteDialect {
+  const db = openSqliteConnection(file);
+  // Each SQL text is prepared once and reused: for small queries preparing costs more than running.
+  const prepared = new Map<string, Database.Statement>();
+  return new SqliteDialect({
+    database: {
+      close: () => db.close(),
+      prepare: (text: string) => {
+        let statement = prepared.get(text);
+        if (!statement) {
+          statement = db.prepare(text);
+          prepared.set(text, statement);
+        }
+        return statement;
+      },
+    },
+  });
+}
 
-/** Each SQL text is prepared once per connection and reused: for small queries preparing costs more than running. */
-export function sql(db: Db, text: string): Database.Statement {
-  let statements = prepared.get(db);
-  if (!statements) {
-    statements = new Map();
-    prepared.set(db, statements);
+function quoteIdentifier(name: string): string {
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(name)) throw new Error('The database schema name must be lower-case letters, digits and _');
+  return `"${name}"`;
+}
+
+async function postgresDialect(url: string, schema: string | undefined): Promise<PostgresDialect> {
+  if (schema !== undefined) {
+    const setup = new pg.Client({ connectionString: url });
+    await setup.connect();
+    try {
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(schema)}`);
+    } finally {
+      await setup.end();
+    }
   }
-  let statement = statements.get(text);
-  if (!statement) {
-    statement = db.prepare(text);
-    statements.set(text, statement);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema !== undefined ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
+  });
+  return new PostgresDialect({ pool });
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//.test(url);
+}
+
+async function connect(settings: DatabaseSettings): Promise<{ engine: Engine; kysely: Kysely<unknown>; applied: string[] }> {
+  const engine: Engine = isPostgresUrl(settings.databaseUrl) ? 'postgres' : 'sqlite';
+  const dialect =
+    engine === 'postgres'
+      ? await postgresDialect(settings.databaseUrl as string, settings.schema)
+      : sqliteDialect(settings.sqliteFile);
+  const kysely = new Kysely<unknown>({ dialect });
+  try {
+    return { engine, kysely, applied: await migrate(kysely, engine, engine === 'postgres' ? settings.schema : undefined) };
+  } catch (error) {
+    await kysely.destroy();
+    throw error;
   }
-  return statement;
+}
+
+/** Opens the database and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const { engine, kysely } = await connect(settings);
+  return new KyselyDb(engine, kysely, false);
+}
+
+/** Brings the schema up to date and closes again; gives the names of the migrations it applied. */
+export async function migrateDatabase(settings: DatabaseSettings): Promise<string[]> {
+  const { kysely, applied } = await connect(settings);
+  await kysely.destroy();
+  return applied;
+}
+
+async function migrate(kysely: Kysely<unknown>, engine: Engine, schema: string | undefined): Promise<string[]> {
+  // The bookkeeping tables live beside the data: the migrator looks tables up across all schemas, so it has to be
+  // told which one is ours.
+  const migrator = new Migrator({
+    db: kysely,
+    provider: migrationsFor(engine),
+    ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName);
+}
+
+/** A UNIQUE constraint refused the write, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

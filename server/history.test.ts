@@ -1,7 +1,9 @@
 import { addDays, dayOf, isCalendarDay, startOfDay } from './calendarDays';
-import { openDatabase } from './db';
+import { initialSchema } from './data/migrations';
+import { openSqliteConnection } from './db';
 import { csvText, DAILY_TOTALS_SQL, historySql } from './routes/history';
 import { call, dev, sale, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
+import { testEngine } from './testing/testDatabase';
 
 const BANK = {
   account_holder_name: 'T Nkosi',
@@ -50,8 +52,10 @@ describe('csv cells', () => {
   });
 });
 
-describe('every history query runs on an index', () => {
-  const db = openDatabase(':memory:');
+// SQLite's plans; PostgreSQL chooses its own from its statistics.
+(testEngine() === 'sqlite' ? describe : describe.skip)('every history query runs on an index', () => {
+  const db = openSqliteConnection(':memory:');
+  for (const statement of initialSchema('sqlite')) db.exec(statement);
   // Parameters do not change the plan: every one is bound as 0.
   const plan = (text: string) => {
     const unnamed = text.replace(/@\w+/g, '0');

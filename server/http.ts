@@ -116,15 +116,3 @@ export function requestOrigin(request: FastifyRequest, configured: string | null
   if (!HOST_PATTERN.test(host)) throw new ApiError(400, 'The Host header is not valid.');
   return `${request.protocol}://${host}`;
 }
-
-export function startOfToday(now: number): number {
-  const day = new Date(now);
-  day.setHours(0, 0, 0, 0);
-  return day.getTime();
-}
-
-export function startOfTomorrow(now: number): number {
-  const day = new Date(startOfToday(now));
-  day.setDate(day.getDate() + 1);
-  return day.getTime();
-}

@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { call, dev, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
 
@@ -116,5 +117,25 @@ describe('verification documents', () => {
 
     await upload(merchant, 'passport', JPEG);
     expect((await kycStatus(merchant)).identity_document).toEqual({ status: 'pending', rejection_reason: null });
+  });
+});
+
+describe('the upload directory', () => {
+  it('keeps photos where UPLOAD_DIR points, so that processes sharing a database share them too', async () => {
+    const shared = mkdtempSync(join(tmpdir(), 'kavelo-shared-uploads-'));
+    const server = await startTestServer({ uploadDir: shared });
+    try {
+      const merchant = await signUp(server);
+      const form = new FormData();
+      form.append('document_type', 'passport');
+      form.append('file', new Blob([new Uint8Array(JPEG)], { type: 'application/octet-stream' }), 'passport.jpg');
+      const response = await fetch(`${server.api}/kyc/documents`, { method: 'POST', headers: { Authorization: `Bearer ${merchant.accessToken}` }, body: form });
+      expect(response.status).toBe(200);
+      expect(readdirSync(shared).filter((name) => readFileSync(join(shared, name)).equals(JPEG))).toHaveLength(1);
+      expect(existsSync(join(server.dataDir, 'uploads'))).toBe(false);
+    } finally {
+      await server.close();
+      rmSync(shared, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { join, resolve } from 'node:path';
 import { startStandIn, type RunningStandIn } from './app';
+import { isPostgresUrl } from './db';
 
 function numberFromEnv(name: string, raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
@@ -11,9 +12,22 @@ function numberFromEnv(name: string, raw: string | undefined): number | undefine
   return value;
 }
 
+/** Where we are connected, without the password. */
+function shownUrl(url: string, schema: string | undefined): string {
+  const parsed = new URL(url);
+  parsed.password = '';
+  return `PostgreSQL ${parsed.toString()}${schema ? ` (schema ${schema})` : ''}`;
+}
+
 async function main(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR ?? join(__dirname, '..', '.data'));
   const dbFile = join(dataDir, 'kavelo.sqlite');
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
+    process.stderr.write('DATABASE_URL must start with postgres:// (leave it unset for SQLite under DATA_DIR).\n');
+    process.exit(2);
+  }
+  const databaseSchema = process.env.DATABASE_SCHEMA?.trim() || undefined;
   // Only an explicit 1 turns them on: a missing or misspelt setting leaves the outbox and /__dev closed.
   const devRoutes = process.env.KAVELO_DEV_ROUTES === '1';
   let server: RunningStandIn | undefined;
@@ -38,6 +52,9 @@ async function main(): Promise<void> {
     port: numberFromEnv('PORT', process.env.PORT) ?? 8080,
     dataDir,
     dbFile,
+    databaseUrl,
+    databaseSchema,
+    ...(process.env.UPLOAD_DIR ? { uploadDir: resolve(process.env.UPLOAD_DIR) } : {}),
     accessTokenTtlMs: numberFromEnv('ACCESS_TOKEN_TTL_MS', process.env.ACCESS_TOKEN_TTL_MS),
     paymentTtlMs: numberFromEnv('PAYMENT_TTL_MS', process.env.PAYMENT_TTL_MS),
     // Lets a test serve a web build from its own folder instead of dist/.
@@ -48,7 +65,7 @@ async function main(): Promise<void> {
   process.stdout.write(
     `Kavelo is running at ${server.origin}/\n` +
       (host === '127.0.0.1' ? '' : `Listening on ${host}: phones on the same network reach it at this machine's address\n`) +
-      `Database: ${dbFile}\n` +
+      `Database: ${databaseUrl ? shownUrl(databaseUrl, databaseSchema) : dbFile}\n` +
       (devRoutes
         ? 'Development routes (/__dev) and the e-mail outbox: on (KAVELO_DEV_ROUTES=1)\n'
         : 'Development routes (/__dev) and the e-mail outbox: off (KAVELO_DEV_ROUTES=1 turns them on)\n'),

@@ -1,4 +1,4 @@
-import { sql, type Db } from './db';
+import type { Db } from './db';
 import { paymentReference } from './security';
 
 export type StoredStatus = 'pending' | 'completed' | 'failed' | 'cancelled';
@@ -27,8 +27,13 @@ export type PaymentEventType =
 
 export type EventSource = 'merchant' | 'checkout' | 'dev';
 
-export function paymentById(db: Db, id: string): PaymentRow | undefined {
-  return sql(db, 'SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow | undefined;
+export function paymentById(db: Db, id: string): Promise<PaymentRow | undefined> {
+  return db.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', id);
+}
+
+/** Inside a transaction: the payment, held until the transaction ends, so that only one settlement decides. */
+export function lockedPayment(tx: Db, id: string): Promise<PaymentRow | undefined> {
+  return tx.get<PaymentRow>('SELECT * FROM payments WHERE id = ? FOR UPDATE', id);
 }
 
 /** Expiry is read, not written: a pending payment past its time is expired whether or not anyone has looked. */
@@ -36,8 +41,9 @@ export function effectiveStatus(row: Pick<PaymentRow, 'status' | 'expires_at'>, 
   return row.status === 'pending' && row.expires_at <= now ? 'expired' : row.status;
 }
 
-export function recordEvent(db: Db, row: PaymentRow, type: PaymentEventType, source: EventSource, now: number): void {
-  sql(db, 'INSERT INTO payment_events (payment_id, merchant_id, type, source, at) VALUES (?, ?, ?, ?, ?)').run(
+export async function recordEvent(db: Db, row: PaymentRow, type: PaymentEventType, source: EventSource, now: number): Promise<void> {
+  await db.run(
+    'INSERT INTO payment_events (payment_id, merchant_id, type, source, at) VALUES (?, ?, ?, ?, ?)',
     row.id,
     row.merchant_id,
     type,
@@ -47,25 +53,27 @@ export function recordEvent(db: Db, row: PaymentRow, type: PaymentEventType, sou
 }
 
 /** Call inside a transaction. A completed payment gets a fresh, unique reference. */
-export function settlePayment(db: Db, row: PaymentRow, status: StoredStatus, now: number): PaymentRow {
+export async function settlePayment(db: Db, row: PaymentRow, status: StoredStatus, now: number): Promise<PaymentRow> {
   if (status === 'completed') {
     let reference = paymentReference();
-    while (sql(db, 'SELECT 1 FROM payments WHERE reference = ?').get(reference)) reference = paymentReference();
-    sql(db, `UPDATE payments SET status = 'completed', reference = ?, settled_at = ? WHERE id = ?`).run(reference, now, row.id);
+    while (await db.get('SELECT 1 FROM payments WHERE reference = ?', reference)) reference = paymentReference();
+    await db.run(`UPDATE payments SET status = 'completed', reference = ?, settled_at = ? WHERE id = ?`, reference, now, row.id);
   } else if (status === 'pending') {
-    sql(db, `UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL WHERE id = ?`).run(row.id);
+    await db.run(`UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL WHERE id = ?`, row.id);
   } else {
-    sql(db, 'UPDATE payments SET status = ?, reference = NULL, settled_at = ? WHERE id = ?').run(status, now, row.id);
+    await db.run('UPDATE payments SET status = ?, reference = NULL, settled_at = ? WHERE id = ?', status, now, row.id);
   }
-  const updated = paymentById(db, row.id);
+  const updated = await paymentById(db, row.id);
   if (!updated) throw new Error('payment vanished inside its own transaction');
   return updated;
 }
 
-export function balanceCents(db: Db, merchantId: number): number {
-  const sales = sql(db, `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM payments WHERE merchant_id = ? AND status = 'completed'`)
-    .get(merchantId) as { cents: number };
-  const paidOut = sql(db, 'SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals WHERE merchant_id = ?')
-    .get(merchantId) as { cents: number };
-  return sales.cents - paidOut.cents;
+export async function balanceCents(db: Db, merchantId: number): Promise<number> {
+  const sales = await db.get<{ cents: number }>(
+    `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM payments WHERE merchant_id = ? AND status = 'completed'`,
+    merchantId,
+  );
+  const paidOut = await db.get<{ cents: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals WHERE merchant_id = ?', merchantId);
+  const refunded = await db.get<{ cents: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM refunds WHERE merchant_id = ?', merchantId);
+  return (sales?.cents ?? 0) - (paidOut?.cents ?? 0) - (refunded?.cents ?? 0);
 }

@@ -4,8 +4,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { openDatabase } from './db';
-import { call, sale, signUp, type TestServer } from './testing/harness';
+import { openSqliteConnection } from './db';
+import { call, dev, sale, signUp, type TestServer } from './testing/harness';
+import { freshTestDatabase, testEngine } from './testing/testDatabase';
 
 // The server as `npm start` runs it: its own process, a database file on disk, signals from outside.
 const REPO = resolve(__dirname, '..');
@@ -17,9 +18,19 @@ interface Started {
   exited: Promise<number | null>;
 }
 
+// On PostgreSQL the processes share a fresh schema per test, as the SQLite ones share a fresh DATA_DIR.
+let databaseEnv: Record<string, string> = {};
+
 async function start(command: string[], env: Record<string, string>, dataDir: string): Promise<Started> {
   // Only what a shell would hand on: the test run's own settings (NODE_ENV=test among them) stay out.
-  const childEnv: Record<string, string | undefined> = { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', DATA_DIR: dataDir, ...env };
+  const childEnv: Record<string, string | undefined> = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    ...databaseEnv,
+    ...env,
+  };
   const child = spawn(command[0], command.slice(1), {
     cwd: REPO,
     // The type insists on NODE_ENV, which is exactly what this server must do without.
@@ -63,13 +74,19 @@ async function postJson(url: string, body: unknown, token?: string): Promise<{ s
 let dataDir: string;
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'kavelo-process-'));
+  if (testEngine() === 'postgres') {
+    const { databaseUrl, databaseSchema } = freshTestDatabase().options;
+    databaseEnv = { DATABASE_URL: databaseUrl as string, DATABASE_SCHEMA: databaseSchema as string };
+  }
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 describe('the server process', () => {
   it('stops, port and all, when `npm run server` is stopped by its process id', async () => {
     const server = await start(['npm', 'run', '--silent', 'server'], { KAVELO_DEV_ROUTES: '1' }, dataDir);
-    expect(server.output()).toContain(`Database: ${join(dataDir, 'kavelo.sqlite')}`);
+    expect(server.output()).toContain(
+      testEngine() === 'postgres' ? `(schema ${databaseEnv.DATABASE_SCHEMA})` : `Database: ${join(dataDir, 'kavelo.sqlite')}`,
+    );
     expect(server.output()).toMatch(/Development routes .*: on/);
     expect(await portIsFree(server.origin)).toBe(false);
 
@@ -95,13 +112,14 @@ describe('the server process', () => {
     }
   }, 60_000);
 
-  it('writes the ledger to disk before it acknowledges a commit, and closes it on SIGTERM', async () => {
+  // PostgreSQL keeps its own log; this is the SQLite file's set-up.
+  (testEngine() === 'sqlite' ? it : it.skip)('writes the ledger to disk before it acknowledges a commit, and closes it on SIGTERM', async () => {
     const server = await start(['node', 'scripts/start.mjs', '--no-web-build'], {}, dataDir);
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     // A clean close checkpoints the log into the database file and removes it.
     expect(existsSync(join(dataDir, 'kavelo.sqlite-wal'))).toBe(false);
-    const db = openDatabase(join(dataDir, 'kavelo.sqlite'));
+    const db = openSqliteConnection(join(dataDir, 'kavelo.sqlite'));
     try {
       expect([db.pragma('journal_mode', { simple: true }), db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2]);
     } finally {
@@ -157,6 +175,36 @@ describe('the server process', () => {
       const receipt = await call(remote, 'POST', `/payments/${payment.paymentId}/receipt`, { token: merchant.accessToken });
       const html = await (await fetch(receipt.body.url)).text();
       expect(html).toContain('(GMT+2)');
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  }, 60_000);
+  it("counts today on the merchant's clock when the server machine runs in another zone", async () => {
+    const server = await start(['node', '--import', 'tsx', 'server/main.ts'], { KAVELO_DEV_ROUTES: '1', TZ: 'America/Los_Angeles' }, dataDir);
+    try {
+      const remote: TestServer = { origin: server.origin, api: `${server.origin}/api/api`, dataDir, close: async () => undefined };
+      const merchant = await signUp(remote);
+      // Today began ten (or fourteen) hours apart in Johannesburg and on the machine's clock: a sale just after
+      // the earlier of the two starts is today in that zone only, whichever it is at the hour the test runs.
+      const now = Date.now();
+      const startOfToday = (zone: string) => {
+        const [h, m, sec] = new Date(now).toLocaleTimeString('en-GB', { timeZone: zone, hourCycle: 'h23' }).split(':').map(Number);
+        return now - ((h * 60 + m) * 60 + sec) * 1000 - (now % 1000);
+      };
+      const [local, machine] = [startOfToday('Africa/Johannesburg'), startOfToday('America/Los_Angeles')];
+      const todayInJohannesburg = local < machine;
+      const seeded = await dev(remote, 'POST', '/payments', {
+        email: merchant.email,
+        amount: 30,
+        status: 'completed',
+        created_at: new Date(Math.min(local, machine) + 60_000).toISOString(),
+      });
+      expect(seeded.status).toBe(201);
+      const summary = await call(remote, 'GET', '/wallet/dash_summary', { token: merchant.accessToken });
+      const list = await call(remote, 'GET', '/wallet/transactions', { token: merchant.accessToken });
+      expect(summary.body.data.transactionCount).toBe(todayInJohannesburg ? 1 : 0);
+      expect(list.body.data).toHaveLength(todayInJohannesburg ? 1 : 0);
     } finally {
       server.child.kill('SIGTERM');
       await server.exited;

@@ -50,6 +50,28 @@ describe('receipts', () => {
     expect(answer.html).not.toContain(paid.paymentId);
   });
 
+  it('shows each refund with its reason escaped, and the refunded state, once money went back', async () => {
+    const refunded = await sale(server, merchant, 45);
+    const link = (await issue(refunded.paymentId)).body.url;
+    expect((await page(link)).html).not.toContain('Refunds');
+    const refund = (amount: number, reason: string) =>
+      call(server, 'POST', `/payments/${refunded.paymentId}/refunds`, {
+        token: merchant.accessToken,
+        body: { amount, reason },
+        headers: { 'Idempotency-Key': `receipt-${amount}` },
+      });
+    expect((await refund(20, '<script>x</script> torn bag')).status).toBe(201);
+    const part = (await page(link)).html;
+    expect(part).toContain('<dd>Part refunded</dd>');
+    expect(part).toContain('-R20.00');
+    expect(part).toContain('&lt;script&gt;x&lt;/script&gt; torn bag');
+    expect(part).not.toContain('<script>');
+    expect((await refund(25, '')).status).toBe(201);
+    const full = (await page(link)).html;
+    expect(full).toContain('<dd>Refunded</dd>');
+    expect(full).toContain('<div><dt>Refunded</dt><dd>R45.00</dd></div>');
+  });
+
   it.each([
     ['unknown', 'A'.repeat(43)],
     ['too short', 'abc'],
@@ -153,4 +175,5 @@ describe('the receipt page', () => {
     const html = receiptPage({ tradingName: 'A', amountCents: 100, paidAt: 0, reference: '<b>KV</b>', timeZone: 'UTC' });
     expect(html).toContain('&lt;b&gt;KV&lt;/b&gt;');
   });
+
 });

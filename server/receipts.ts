@@ -1,74 +1,42 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql, type Db } from './db';
+import type { Db } from './db';
 import { escapeHtml, formatRand } from './pages';
 import type { PaymentRow } from './payments';
-
-// Kept beside the receipts rather than in the shared schema: nothing else reads these tables.
-const RECEIPT_SCHEMA = `
--- A receipt link is a bearer secret: only its SHA-256 is kept, like the sign-in tokens.
-CREATE TABLE IF NOT EXISTS receipt_links (
-  token_hash TEXT PRIMARY KEY,
-  payment_id TEXT NOT NULL REFERENCES payments(id),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS receipt_links_by_payment ON receipt_links (payment_id);
-
--- Development outbox for e-mailed receipts; kept only with development routes on.
-CREATE TABLE IF NOT EXISTS receipt_outbox (
-  id INTEGER PRIMARY KEY,
-  recipient TEXT NOT NULL,
-  payment_id TEXT NOT NULL REFERENCES payments(id),
-  link TEXT NOT NULL,
-  sent_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS receipt_outbox_by_recipient ON receipt_outbox (recipient, id);
-
--- Every e-mail sent for a payment, dev or not, so that one sale cannot be used to send mail without end.
-CREATE TABLE IF NOT EXISTS receipt_emails (
-  id INTEGER PRIMARY KEY,
-  payment_id TEXT NOT NULL REFERENCES payments(id),
-  sent_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS receipt_emails_by_payment ON receipt_emails (payment_id, sent_at);
-`;
 
 /** 256 random bits, URL-safe: far beyond guessing, and unique in practice (the primary key makes sure). */
 const TOKEN_BYTES = 32;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
-
-export function prepareReceiptTables(db: Db): void {
-  db.exec(RECEIPT_SCHEMA);
-}
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 /** Call inside a transaction. Each call gives a new link; earlier links of the payment keep working. */
-export function issueReceiptToken(db: Db, paymentId: string, now: number): string {
+export async function issueReceiptToken(db: Db, paymentId: string, now: number): Promise<string> {
   for (;;) {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
-    const inserted = sql(db, 'INSERT OR IGNORE INTO receipt_links (token_hash, payment_id, created_at) VALUES (?, ?, ?)').run(
+    const inserted = await db.run(
+      'INSERT INTO receipt_links (token_hash, payment_id, created_at) VALUES (?, ?, ?) ON CONFLICT (token_hash) DO NOTHING',
       hashToken(token),
       paymentId,
       now,
     );
-    if (inserted.changes === 1) return token;
+    if (inserted === 1) return token;
   }
 }
 
-export function paymentForReceiptToken(db: Db, token: string): PaymentRow | undefined {
+export async function paymentForReceiptToken(db: Db, token: string): Promise<PaymentRow | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined;
-  return sql(
-    db,
+  return db.get<PaymentRow>(
     `SELECT payments.* FROM receipt_links JOIN payments ON payments.id = receipt_links.payment_id
      WHERE receipt_links.token_hash = ? AND payments.status = 'completed'`,
-  ).get(hashToken(token)) as PaymentRow | undefined;
+    hashToken(token),
+  );
 }
 
-export function receiptEmailsSince(db: Db, paymentId: string, since: number): number {
-  const row = sql(db, 'SELECT COUNT(*) AS n FROM receipt_emails WHERE payment_id = ? AND sent_at > ?').get(paymentId, since) as { n: number };
-  return row.n;
+export async function receiptEmailsSince(db: Db, paymentId: string, since: number): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM receipt_emails WHERE payment_id = ? AND sent_at > ?', paymentId, since);
+  return row?.n ?? 0;
 }
 
 export interface ReceiptView {
@@ -79,6 +47,15 @@ export interface ReceiptView {
   reference: string;
   /** An IANA zone; the server's own when not given. */
   timeZone?: string;
+  /** Money given back on the sale, oldest first. */
+  refunds?: readonly ReceiptRefund[];
+}
+
+export interface ReceiptRefund {
+  amountCents: number;
+  /** Epoch milliseconds. */
+  at: number;
+  reason: string;
 }
 
 /** "20 December 2026" and "16:32 (GMT+2)" in the given zone, on the 24-hour clock the app uses. */
@@ -112,6 +89,8 @@ const RECEIPT_STYLE = `
   .merchant { font-size: 20px; font-weight: 700; margin: 6px 0 0; text-align: center; overflow-wrap: anywhere; }
   .amount { font-size: 40px; font-weight: 700; text-align: center; margin: 16px 0 4px; letter-spacing: -0.5px; }
   .status { text-align: center; margin: 0 0 20px; color: var(--accent); font-weight: 600; }
+  h2 { font-size: 15px; font-weight: 600; margin: 20px 0 8px; }
+  .reason { display: block; color: var(--muted); font-size: 13px; margin-top: 2px; }
   dl { margin: 0; border-top: 1px solid var(--line); }
   dl div { display: flex; justify-content: space-between; gap: 16px; padding: 12px 0; border-bottom: 1px solid var(--line); }
   dt { color: var(--muted); }
@@ -128,6 +107,18 @@ const RECEIPT_STYLE = `
 export function receiptPage(view: ReceiptView): string {
   const { date, time } = receiptDateAndTime(view.paidAt, view.timeZone);
   const name = escapeHtml(view.tradingName);
+  const refunds = view.refunds ?? [];
+  const refundedCents = refunds.reduce((sum, refund) => sum + refund.amountCents, 0);
+  const status = refundedCents === 0 ? 'Paid' : refundedCents >= view.amountCents ? 'Refunded' : 'Part refunded';
+  const refundLines = refunds.map((refund) => {
+    const when = receiptDateAndTime(refund.at, view.timeZone);
+    const reason = refund.reason ? `<span class="reason">${escapeHtml(refund.reason)}</span>` : '';
+    return `<div><dt>${escapeHtml(`${when.date}, ${when.time}`)}${reason}</dt><dd>-${formatRand(refund.amountCents)}</dd></div>`;
+  });
+  const refundSection =
+    refunds.length === 0
+      ? []
+      : ['<h2>Refunds</h2>', '<dl>', ...refundLines, `<div><dt>Refunded</dt><dd>${formatRand(refundedCents)}</dd></div>`, '</dl>'];
   return [
     '<!DOCTYPE html>',
     '<html lang="en">',
@@ -147,8 +138,9 @@ export function receiptPage(view: ReceiptView): string {
     `<div><dt>Date</dt><dd>${escapeHtml(date)}</dd></div>`,
     `<div><dt>Time</dt><dd>${escapeHtml(time)}</dd></div>`,
     `<div><dt>Reference</dt><dd>${escapeHtml(view.reference)}</dd></div>`,
-    '<div><dt>Status</dt><dd>Paid</dd></div>',
+    `<div><dt>Status</dt><dd>${status}</dd></div>`,
     '</dl>',
+    ...refundSection,
     '<footer>Paid with Kavelo</footer>',
     '</main></body>',
     '</html>',

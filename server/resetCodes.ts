@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
-import { sql } from './db';
 import { ApiError, bodyObject, isEmail, normaliseEmail, requiredText, type JsonObject } from './http';
 import { hashPassword, randomSalt, sameText, sha256Hex, sixDigitCode } from './security';
 
@@ -50,27 +49,36 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
     const code = sixDigitCode();
     const salt = randomSalt();
     const codeHash = sha256Hex(`${salt}:${code}`);
-    db.transaction(() => {
-      sql(db, 'DELETE FROM reset_requests WHERE at <= ?').run(since);
-      sql(db, 'DELETE FROM password_resets WHERE expires_at <= ?').run(now - CODE_TTL_MS);
-      const byClient = sql(db, 'SELECT COUNT(*) AS n FROM reset_requests WHERE client = ? AND at > ?').get(request.ip, since) as { n: number };
-      const byAddress = sql(db, 'SELECT COUNT(*) AS n FROM reset_requests WHERE email = ? AND at > ?').get(email, since) as { n: number };
-      if (byClient.n >= MAX_RESETS_PER_CLIENT || byAddress.n >= MAX_RESETS_PER_ADDRESS) throw new ApiError(429, TOO_MANY_RESETS);
-      sql(db, 'INSERT INTO reset_requests (client, email, at) VALUES (?, ?, ?)').run(request.ip, email, now);
+    await db.transaction(async (tx) => {
+      // Both budgets below are checked and spent under these keys, on whichever process the requests arrive.
+      await tx.lock(`reset-client:${request.ip}`);
+      await tx.lock(`reset-address:${email}`);
+      await tx.run('DELETE FROM reset_requests WHERE at <= ?', since);
+      await tx.run('DELETE FROM password_resets WHERE expires_at <= ?', now - CODE_TTL_MS);
+      const byClient = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM reset_requests WHERE client = ? AND at > ?', request.ip, since);
+      const byAddress = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM reset_requests WHERE email = ? AND at > ?', email, since);
+      if ((byClient?.n ?? 0) >= MAX_RESETS_PER_CLIENT || (byAddress?.n ?? 0) >= MAX_RESETS_PER_ADDRESS) {
+        throw new ApiError(429, TOO_MANY_RESETS);
+      }
+      await tx.run('INSERT INTO reset_requests (client, email, at) VALUES (?, ?, ?)', request.ip, email, now);
 
-      const merchant = sql(db, 'SELECT id FROM merchants WHERE email = ?').get(email) as { id: number } | undefined;
+      const merchant = await tx.get<{ id: number }>('SELECT id FROM merchants WHERE email = ?', email);
       // A new request replaces the previous code, and with it the count of wrong attempts.
-      sql(
-        db,
+      await tx.run(
         `INSERT INTO password_resets (email, merchant_id, code_salt, code_hash, expires_at, failed_attempts)
          VALUES (?, ?, ?, ?, ?, 0)
          ON CONFLICT (email) DO UPDATE SET merchant_id = excluded.merchant_id, code_salt = excluded.code_salt,
            code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
-      ).run(email, merchant?.id ?? null, salt, codeHash, now + CODE_TTL_MS);
+        email,
+        merchant?.id ?? null,
+        salt,
+        codeHash,
+        now + CODE_TTL_MS,
+      );
       if (merchant && ctx.config.dev) {
-        sql(db, 'INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)').run(email, code, now);
+        await tx.run('INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)', email, code, now);
       }
-    }).immediate();
+    });
     return { data: {} };
   });
 
@@ -83,28 +91,29 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
     const now = ctx.now();
 
     // Decide inside the transaction, refuse after it: a thrown refusal would roll back the attempt count.
-    const checked = db
-      .transaction((): Outcome => {
-        const pending = sql(db, 'SELECT * FROM password_resets WHERE email = ?').get(email) as PendingReset | undefined;
-        if (!pending) return { ok: false, status: 400, message: WRONG_CODE };
-        if (pending.expires_at <= now) {
-          sql(db, 'DELETE FROM password_resets WHERE email = ?').run(email);
-          return { ok: false, status: 400, message: EXPIRED_CODE };
-        }
-        if (pending.failed_attempts >= CODE_ATTEMPTS) return { ok: false, status: 429, message: TOO_MANY_CODES };
-        const owner = pending.merchant_id === null ? undefined : (sql(db, 'SELECT id, email FROM merchants WHERE id = ?').get(pending.merchant_id) as { id: number; email: string } | undefined);
-        // A code is good only for the account that had this address when it was mailed, and only while it still has it.
-        const right = sameText(sha256Hex(`${pending.code_salt}:${code}`), pending.code_hash) && owner !== undefined && owner.email === email;
-        if (!right) {
-          const attempts = pending.failed_attempts + 1;
-          sql(db, 'UPDATE password_resets SET failed_attempts = ? WHERE email = ?').run(attempts, email);
-          return attempts >= CODE_ATTEMPTS ? { ok: false, status: 429, message: TOO_MANY_CODES } : { ok: false, status: 400, message: WRONG_CODE };
-        }
-        // Used up before the slow hashing starts: the same code sent twice at once resets the password once.
-        sql(db, 'DELETE FROM password_resets WHERE email = ?').run(email);
-        return { ok: true, merchantId: owner.id, pending };
-      })
-      .immediate();
+    const checked = await db.transaction(async (tx): Promise<Outcome> => {
+      const pending = await tx.get<PendingReset>('SELECT * FROM password_resets WHERE email = ? FOR UPDATE', email);
+      if (!pending) return { ok: false, status: 400, message: WRONG_CODE };
+      if (pending.expires_at <= now) {
+        await tx.run('DELETE FROM password_resets WHERE email = ?', email);
+        return { ok: false, status: 400, message: EXPIRED_CODE };
+      }
+      if (pending.failed_attempts >= CODE_ATTEMPTS) return { ok: false, status: 429, message: TOO_MANY_CODES };
+      const owner =
+        pending.merchant_id === null
+          ? undefined
+          : await tx.get<{ id: number; email: string }>('SELECT id, email FROM merchants WHERE id = ?', pending.merchant_id);
+      // A code is good only for the account that had this address when it was mailed, and only while it still has it.
+      const right = sameText(sha256Hex(`${pending.code_salt}:${code}`), pending.code_hash) && owner !== undefined && owner.email === email;
+      if (!right) {
+        const attempts = pending.failed_attempts + 1;
+        await tx.run('UPDATE password_resets SET failed_attempts = ? WHERE email = ?', attempts, email);
+        return attempts >= CODE_ATTEMPTS ? { ok: false, status: 429, message: TOO_MANY_CODES } : { ok: false, status: 400, message: WRONG_CODE };
+      }
+      // Used up before the slow hashing starts: the same code sent twice at once resets the password once.
+      await tx.run('DELETE FROM password_resets WHERE email = ?', email);
+      return { ok: true, merchantId: owner.id, pending };
+    });
     if (!checked.ok) throw new ApiError(checked.status, checked.message);
 
     let hash: string;
@@ -112,17 +121,25 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
       hash = await hashPassword(password, ctx.config.scryptCost);
     } catch (error) {
       // The hashing never ran (the server is busy): the code was not spent, so the merchant may send it again.
-      sql(db, 'INSERT OR IGNORE INTO password_resets (email, merchant_id, code_salt, code_hash, expires_at, failed_attempts) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(email, checked.merchantId, checked.pending.code_salt, checked.pending.code_hash, checked.pending.expires_at, checked.pending.failed_attempts);
+      await db.run(
+        `INSERT INTO password_resets (email, merchant_id, code_salt, code_hash, expires_at, failed_attempts)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+        email,
+        checked.merchantId,
+        checked.pending.code_salt,
+        checked.pending.code_hash,
+        checked.pending.expires_at,
+        checked.pending.failed_attempts,
+      );
       throw error;
     }
     const done = ctx.now();
-    const tokens = db.transaction(() => {
-      sql(db, 'UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, checked.merchantId);
+    const tokens = await db.transaction(async (tx) => {
+      await tx.run('UPDATE merchants SET password_hash = ? WHERE id = ?', hash, checked.merchantId);
       // Whoever knew the old password, or held a session, is signed out; only this new sign-in stays.
-      sessions.revokeAllSignIns(checked.merchantId, done);
-      return sessions.startSignIn(checked.merchantId, done);
-    })();
+      await sessions.revokeAllSignIns(tx, checked.merchantId, done);
+      return sessions.startSignIn(tx, checked.merchantId, done);
+    });
     return { data: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, userId: String(checked.merchantId) } };
   });
 }

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { merchantById, type AppContext } from '../context';
-import { sql } from '../db';
+import type { Db } from '../db';
 import { requestOrigin } from '../http';
 import { PAGE_SECURITY_HEADERS, checkoutPage, messagePage } from '../pages';
-import { effectiveStatus, paymentById, recordEvent, settlePayment, type PaymentRow, type PaymentStatus } from '../payments';
+import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow, type PaymentStatus } from '../payments';
 
 type CheckoutRequest = FastifyRequest<{ Params: { paymentId: string }; Body: unknown }>;
 
@@ -68,7 +68,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
 
   async function showCheckout(request: CheckoutRequest, reply: FastifyReply): Promise<FastifyReply> {
     const origin = requestOrigin(request, ctx.config.publicOrigin);
-    const row = paymentById(db, request.params.paymentId);
+    const row = await paymentById(db, request.params.paymentId);
     if (!row) return notFound(reply);
     const now = ctx.now();
     const status = effectiveStatus(row, now);
@@ -79,7 +79,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
       return reply.redirect(target ?? defaultTarget(origin, row.id, 'success'), 303);
     }
     if (status !== 'pending') return unavailable(reply, status);
-    db.transaction(() => recordEvent(db, row, 'checkout_opened', 'checkout', now))();
+    await recordEvent(db, row, 'checkout_opened', 'checkout', now);
     const nonce = randomBytes(16).toString('base64');
     // A phone that scans the code opens the same checkout with a plain GET and can pay there.
     const qrSvg = await qrCodeSvg(`${origin}/checkout/${encodeURIComponent(row.id)}`);
@@ -91,7 +91,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
         scriptNonce: nonce,
         paymentId: row.id,
         amountCents: row.amount_cents,
-        merchantName: merchantById(ctx, row.merchant_id).trading_name,
+        merchantName: (await merchantById(db, row.merchant_id)).trading_name,
         returnUrl: sameOriginTarget(formField(request.body, 'return_url'), origin) ?? defaultTarget(origin, row.id, 'success'),
         cancelUrl:
           sameOriginTarget(formField(request.body, 'cancel_url'), origin) ?? defaultTarget(origin, row.id, 'cancelled'),
@@ -106,7 +106,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
 
   // What the open checkout page polls: the status word only, nothing about the merchant or the amount.
   app.get('/checkout/:paymentId/status', async (request: CheckoutRequest, reply) => {
-    const row = paymentById(db, request.params.paymentId);
+    const row = await paymentById(db, request.params.paymentId);
     reply.header('cache-control', 'no-store');
     if (!row) return reply.code(404).send({ message: 'Payment not found.' });
     return { status: effectiveStatus(row, ctx.now()) };
@@ -116,22 +116,22 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
     const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     type Outcome = { found: false } | { found: true; status: PaymentStatus; settled: boolean };
-    const outcome = db
-      .transaction((): Outcome => {
-        const row = paymentById(db, request.params.paymentId);
-        if (!row) return { found: false };
-        const status = effectiveStatus(row, now);
-        if (status !== 'pending') return { found: true, status, settled: false };
-        const next = takeForcedOutcome(row);
-        if (next === 'pending') {
-          recordEvent(db, row, 'left_pending', 'checkout', now);
-          return { found: true, status: 'pending', settled: true };
-        }
-        settlePayment(db, row, next, now);
-        recordEvent(db, row, next, 'checkout', now);
-        return { found: true, status: next, settled: true };
-      })
-      .immediate();
+    // The payment is held from the status check to the settlement: Pay pressed twice, on one process or two,
+    // completes it once.
+    const outcome = await db.transaction(async (tx): Promise<Outcome> => {
+      const row = await lockedPayment(tx, request.params.paymentId);
+      if (!row) return { found: false };
+      const status = effectiveStatus(row, now);
+      if (status !== 'pending') return { found: true, status, settled: false };
+      const next = await takeForcedOutcome(tx, row);
+      if (next === 'pending') {
+        await recordEvent(tx, row, 'left_pending', 'checkout', now);
+        return { found: true, status: 'pending', settled: true };
+      }
+      await settlePayment(tx, row, next, now);
+      await recordEvent(tx, row, next, 'checkout', now);
+      return { found: true, status: next, settled: true };
+    });
     if (!outcome.found) return notFound(reply);
     if (!outcome.settled) return unavailable(reply, outcome.status as Exclude<PaymentStatus, 'pending'>);
     // A failed or still-pending payment goes back the same way: the app learns the outcome by asking us.
@@ -143,17 +143,15 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
     const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     type Outcome = { found: false } | { found: true; status: PaymentStatus };
-    const outcome = db
-      .transaction((): Outcome => {
-        const row = paymentById(db, request.params.paymentId);
-        if (!row) return { found: false };
-        const status = effectiveStatus(row, now);
-        if (status !== 'pending') return { found: true, status };
-        settlePayment(db, row, 'cancelled', now);
-        recordEvent(db, row, 'cancelled', 'checkout', now);
-        return { found: true, status: 'pending' };
-      })
-      .immediate();
+    const outcome = await db.transaction(async (tx): Promise<Outcome> => {
+      const row = await lockedPayment(tx, request.params.paymentId);
+      if (!row) return { found: false };
+      const status = effectiveStatus(row, now);
+      if (status !== 'pending') return { found: true, status };
+      await settlePayment(tx, row, 'cancelled', now);
+      await recordEvent(tx, row, 'cancelled', 'checkout', now);
+      return { found: true, status: 'pending' };
+    });
     if (!outcome.found) return notFound(reply);
     if (outcome.status !== 'pending') return unavailable(reply, outcome.status);
     const target = sameOriginTarget(formField(request.body, 'cancel_url'), origin);
@@ -172,13 +170,14 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
   });
 
   /** Development switch set through /__dev: the next Pay presses of a merchant may fail or stay pending. */
-  function takeForcedOutcome(row: PaymentRow): 'completed' | 'failed' | 'pending' {
-    const forced = sql(db, 'SELECT outcome, remaining FROM forced_outcomes WHERE merchant_id = ?').get(row.merchant_id) as
-      | { outcome: 'completed' | 'failed' | 'pending'; remaining: number }
-      | undefined;
+  async function takeForcedOutcome(tx: Db, row: PaymentRow): Promise<'completed' | 'failed' | 'pending'> {
+    const forced = await tx.get<{ outcome: 'completed' | 'failed' | 'pending'; remaining: number }>(
+      'SELECT outcome, remaining FROM forced_outcomes WHERE merchant_id = ? FOR UPDATE',
+      row.merchant_id,
+    );
     if (!forced) return 'completed';
-    if (forced.remaining <= 1) sql(db, 'DELETE FROM forced_outcomes WHERE merchant_id = ?').run(row.merchant_id);
-    else sql(db, 'UPDATE forced_outcomes SET remaining = remaining - 1 WHERE merchant_id = ?').run(row.merchant_id);
+    if (forced.remaining <= 1) await tx.run('DELETE FROM forced_outcomes WHERE merchant_id = ?', row.merchant_id);
+    else await tx.run('UPDATE forced_outcomes SET remaining = remaining - 1 WHERE merchant_id = ?', row.merchant_id);
     return forced.outcome;
   }
 }

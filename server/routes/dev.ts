@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
-import { sql } from '../db';
 import { ApiError, amountInCents, bodyObject, iso, normaliseEmail, optionalText, rand, type JsonObject } from '../http';
-import { effectiveStatus, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
+import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
 import { newPaymentId } from '../security';
 import { kycStatusOf } from './kyc';
 
@@ -46,9 +45,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!isLoopback(request.socket.remoteAddress) || isProxied(request)) throw new ApiError(404, 'Not found.');
   });
 
-  function merchantNamed(email: unknown): MerchantRow {
+  async function merchantNamed(email: unknown): Promise<MerchantRow> {
     if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
-    const merchant = merchantByEmail(ctx, normaliseEmail(email));
+    const merchant = await merchantByEmail(db, normaliseEmail(email));
     if (!merchant) throw new ApiError(404, 'No account with that email.');
     return merchant;
   }
@@ -56,8 +55,10 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/outbox', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
     const email = request.query.email;
     if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
-    const row = sql(db, 'SELECT recipient, code, sent_at FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
-      .get(normaliseEmail(email)) as { recipient: string; code: string; sent_at: number } | undefined;
+    const row = await db.get<{ recipient: string; code: string; sent_at: number }>(
+      'SELECT recipient, code, sent_at FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+      normaliseEmail(email),
+    );
     if (!row) throw new ApiError(404, 'Nothing was sent to that address.');
     return { data: { email: row.recipient, code: row.code, sentAt: iso(row.sent_at) } };
   });
@@ -65,15 +66,17 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/receipts/outbox', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
     const email = request.query.email;
     if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
-    const row = sql(db, 'SELECT recipient, payment_id, link, sent_at FROM receipt_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
-      .get(normaliseEmail(email)) as { recipient: string; payment_id: string; link: string; sent_at: number } | undefined;
+    const row = await db.get<{ recipient: string; payment_id: string; link: string; sent_at: number }>(
+      'SELECT recipient, payment_id, link, sent_at FROM receipt_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+      normaliseEmail(email),
+    );
     if (!row) throw new ApiError(404, 'No receipt was sent to that address.');
     return { data: { email: row.recipient, paymentId: row.payment_id, link: row.link, sentAt: iso(row.sent_at) } };
   });
 
   app.post('/kyc', async (request) => {
     const body = bodyObject(request.body);
-    const merchant = merchantNamed(body.email);
+    const merchant = await merchantNamed(body.email);
     const identity = section(body, 'identity_document');
     const address = section(body, 'proof_of_address');
     const bank = section(body, 'bank_account');
@@ -94,48 +97,56 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (bank) {
       changes.push(['UPDATE merchants SET bank_status = ? WHERE id = ?', [oneOf(bank.status, BANK_STATUSES, 'status'), merchant.id]]);
     }
-    db.transaction(() => {
-      for (const [text, params] of changes) sql(db, text).run(...params);
-    })();
-    return { data: kycStatusOf(merchantById(ctx, merchant.id)) };
+    await db.transaction(async (tx) => {
+      for (const [text, params] of changes) await tx.run(text, ...params);
+    });
+    return { data: kycStatusOf(await merchantById(db, merchant.id)) };
   });
 
   app.post('/payments/next-outcome', async (request) => {
     const body = bodyObject(request.body);
-    const merchant = merchantNamed(body.email);
+    const merchant = await merchantNamed(body.email);
     const outcome = oneOf(body.outcome, FORCED_OUTCOMES, 'outcome');
     const count = body.count ?? 1;
     if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1000) {
       throw new ApiError(400, 'count must be a whole number from 1 to 1000.');
     }
-    sql(db, 
+    await db.run(
       `INSERT INTO forced_outcomes (merchant_id, outcome, remaining) VALUES (?, ?, ?)
        ON CONFLICT (merchant_id) DO UPDATE SET outcome = excluded.outcome, remaining = excluded.remaining`,
-    ).run(merchant.id, outcome, count);
+      merchant.id,
+      outcome,
+      count,
+    );
     return { data: { email: merchant.email, outcome, remaining: count } };
   });
 
   // A sale at a chosen time with a chosen outcome, for history and report demos.
   app.post('/payments', async (request, reply) => {
     const body = bodyObject(request.body);
-    const merchant = merchantNamed(body.email);
+    const merchant = await merchantNamed(body.email);
     const cents = amountInCents(body.amount);
     const status = oneOf(body.status, DIRECT_STATUSES, 'status');
     const createdAt = typeof body.created_at === 'string' ? Date.parse(body.created_at) : NaN;
     if (typeof body.created_at !== 'string' || !/(Z|[+-]\d\d:?\d\d)$/.test(body.created_at) || Number.isNaN(createdAt)) {
       throw new ApiError(400, 'created_at must be an ISO 8601 time with Z or an offset.');
     }
-    const row = db.transaction(() => {
-      const id = newPaymentId();
+    const row = await db.transaction(async (tx) => {
       const expiresAt = status === 'expired' ? createdAt : createdAt + ctx.config.paymentTtlMs;
-      sql(db, `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at) VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?)`)
-        .run(id, merchant.id, cents, createdAt, expiresAt);
-      const created = paymentById(db, id) as PaymentRow;
-      recordEvent(db, created, 'created', 'dev', createdAt);
+      const created = (await tx.get<PaymentRow>(
+        `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at)
+         VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?) RETURNING *`,
+        newPaymentId(),
+        merchant.id,
+        cents,
+        createdAt,
+        expiresAt,
+      )) as PaymentRow;
+      await recordEvent(tx, created, 'created', 'dev', createdAt);
       if (status === 'pending' || status === 'expired') return created;
-      recordEvent(db, created, status, 'dev', createdAt);
-      return settlePayment(db, created, status, createdAt);
-    })();
+      await recordEvent(tx, created, status, 'dev', createdAt);
+      return settlePayment(tx, created, status, createdAt);
+    });
     return reply.code(201).send({
       data: { paymentId: row.id, status: effectiveStatus(row, ctx.now()), amount: rand(row.amount_cents), reference: row.reference, createdAt: iso(row.created_at) },
     });
@@ -145,21 +156,18 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = bodyObject(request.body);
     const status = oneOf(body.status, DIRECT_STATUSES, 'status');
     const now = ctx.now();
-    const row = db.transaction(() => {
-      const payment = paymentById(db, request.params.id);
+    const row = await db.transaction(async (tx) => {
+      const payment = await lockedPayment(tx, request.params.id);
       if (!payment) return undefined;
       if (status === 'expired') {
-        sql(db, `UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL, expires_at = ? WHERE id = ?`).run(
-          now,
-          payment.id,
-        );
-        recordEvent(db, payment, 'left_pending', 'dev', now);
-        return paymentById(db, payment.id);
+        await tx.run(`UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL, expires_at = ? WHERE id = ?`, now, payment.id);
+        await recordEvent(tx, payment, 'left_pending', 'dev', now);
+        return paymentById(tx, payment.id);
       }
-      const settled = settlePayment(db, payment, status, now);
-      recordEvent(db, payment, status === 'pending' ? 'left_pending' : status, 'dev', now);
+      const settled = await settlePayment(tx, payment, status, now);
+      await recordEvent(tx, payment, status === 'pending' ? 'left_pending' : status, 'dev', now);
       return settled;
-    })();
+    });
     if (!row) throw new ApiError(404, 'Payment not found.');
     return {
       data: {
@@ -172,9 +180,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get('/payments/events', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
-    const merchant = merchantNamed(request.query.email);
-    const rows = sql(db, 'SELECT payment_id, type, source, at FROM payment_events WHERE merchant_id = ? ORDER BY id')
-      .all(merchant.id) as { payment_id: string; type: string; source: string; at: number }[];
+    const merchant = await merchantNamed(request.query.email);
+    const rows = await db.all<{ payment_id: string; type: string; source: string; at: number }>(
+      'SELECT payment_id, type, source, at FROM payment_events WHERE merchant_id = ? ORDER BY id',
+      merchant.id,
+    );
     return { data: rows.map((row) => ({ paymentId: row.payment_id, type: row.type, source: row.source, at: iso(row.at) })) };
   });
 }

@@ -13,9 +13,10 @@ import {
   startOfDay,
   wallClockOf,
 } from '../calendarDays';
-import { sql, type Db } from '../db';
+import type { Db } from '../db';
 import { ApiError, iso, rand } from '../http';
 import { effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
+import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
 
 type Query = Record<string, unknown>;
 
@@ -46,8 +47,8 @@ const MAX_SEARCH = 40;
 
 type ListedRow = Pick<PaymentRow, 'id' | 'amount_cents' | 'created_at' | 'status' | 'expires_at' | 'reference'>;
 
-export function timeZoneOf(ctx: AppContext, merchantId: number): string {
-  const zone = merchantById(ctx, merchantId).time_zone ?? DEFAULT_TIME_ZONE;
+export async function timeZoneOf(db: Db, merchantId: number): Promise<string> {
+  const zone = (await merchantById(db, merchantId)).time_zone ?? DEFAULT_TIME_ZONE;
   return isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
 }
 
@@ -151,20 +152,22 @@ function listParams(list: ListQuery): Record<string, unknown> {
 }
 
 /** One page of the merchant's payments in the range; exported for the plan check in the tests. */
-export function historyPage(db: Db, list: ListQuery, limit: number, before: string | null): ListedRow[] {
+export async function historyPage(db: Db, list: ListQuery, limit: number, before: string | null): Promise<ListedRow[]> {
   const params = listParams(list);
   params.limit = limit;
   if (before !== null) {
-    const cursor = sql(db, 'SELECT created_at, rowid AS row FROM payments WHERE id = ? AND merchant_id = ?').get(before, list.merchantId) as
-      | { created_at: number; row: number }
-      | undefined;
+    const cursor = await db.get<{ created_at: number; row: number }>(
+      'SELECT created_at, rowid AS row FROM payments WHERE id = ? AND merchant_id = ?',
+      before,
+      list.merchantId,
+    );
     if (!cursor) throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
     params.cursorAt = cursor.created_at;
     params.cursorRow = cursor.row;
     // The index range itself ends at the cursor's millisecond; the row pair only breaks ties within it.
     params.end = Math.min(list.range.end, cursor.created_at + 1);
   }
-  return sql(db, listSql(list.filter, list.search !== null, before !== null, true)).all(params) as ListedRow[];
+  return db.all<ListedRow>(listSql(list.filter, list.search !== null, before !== null, true), params);
 }
 
 export function historySql(filter: Filter, search: boolean, cursor: boolean): string {
@@ -181,6 +184,8 @@ interface DayTotals {
   pending_count: number;
   payouts_total: number;
   payouts_count: number;
+  refunds_total: number;
+  refunds_count: number;
   first_sale_at: string | null;
   last_sale_at: string | null;
   first_sale_time: string | null;
@@ -199,13 +204,14 @@ const PAYOUTS = `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cen
 
 export const DAILY_TOTALS_SQL = [BY_STATUS, EXPIRED, PAYOUTS];
 
-function dayTotals(db: Db, merchantId: number, day: string, zone: string, now: number): DayTotals {
+async function dayTotals(db: Db, merchantId: number, day: string, zone: string, now: number): Promise<DayTotals> {
   const start = startOfDay(day, zone);
   const end = startOfDay(addDays(day, 1), zone);
-  const rows = sql(db, BY_STATUS).all(merchantId, start, end) as { status: string; count: number; cents: number; first: number; last: number }[];
+  const rows = await db.all<{ status: string; count: number; cents: number; first: number; last: number }>(BY_STATUS, merchantId, start, end);
   const of = (status: string) => rows.find((row) => row.status === status);
-  const expired = (sql(db, EXPIRED).get(merchantId, start, end, now) as { count: number }).count;
-  const payouts = sql(db, PAYOUTS).get(merchantId, start, end) as { count: number; cents: number };
+  const expired = (await db.get<{ count: number }>(EXPIRED, merchantId, start, end, now))?.count ?? 0;
+  const payouts = (await db.get<{ count: number; cents: number }>(PAYOUTS, merchantId, start, end)) ?? { count: 0, cents: 0 };
+  const refunds = await refundTotalsBetween(db, merchantId, start, end);
   const paid = of('completed');
   const paidCount = paid?.count ?? 0;
   const paidCents = paid?.cents ?? 0;
@@ -219,6 +225,8 @@ function dayTotals(db: Db, merchantId: number, day: string, zone: string, now: n
     pending_count: (of('pending')?.count ?? 0) - expired,
     payouts_total: rand(payouts.cents),
     payouts_count: payouts.count,
+    refunds_total: rand(refunds.cents),
+    refunds_count: refunds.count,
     first_sale_at: paid ? iso(paid.first) : null,
     last_sale_at: paid ? iso(paid.last) : null,
     first_sale_time: paid ? clockOf(paid.first, zone) : null,
@@ -252,18 +260,19 @@ interface WithdrawalRow {
 export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
 
-  function listQuery(merchantId: number, query: Query): ListQuery {
+  async function listQuery(merchantId: number, query: Query): Promise<ListQuery> {
     const now = ctx.now();
-    const zone = timeZoneOf(ctx, merchantId);
+    const zone = await timeZoneOf(db, merchantId);
     return { merchantId, range: rangeOf(query, zone, now), filter: filterOf(query), search: searchOf(query), now };
   }
 
   app.get<{ Querystring: Query }>('/wallet/history', async (request) => {
-    const who = sessions.authenticate(request, ctx.now());
-    const list = listQuery(who.merchantId, request.query);
+    const who = await sessions.authenticate(request, ctx.now());
+    const list = await listQuery(who.merchantId, request.query);
     const limit = limitOf(request.query);
-    const rows = historyPage(db, list, limit, beforeOf(request.query));
-    const zone = timeZoneOf(ctx, who.merchantId);
+    const rows = await historyPage(db, list, limit, beforeOf(request.query));
+    const zone = await timeZoneOf(db, who.merchantId);
+    const refunded = await refundedCentsByPayment(db, rows.map((row) => row.id));
     return {
       data: rows.map((row) => ({
         transaction_id: row.id,
@@ -272,31 +281,41 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
         date_local: wallClockOf(row.created_at, zone),
         transaction_status: LIST_STATUS[effectiveStatus(row, list.now)],
         transaction_reference: row.reference ?? '',
+        ...refundMembers(row.amount_cents, refunded.get(row.id)),
       })),
       next_before: rows.length === limit ? rows[rows.length - 1].id : null,
     };
   });
 
   app.get<{ Querystring: Query }>('/wallet/daily_totals', async (request) => {
-    const who = sessions.authenticate(request, ctx.now());
+    const who = await sessions.authenticate(request, ctx.now());
     const now = ctx.now();
-    const zone = timeZoneOf(ctx, who.merchantId);
+    const zone = await timeZoneOf(db, who.merchantId);
     const range = rangeOf(request.query, zone, now);
-    const data = db.transaction(() => daysBetween(range.from, range.to).map((day) => dayTotals(db, who.merchantId, day, zone, now)))();
+    // One transaction: every day of the answer is read from the same state of the ledger.
+    const data = await db.transaction(async (tx) => {
+      const days: DayTotals[] = [];
+      for (const day of daysBetween(range.from, range.to)) days.push(await dayTotals(tx, who.merchantId, day, zone, now));
+      return days;
+    });
     return { data, time_zone: zone };
   });
 
   app.get<{ Querystring: Query }>('/wallet/withdrawals', async (request) => {
-    const who = sessions.authenticate(request, ctx.now());
+    const who = await sessions.authenticate(request, ctx.now());
     const limit = limitOf(request.query);
     const before = text(request.query, 'before');
     if (before !== undefined && !/^\d{1,15}$/.test(before)) throw new ApiError(400, 'before must be the withdrawal_id of a listed withdrawal.');
     // Newest first on (merchant_id, rowid): the id is the row's own.
-    const rows = (
+    const rows =
       before === undefined
-        ? sql(db, 'SELECT * FROM withdrawals WHERE merchant_id = ? ORDER BY id DESC LIMIT ?').all(who.merchantId, limit)
-        : sql(db, 'SELECT * FROM withdrawals WHERE merchant_id = ? AND id < ? ORDER BY id DESC LIMIT ?').all(who.merchantId, Number(before), limit)
-    ) as WithdrawalRow[];
+        ? await db.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE merchant_id = ? ORDER BY id DESC LIMIT ?', who.merchantId, limit)
+        : await db.all<WithdrawalRow>(
+            'SELECT * FROM withdrawals WHERE merchant_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
+            who.merchantId,
+            Number(before),
+            limit,
+          );
     return {
       data: rows.map((row) => ({
         withdrawal_id: String(row.id),
@@ -311,13 +330,13 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get<{ Querystring: Query }>('/wallet/export.csv', async (request, reply) => {
-    const who = sessions.authenticate(request, ctx.now());
-    const list = { ...listQuery(who.merchantId, request.query) };
-    const zone = timeZoneOf(ctx, who.merchantId);
-    const tradingName = merchantById(ctx, who.merchantId).trading_name;
+    const who = await sessions.authenticate(request, ctx.now());
+    const list = { ...(await listQuery(who.merchantId, request.query)) };
+    const zone = await timeZoneOf(db, who.merchantId);
+    const tradingName = (await merchantById(db, who.merchantId)).trading_name;
     const lines = [CSV_HEADER.map(csvText).join(',')];
     // Oldest first, as a bookkeeper reads a day.
-    const rows = sql(db, listSql(list.filter, list.search !== null, false, false)).all(listParams(list)) as ListedRow[];
+    const rows = await db.all<ListedRow>(listSql(list.filter, list.search !== null, false, false), listParams(list));
     for (let i = rows.length - 1; i >= 0; i -= 1) {
       const row = rows[i];
       const local = wallClockOf(row.created_at, zone);

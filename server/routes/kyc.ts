@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { merchantById, type AppContext, type MerchantRow } from '../context';
-import { sql } from '../db';
 import { ApiError } from '../http';
 import { isWholeImage, type ImageFormat } from '../imageCheck';
 import { newFileName } from '../security';
@@ -63,12 +62,12 @@ export function registerKycRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
 
   app.get('/kyc/status', async (request) => {
-    const who = sessions.authenticate(request, ctx.now());
-    return { data: kycStatusOf(merchantById(ctx, who.merchantId)) };
+    const who = await sessions.authenticate(request, ctx.now());
+    return { data: kycStatusOf(await merchantById(db, who.merchantId)) };
   });
 
   app.post('/kyc/documents', async (request) => {
-    const who = sessions.authenticate(request, ctx.now());
+    const who = await sessions.authenticate(request, ctx.now());
     if (!request.isMultipart()) throw new ApiError(415, 'Send the document as a multipart form.');
 
     let documentType: string | undefined;
@@ -108,21 +107,23 @@ export function registerKycRoutes(app: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     const type = documentType;
     try {
-      db.transaction(() => {
-        sql(db, 
+      await db.transaction(async (tx) => {
+        await tx.run(
           `INSERT INTO kyc_documents (merchant_id, document_type, stored_name, media_type, byte_size, uploaded_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        ).run(who.merchantId, type, storedName, kind.mediaType, bytes.length, now);
+          who.merchantId,
+          type,
+          storedName,
+          kind.mediaType,
+          bytes.length,
+          now,
+        );
         if (type === 'proof_of_address') {
-          sql(db, `UPDATE merchants SET address_status = 'pending', address_rejection_reason = NULL WHERE id = ?`).run(
-            who.merchantId,
-          );
+          await tx.run(`UPDATE merchants SET address_status = 'pending', address_rejection_reason = NULL WHERE id = ?`, who.merchantId);
         } else {
-          sql(db, `UPDATE merchants SET identity_status = 'pending', identity_rejection_reason = NULL WHERE id = ?`).run(
-            who.merchantId,
-          );
+          await tx.run(`UPDATE merchants SET identity_status = 'pending', identity_rejection_reason = NULL WHERE id = ?`, who.merchantId);
         }
-      })();
+      });
     } catch (error) {
       // No record, no file: an orphan upload would never be reviewed or cleaned up.
       await unlink(path).catch(() => undefined);

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
-import { sql } from '../db';
 import { ApiError, amountInCents, bodyObject, iso, rand, requestOrigin } from '../http';
-import { effectiveStatus, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
+import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
 import { newPaymentId } from '../security';
 
 const NOT_FOUND = 'Payment not found.';
@@ -38,31 +37,35 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   const { db, sessions } = ctx;
 
   /** Another merchant's payment answers exactly like one that does not exist. */
-  function ownPayment(request: FastifyRequest<{ Params: { id: string } }>): PaymentRow {
-    const who = sessions.authenticate(request, ctx.now());
-    const row = paymentById(db, request.params.id);
+  async function ownPayment(request: FastifyRequest<{ Params: { id: string } }>): Promise<PaymentRow> {
+    const who = await sessions.authenticate(request, ctx.now());
+    const row = await paymentById(db, request.params.id);
     if (!row || row.merchant_id !== who.merchantId) throw new ApiError(404, NOT_FOUND);
     return row;
   }
 
   app.post('/payments/', async (request, reply) => {
-    const who = sessions.authenticate(request, ctx.now());
+    const who = await sessions.authenticate(request, ctx.now());
     const body = bodyObject(request.body);
     const cents = amountInCents(body.amount);
     if (body.currency !== 'ZAR') throw new ApiError(400, 'Only ZAR payments are supported.');
     const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
-    const row = db.transaction(() => {
-      const id = newPaymentId();
-      sql(db, 
+    const row = await db.transaction(async (tx) => {
+      const created = await tx.get<PaymentRow>(
         `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at)
-         VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?)`,
-      ).run(id, who.merchantId, cents, now, now + ctx.config.paymentTtlMs);
-      const created = paymentById(db, id) as PaymentRow;
-      recordEvent(db, created, 'created', 'merchant', now);
+         VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?) RETURNING *`,
+        newPaymentId(),
+        who.merchantId,
+        cents,
+        now,
+        now + ctx.config.paymentTtlMs,
+      );
+      if (!created) throw new Error('payment not stored');
+      await recordEvent(tx, created, 'created', 'merchant', now);
       return created;
-    })();
-    const merchant = merchantById(ctx, who.merchantId);
+    });
+    const merchant = await merchantById(db, who.merchantId);
     return reply.code(201).send({
       paymentId: row.id,
       action: `${origin}/checkout/${encodeURIComponent(row.id)}`,
@@ -75,7 +78,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.get<{ Params: { id: string } }>('/payments/:id', async (request) => {
-    const row = ownPayment(request);
+    const row = await ownPayment(request);
     const status = effectiveStatus(row, ctx.now());
     return {
       paymentId: row.id,
@@ -87,21 +90,19 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   app.patch<{ Params: { id: string } }>('/payments/:id/cancel', async (request, reply) => {
-    const row = ownPayment(request);
+    const row = await ownPayment(request);
     const now = ctx.now();
-    const result = db
-      .transaction(() => {
-        const current = paymentById(db, row.id) as PaymentRow;
-        const status = effectiveStatus(current, now);
-        if (status !== 'pending') {
-          recordEvent(db, current, 'cancel_refused', 'merchant', now);
-          return { cancelled: false, status };
-        }
-        settlePayment(db, current, 'cancelled', now);
-        recordEvent(db, current, 'cancelled', 'merchant', now);
-        return { cancelled: true, status: 'cancelled' };
-      })
-      .immediate();
+    const result = await db.transaction(async (tx) => {
+      const current = (await lockedPayment(tx, row.id)) as PaymentRow;
+      const status = effectiveStatus(current, now);
+      if (status !== 'pending') {
+        await recordEvent(tx, current, 'cancel_refused', 'merchant', now);
+        return { cancelled: false, status };
+      }
+      await settlePayment(tx, current, 'cancelled', now);
+      await recordEvent(tx, current, 'cancelled', 'merchant', now);
+      return { cancelled: true, status: 'cancelled' };
+    });
     if (!result.cancelled) {
       return reply.code(409).send({ message: `This payment is already ${result.status}.`, paymentId: row.id, status: result.status });
     }

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
-import { sql } from '../db';
 import { ApiError, bodyObject, isEmail, iso, normaliseEmail, requestOrigin } from '../http';
 import { messagePage, PAGE_SECURITY_HEADERS } from '../pages';
 import { effectiveStatus, paymentById, type PaymentRow } from '../payments';
-import { issueReceiptToken, paymentForReceiptToken, prepareReceiptTables, receiptEmailsSince, receiptPage } from '../receipts';
+import { issueReceiptToken, paymentForReceiptToken, receiptEmailsSince, receiptPage } from '../receipts';
+import { refundsOf } from '../refunds';
 
 const NOT_FOUND = 'Payment not found.';
 const NOT_PAID = 'Only a paid payment has a receipt.';
@@ -19,12 +19,11 @@ type PaymentRequest = FastifyRequest<{ Params: { id: string } }>;
 /** The API side, under /api/api: links and e-mails for the merchant's own paid payments. */
 export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
-  prepareReceiptTables(db);
 
   /** Another merchant's payment answers exactly like one that does not exist; an unpaid one has no receipt. */
-  function ownPaidPayment(request: PaymentRequest): PaymentRow {
-    const who = sessions.authenticate(request, ctx.now());
-    const row = paymentById(db, request.params.id);
+  async function ownPaidPayment(request: PaymentRequest): Promise<PaymentRow> {
+    const who = await sessions.authenticate(request, ctx.now());
+    const row = await paymentById(db, request.params.id);
     if (!row || row.merchant_id !== who.merchantId) throw new ApiError(404, NOT_FOUND);
     if (effectiveStatus(row, ctx.now()) !== 'completed') throw new ApiError(409, NOT_PAID);
     return row;
@@ -35,29 +34,29 @@ export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): vo
   }
 
   app.post('/payments/:id/receipt', async (request: PaymentRequest, reply) => {
-    const row = ownPaidPayment(request);
+    const row = await ownPaidPayment(request);
     const origin = requestOrigin(request, ctx.config.publicOrigin);
-    const token = db.transaction(() => issueReceiptToken(db, row.id, ctx.now()))();
+    const token = await issueReceiptToken(db, row.id, ctx.now());
     return reply.code(201).send({ paymentId: row.id, url: `${origin}/r/${token}` });
   });
 
   app.post('/payments/:id/receipt/email', async (request: PaymentRequest) => {
     const body = bodyObject(request.body);
-    const row = ownPaidPayment(request);
+    const row = await ownPaidPayment(request);
     if (typeof body.email !== 'string' || !isEmail(normaliseEmail(body.email))) throw new ApiError(400, 'Enter a valid email address.');
     const email = normaliseEmail(body.email);
     const now = ctx.now();
-    const sent = db
-      .transaction(() => {
-        if (receiptEmailsSince(db, row.id, now - HOUR_MS) >= EMAILS_PER_HOUR) return false;
-        const link = receiptUrl(request, issueReceiptToken(db, row.id, now));
-        sql(db, 'INSERT INTO receipt_emails (payment_id, sent_at) VALUES (?, ?)').run(row.id, now);
-        if (ctx.config.dev) {
-          sql(db, 'INSERT INTO receipt_outbox (recipient, payment_id, link, sent_at) VALUES (?, ?, ?, ?)').run(email, row.id, link, now);
-        }
-        return true;
-      })
-      .immediate();
+    const sent = await db.transaction(async (tx) => {
+      // The count and the send are one step for this payment, on whichever process the requests arrive.
+      await tx.lock(`receipt-emails:${row.id}`);
+      if ((await receiptEmailsSince(tx, row.id, now - HOUR_MS)) >= EMAILS_PER_HOUR) return false;
+      const link = receiptUrl(request, await issueReceiptToken(tx, row.id, now));
+      await tx.run('INSERT INTO receipt_emails (payment_id, sent_at) VALUES (?, ?)', row.id, now);
+      if (ctx.config.dev) {
+        await tx.run('INSERT INTO receipt_outbox (recipient, payment_id, link, sent_at) VALUES (?, ?, ?, ?)', email, row.id, link, now);
+      }
+      return true;
+    });
     if (!sent) throw new ApiError(429, 'This receipt has been e-mailed too often. Please try again later.');
     return { paymentId: row.id, email, sentAt: iso(now) };
   });
@@ -67,12 +66,12 @@ export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): vo
 export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   app.get<{ Params: { token: string } }>('/r/:token', async (request, reply) => {
-    const row = paymentForReceiptToken(db, request.params.token);
+    const row = await paymentForReceiptToken(db, request.params.token);
     const send = (status: number, html: string) => reply.code(status).headers(RECEIPT_HEADERS).type('text/html; charset=utf-8').send(html);
     if (!row || row.reference === null || row.settled_at === null) {
       return send(404, messagePage('Receipt not found', 'This receipt link is not valid.'));
     }
-    const merchant = merchantById(ctx, row.merchant_id);
+    const merchant = await merchantById(db, row.merchant_id);
     return send(
       200,
       receiptPage({
@@ -82,6 +81,7 @@ export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void
         reference: row.reference,
         // The customer reads the time of the shop's till, not of the machine the server runs on.
         timeZone: merchant.time_zone,
+        refunds: (await refundsOf(db, row.id)).map((refund) => ({ amountCents: refund.amount_cents, at: refund.created_at, reason: refund.reason })),
       }),
     );
   });

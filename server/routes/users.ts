@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
-import { sql } from '../db';
+import { isUniqueViolation } from '../db';
 import {
   ApiError,
   bodyObject,
@@ -62,11 +62,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   /** Wrong current passwords count against the same budget as failed sign-ins; a 401 here would trigger a refresh. */
   async function checkCurrentPassword(merchant: MerchantRow, password: string, client: string): Promise<void> {
-    const attempt = budgets.reservePasswordCheck(merchant.email, client, ctx.now());
+    const attempt = await budgets.reservePasswordCheck(merchant.email, client, ctx.now());
     if (!(await judged(attempt, verifyPassword(password, merchant.password_hash)))) {
       throw new ApiError(403, 'Your current password is incorrect.');
     }
-    budgets.release(attempt);
+    await budgets.release(attempt);
   }
 
   /** A check that never ran (the hashing queue was full) is no failure: its reserved attempt is given back. */
@@ -74,12 +74,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     try {
       return await check;
     } catch (error) {
-      budgets.release(attempt);
+      await budgets.release(attempt);
       throw error;
     }
   }
 
-  function caller(request: Parameters<typeof sessions.authenticate>[0]): Caller {
+  function caller(request: Parameters<typeof sessions.authenticate>[0]): Promise<Caller> {
     return sessions.authenticate(request, ctx.now());
   }
 
@@ -89,21 +89,28 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
     if (!isEmail(email)) throw new ApiError(400, 'Enter a valid email address.');
     const password = newPassword(body, 'password', 'Password');
-    budgets.reserveRegistration(request.ip, ctx.now());
-    if (merchantByEmail(ctx, email)) throw new ApiError(409, DUPLICATE_EMAIL);
+    await budgets.reserveRegistration(request.ip, ctx.now());
+    if (await merchantByEmail(db, email)) throw new ApiError(409, DUPLICATE_EMAIL);
 
     const hash = await hashPassword(password, ctx.config.scryptCost);
     const now = ctx.now();
-    const created = db
-      .transaction(() => {
-        // Checked again here: another sign-up for the same address may have finished while we were hashing.
-        if (merchantByEmail(ctx, email)) return undefined;
-        const insert = sql(db, 'INSERT INTO merchants (email, password_hash, trading_name, created_at) VALUES (?, ?, ?, ?)')
-          .run(email, hash, name, now);
-        const merchantId = Number(insert.lastInsertRowid);
-        return { merchantId, ...sessions.startSignIn(merchantId, now) };
+    // Another sign-up for the same address may have finished while we were hashing, here or on another process.
+    const created = await db
+      .transaction(async (tx) => {
+        const insert = await tx.get<{ id: number }>(
+          'INSERT INTO merchants (email, password_hash, trading_name, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          email,
+          hash,
+          name,
+          now,
+        );
+        if (!insert) throw new Error('merchant not stored');
+        return { merchantId: insert.id, ...(await sessions.startSignIn(tx, insert.id, now)) };
       })
-      .immediate();
+      .catch((error: unknown) => {
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      });
     if (!created) throw new ApiError(409, DUPLICATE_EMAIL);
     return reply.code(201).send({
       data: { accessToken: created.accessToken, refreshToken: created.refreshToken, userId: String(created.merchantId) },
@@ -115,38 +122,38 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
     const password = requiredText(body, 'password', PASSWORD_RULE);
     // Counted as a failure until the password proves right, so guesses sent all at once cannot outrun the budget.
-    const attempt = budgets.reservePasswordCheck(email, request.ip, ctx.now());
+    const attempt = await budgets.reservePasswordCheck(email, request.ip, ctx.now());
 
-    const merchant = merchantByEmail(ctx, email);
+    const merchant = await merchantByEmail(db, email);
     let valid = false;
     if (merchant) valid = await judged(attempt, verifyPassword(password, merchant.password_hash));
     else await judged(attempt, burnPasswordCheck(password, ctx.config.scryptCost));
     if (!merchant || !valid) throw new ApiError(401, BAD_CREDENTIALS);
-    budgets.release(attempt);
+    await budgets.release(attempt);
     const now = ctx.now();
-    const tokens = db.transaction(() => sessions.startSignIn(merchant.id, now))();
+    const tokens = await db.transaction((tx) => sessions.startSignIn(tx, merchant.id, now));
     return { data: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, userId: String(merchant.id) } };
   });
 
   registerPasswordResetRoutes(app, ctx, newPassword);
 
   app.post('/users/refresh', async (request) => {
-    return { data: { accessToken: sessions.refresh(request, ctx.now()) } };
+    return { data: { accessToken: await sessions.refresh(request, ctx.now()) } };
   });
 
   // Ends this device's sign-in only; the merchant's other devices stay signed in.
   app.post('/users/logout', async (request) => {
-    const who = caller(request);
-    sessions.revokeSignIn(who.signInId, ctx.now());
+    const who = await caller(request);
+    await sessions.revokeSignIn(db, who.signInId, ctx.now());
     return { data: {} };
   });
 
   app.get('/users/profile', async (request) => {
-    return { data: profileOf(merchantById(ctx, caller(request).merchantId)) };
+    return { data: profileOf(await merchantById(db, (await caller(request)).merchantId)) };
   });
 
   app.patch('/users/profile', async (request) => {
-    const who = caller(request);
+    const who = await caller(request);
     const body = bodyObject(request.body);
     const nameText = optionalText(body, 'trading_name', { label: 'Trading name', max: 100 });
     const phoneText = optionalText(body, 'phone', { label: 'Phone', max: 30 });
@@ -155,61 +162,66 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const phone = phoneText?.trim();
     if (phone !== undefined && !/^[0-9+()\- ]*$/.test(phone)) throw new ApiError(400, 'Enter a valid phone number.');
 
-    db.transaction(() => {
-      if (name !== undefined) sql(db, 'UPDATE merchants SET trading_name = ? WHERE id = ?').run(name, who.merchantId);
-      if (phone !== undefined) sql(db, 'UPDATE merchants SET phone = ? WHERE id = ?').run(phone, who.merchantId);
-    })();
-    return { data: profileOf(merchantById(ctx, who.merchantId)) };
+    await db.transaction(async (tx) => {
+      if (name !== undefined) await tx.run('UPDATE merchants SET trading_name = ? WHERE id = ?', name, who.merchantId);
+      if (phone !== undefined) await tx.run('UPDATE merchants SET phone = ? WHERE id = ?', phone, who.merchantId);
+    });
+    return { data: profileOf(await merchantById(db, who.merchantId)) };
   });
 
   app.post('/users/change_password', async (request) => {
-    const who = caller(request);
+    const who = await caller(request);
     const body = bodyObject(request.body);
     const current = requiredText(body, 'current_password', { label: 'Current password', max: PASSWORD_RULE.max });
     const next = newPassword(body, 'new_password', 'New password');
-    await checkCurrentPassword(merchantById(ctx, who.merchantId), current, request.ip);
+    await checkCurrentPassword(await merchantById(db, who.merchantId), current, request.ip);
 
     const hash = await hashPassword(next, ctx.config.scryptCost);
     const now = ctx.now();
-    db.transaction(() => {
-      sql(db, 'UPDATE merchants SET password_hash = ? WHERE id = ?').run(hash, who.merchantId);
+    await db.transaction(async (tx) => {
+      await tx.run('UPDATE merchants SET password_hash = ? WHERE id = ?', hash, who.merchantId);
       // Whoever else knew the old password loses their sessions; this device stays signed in.
-      sessions.revokeOtherSignIns(who, now);
-    })();
+      await sessions.revokeOtherSignIns(tx, who, now);
+    });
     return { data: {} };
   });
 
   app.post('/users/email/change', async (request) => {
-    const who = caller(request);
+    const who = await caller(request);
     const body = bodyObject(request.body);
     const newEmail = normaliseEmail(requiredText(body, 'new_email', { label: 'New email', max: 254 }));
     const current = requiredText(body, 'current_password', { label: 'Current password', max: PASSWORD_RULE.max });
     if (!isEmail(newEmail)) throw new ApiError(400, 'Enter a valid email address.');
-    const merchant = merchantById(ctx, who.merchantId);
+    const merchant = await merchantById(db, who.merchantId);
     if (newEmail === merchant.email) throw new ApiError(400, 'That is already your email address.');
     await checkCurrentPassword(merchant, current, request.ip);
-    if (merchantByEmail(ctx, newEmail)) throw new ApiError(409, DUPLICATE_EMAIL);
+    if (await merchantByEmail(db, newEmail)) throw new ApiError(409, DUPLICATE_EMAIL);
 
     const code = sixDigitCode();
     const salt = randomSalt();
     const now = ctx.now();
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       // A new request replaces the previous code, and with it the count of wrong attempts.
-      sql(db, 
+      await tx.run(
         `INSERT INTO email_changes (merchant_id, new_email, code_salt, code_hash, expires_at, failed_attempts)
          VALUES (?, ?, ?, ?, ?, 0)
          ON CONFLICT (merchant_id) DO UPDATE SET new_email = excluded.new_email, code_salt = excluded.code_salt,
            code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
-      ).run(who.merchantId, newEmail, salt, sha256Hex(`${salt}:${code}`), now + EMAIL_CODE_TTL_MS);
+        who.merchantId,
+        newEmail,
+        salt,
+        sha256Hex(`${salt}:${code}`),
+        now + EMAIL_CODE_TTL_MS,
+      );
       if (ctx.config.dev) {
-        sql(db, 'INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)').run(newEmail, code, now);
+        await tx.run('INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)', newEmail, code, now);
       }
-    })();
+    });
     return { data: {} };
   });
 
   app.post('/users/email/change/confirm', async (request) => {
-    const who = caller(request);
+    const who = await caller(request);
     const body = bodyObject(request.body);
     const code = requiredText(body, 'code', { label: 'Code', max: 20 }).trim();
     if (!/^\d{6}$/.test(code)) throw new ApiError(400, 'Enter the 6-digit code.');
@@ -217,14 +229,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
     type Outcome = { ok: true; email: string } | { ok: false; status: number; message: string };
     // Decide inside the transaction, refuse after it: a thrown refusal would roll back the attempt count.
-    const outcome = db
-      .transaction((): Outcome => {
-        const pending = sql(db, 'SELECT * FROM email_changes WHERE merchant_id = ?').get(who.merchantId) as
-          | { new_email: string; code_salt: string; code_hash: string; expires_at: number; failed_attempts: number }
-          | undefined;
+    const outcome = await db
+      .transaction(async (tx): Promise<Outcome> => {
+        const pending = await tx.get<{ new_email: string; code_salt: string; code_hash: string; expires_at: number; failed_attempts: number }>(
+          'SELECT * FROM email_changes WHERE merchant_id = ? FOR UPDATE',
+          who.merchantId,
+        );
         if (!pending) return { ok: false, status: 400, message: 'There is no email change waiting for a code.' };
         if (pending.expires_at <= now) {
-          sql(db, 'DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+          await tx.run('DELETE FROM email_changes WHERE merchant_id = ?', who.merchantId);
           return { ok: false, status: 400, message: 'This code has expired. Please request a new one.' };
         }
         if (pending.failed_attempts >= EMAIL_CODE_ATTEMPTS) {
@@ -232,30 +245,34 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
         }
         if (!sameText(sha256Hex(`${pending.code_salt}:${code}`), pending.code_hash)) {
           const attempts = pending.failed_attempts + 1;
-          sql(db, 'UPDATE email_changes SET failed_attempts = ? WHERE merchant_id = ?').run(attempts, who.merchantId);
+          await tx.run('UPDATE email_changes SET failed_attempts = ? WHERE merchant_id = ?', attempts, who.merchantId);
           return attempts >= EMAIL_CODE_ATTEMPTS
             ? { ok: false, status: 429, message: 'Too many wrong codes. Please request a new one.' }
             : { ok: false, status: 400, message: 'That code is not correct. Please try again.' };
         }
-        if (merchantByEmail(ctx, pending.new_email)) {
-          sql(db, 'DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+        if (await merchantByEmail(tx, pending.new_email)) {
+          await tx.run('DELETE FROM email_changes WHERE merchant_id = ?', who.merchantId);
           return { ok: false, status: 409, message: DUPLICATE_EMAIL };
         }
-        sql(db, 'UPDATE merchants SET email = ? WHERE id = ?').run(pending.new_email, who.merchantId);
-        sql(db, 'DELETE FROM email_changes WHERE merchant_id = ?').run(who.merchantId);
+        await tx.run('UPDATE merchants SET email = ? WHERE id = ?', pending.new_email, who.merchantId);
+        await tx.run('DELETE FROM email_changes WHERE merchant_id = ?', who.merchantId);
         return { ok: true, email: pending.new_email };
       })
-      .immediate();
+      .catch((error: unknown): Outcome => {
+        // The address was taken on another process between our check and our write.
+        if (isUniqueViolation(error)) return { ok: false, status: 409, message: DUPLICATE_EMAIL };
+        throw error;
+      });
     if (!outcome.ok) throw new ApiError(outcome.status, outcome.message);
     return { data: { email: outcome.email } };
   });
 
   app.get('/users/preferences', async (request) => {
-    return { data: preferencesOf(merchantById(ctx, caller(request).merchantId)) };
+    return { data: preferencesOf(await merchantById(db, (await caller(request)).merchantId)) };
   });
 
   app.patch('/users/preferences', async (request) => {
-    const who = caller(request);
+    const who = await caller(request);
     const body = bodyObject(request.body);
     const keys = Object.keys(body);
     if (keys.length === 0) throw new ApiError(400, 'Nothing to change.');
@@ -265,12 +282,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
       const flag = optionalFlag(body, key, 'A preference');
       return flag === undefined ? [] : [[key, flag] as const];
     });
-    db.transaction(() => {
+    await db.transaction(async (tx) => {
       for (const [key, flag] of changes) {
         // The column name comes from the fixed list above, never from the request.
-        sql(db, `UPDATE merchants SET ${key} = ? WHERE id = ?`).run(flag ? 1 : 0, who.merchantId);
+        await tx.run(`UPDATE merchants SET ${key} = ? WHERE id = ?`, flag ? 1 : 0, who.merchantId);
       }
-    })();
-    return { data: preferencesOf(merchantById(ctx, who.merchantId)) };
+    });
+    return { data: preferencesOf(await merchantById(db, who.merchantId)) };
   });
 }

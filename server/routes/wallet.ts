@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context';
-import { sql } from '../db';
+import { dayAround } from '../calendarDays';
+import { merchantById, type AppContext } from '../context';
 import {
   ApiError,
   amountInCents,
@@ -10,11 +10,10 @@ import {
   plainName,
   rand,
   requiredText,
-  startOfToday,
-  startOfTomorrow,
   type JsonObject,
 } from '../http';
 import { balanceCents, effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
+import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
 import { registerHistoryRoutes } from './history';
 
 interface BankAccountRow {
@@ -67,50 +66,52 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
   registerHistoryRoutes(app, ctx);
   // Newest first; rowid breaks ties within a millisecond, so (created_at, rowid) is a cursor that never moves.
   const LISTED = 'SELECT id, amount_cents, created_at, status, expires_at, reference FROM payments';
-  const statements = {
-    summary: db.prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM payments
-        WHERE merchant_id = ? AND status = 'completed' AND created_at >= ? AND created_at < ?`,
-    ),
-    day: db.prepare(
-      `${LISTED} WHERE merchant_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-    ),
-    dayBefore: db.prepare(
-      `${LISTED} WHERE merchant_id = ? AND created_at >= ? AND created_at < ? AND (created_at, rowid) < (?, ?)
-        ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-    ),
-    cursor: db.prepare('SELECT created_at, rowid AS row FROM payments WHERE id = ? AND merchant_id = ?'),
-    bankAccount: db.prepare('SELECT * FROM bank_accounts WHERE merchant_id = ?'),
-  };
+  const SUMMARY = `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM payments
+    WHERE merchant_id = ? AND status = 'completed' AND created_at >= ? AND created_at < ?`;
+  const DAY = `${LISTED} WHERE merchant_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, rowid DESC LIMIT ?`;
+  const DAY_BEFORE = `${LISTED} WHERE merchant_id = ? AND created_at >= ? AND created_at < ? AND (created_at, rowid) < (?, ?)
+    ORDER BY created_at DESC, rowid DESC LIMIT ?`;
+  const CURSOR = 'SELECT created_at, rowid AS row FROM payments WHERE id = ? AND merchant_id = ?';
+  const BANK_ACCOUNT = 'SELECT * FROM bank_accounts WHERE merchant_id = ?';
 
-  function todaysPayments(merchantId: number, page: Page): ListedRow[] {
-    const now = ctx.now();
-    const [from, to] = [startOfToday(now), startOfTomorrow(now)];
-    const limit = page.limit ?? -1; // SQLite: a negative LIMIT is no limit
-    if (page.before === null) return statements.day.all(merchantId, from, to, limit) as ListedRow[];
-    const cursor = statements.cursor.get(page.before, merchantId) as { created_at: number; row: number } | undefined;
+  // "Today" is the merchant's day, as in the sales history, whatever zone the server machine runs in.
+  async function merchantToday(merchantId: number): Promise<{ start: number; end: number }> {
+    return dayAround(ctx.now(), (await merchantById(db, merchantId)).time_zone);
+  }
+
+  async function todaysPayments(merchantId: number, page: Page): Promise<ListedRow[]> {
+    const { start: from, end: to } = await merchantToday(merchantId);
+    // Both engines read a limit this large as "all of them".
+    const limit = page.limit ?? Number.MAX_SAFE_INTEGER;
+    if (page.before === null) return db.all<ListedRow>(DAY, merchantId, from, to, limit);
+    const cursor = await db.get<{ created_at: number; row: number }>(CURSOR, page.before, merchantId);
     if (!cursor) throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
-    return statements.dayBefore.all(merchantId, from, to, cursor.created_at, cursor.row, limit) as ListedRow[];
+    return db.all<ListedRow>(DAY_BEFORE, merchantId, from, to, cursor.created_at, cursor.row, limit);
   }
 
   app.get('/wallet/dash_summary', async (request) => {
-    const who = sessions.authenticate(request, ctx.now());
-    const now = ctx.now();
-    const paid = statements.summary.get(who.merchantId, startOfToday(now), startOfTomorrow(now)) as { count: number; cents: number };
-    return { data: { transactionCount: paid.count, totalSales: rand(paid.cents) } };
+    const who = await sessions.authenticate(request, ctx.now());
+    const { start, end } = await merchantToday(who.merchantId);
+    const paid = (await db.get<{ count: number; cents: number }>(SUMMARY, who.merchantId, start, end)) ?? { count: 0, cents: 0 };
+    const refunds = await refundTotalsBetween(db, who.merchantId, start, end);
+    // Sales stay what was sold; money given back today is its own figure beside them.
+    if (refunds.count === 0) return { data: { transactionCount: paid.count, totalSales: rand(paid.cents) } };
+    return { data: { transactionCount: paid.count, totalSales: rand(paid.cents), refundCount: refunds.count, totalRefunds: rand(refunds.cents) } };
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/wallet/transactions', async (request) => {
-    const who = sessions.authenticate(request, ctx.now());
+    const who = await sessions.authenticate(request, ctx.now());
     const page = pageOf(request.query);
-    const rows = todaysPayments(who.merchantId, page);
+    const rows = await todaysPayments(who.merchantId, page);
     const now = ctx.now();
+    const refunded = await refundedCentsByPayment(db, rows.map((row) => row.id));
     const data = rows.map((row) => ({
       transaction_id: row.id,
       total_amount: rand(row.amount_cents),
       date_created: iso(row.created_at),
       transaction_status: LIST_STATUS[effectiveStatus(row, now)],
       transaction_reference: row.reference ?? '',
+      ...refundMembers(row.amount_cents, refunded.get(row.id)),
     }));
     // Without paging the answer stays exactly what the transactions tab reads.
     if (page.limit === null && page.before === null) return { data };
@@ -119,13 +120,13 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   app.get('/wallet/wallet_info', async (request) => {
-    const who = sessions.authenticate(request, ctx.now());
-    return { data: { balance: rand(balanceCents(db, who.merchantId)) } };
+    const who = await sessions.authenticate(request, ctx.now());
+    return { data: { balance: rand(await balanceCents(db, who.merchantId)) } };
   });
 
   app.get('/wallet/bank_details', async (request) => {
-    const who = sessions.authenticate(request, ctx.now());
-    const row = statements.bankAccount.get(who.merchantId) as BankAccountRow | undefined;
+    const who = await sessions.authenticate(request, ctx.now());
+    const row = await db.get<BankAccountRow>(BANK_ACCOUNT, who.merchantId);
     if (!row) return { data: {} };
     return {
       data: {
@@ -141,7 +142,7 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   app.post('/wallet/withdraw', async (request) => {
-    const who = sessions.authenticate(request, ctx.now());
+    const who = await sessions.authenticate(request, ctx.now());
     const body = bodyObject(request.body);
     const cents = amountInCents(body.amount);
     const holder = plainName(requiredField(body, 'account_holder_name', 'Account holder name', 100), 'Account holder name');
@@ -157,28 +158,30 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     const now = ctx.now();
 
     type Outcome = { ok: true; balance: number; withdrawalId: number } | { ok: false; status: number; message: string };
-    // Balance check and debit in one immediate transaction: a second request waits for the first to commit,
-    // then sees the lower balance.
-    const outcome = db
-      .transaction((): Outcome => {
-        const saved = statements.bankAccount.get(who.merchantId) as
-          | BankAccountRow
-          | undefined;
+    // Balance check and debit in one transaction holding the merchant's row: a second request, on this process or
+    // another, waits for the first to commit, then sees the lower balance.
+    const outcome = await db.transaction(async (tx): Promise<Outcome> => {
+        await tx.get('SELECT id FROM merchants WHERE id = ? FOR UPDATE', who.merchantId);
+        const saved = await tx.get<BankAccountRow>(BANK_ACCOUNT, who.merchantId);
         // The app only ever sees the last four digits of a saved account and sends them back unchanged.
         let accountNumber = accountNumberText;
         if (saved && accountNumberText === saved.account_number.slice(-4)) accountNumber = saved.account_number;
         else if (accountNumber.length < 6 || accountNumber.length > 20) {
           return { ok: false, status: 400, message: 'Enter a valid account number.' };
         }
-        const balance = balanceCents(db, who.merchantId);
+        const balance = await balanceCents(tx, who.merchantId);
         if (cents > balance) return { ok: false, status: 422, message: 'Amount exceeds available balance.' };
 
-        const withdrawal = sql(
-          db,
-          'INSERT INTO withdrawals (merchant_id, amount_cents, account_number_last4, bank_name, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(who.merchantId, cents, accountNumber.slice(-4), bankName, now);
-        sql(
-          db,
+        const withdrawal = await tx.get<{ id: number }>(
+          'INSERT INTO withdrawals (merchant_id, amount_cents, account_number_last4, bank_name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+          who.merchantId,
+          cents,
+          accountNumber.slice(-4),
+          bankName,
+          now,
+        );
+        if (!withdrawal) throw new Error('withdrawal not stored');
+        await tx.run(
           `INSERT INTO bank_accounts (merchant_id, account_holder_name, bank_name, routing_code, bic_swift_code,
              account_type, country_code, account_number, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -187,14 +190,22 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
              bic_swift_code = excluded.bic_swift_code, account_type = excluded.account_type,
              country_code = excluded.country_code, account_number = excluded.account_number,
              updated_at = excluded.updated_at`,
-        ).run(who.merchantId, holder, bankName, routingCode, bic, accountType, countryCode, accountNumber, now);
+          who.merchantId,
+          holder,
+          bankName,
+          routingCode,
+          bic,
+          accountType,
+          countryCode,
+          accountNumber,
+          now,
+        );
         // New or changed bank details have to be checked again before the account counts as verified.
         if (!saved || saved.account_number !== accountNumber) {
-          sql(db, `UPDATE merchants SET bank_status = 'pending' WHERE id = ?`).run(who.merchantId);
+          await tx.run(`UPDATE merchants SET bank_status = 'pending' WHERE id = ?`, who.merchantId);
         }
-        return { ok: true, balance: balance - cents, withdrawalId: Number(withdrawal.lastInsertRowid) };
-      })
-      .immediate();
+        return { ok: true, balance: balance - cents, withdrawalId: withdrawal.id };
+      });
     if (!outcome.ok) throw new ApiError(outcome.status, outcome.message);
     return {
       data: {

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startStandIn, type StandInOptions } from '../app';
+import { freshTestDatabase } from './testDatabase';
 
 // Answers are read member by member in the tests; their shape is exactly what is under test.
 export type Json = any;
@@ -16,13 +17,22 @@ export interface TestServer {
 
 export async function startTestServer(opts: StandInOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-stand-in-'));
-  const server = await startStandIn({ dbFile: ':memory:', scryptCost: 2 ** 10, webRoot: null, dataDir, dev: true, ...opts });
+  const database = freshTestDatabase();
+  let server;
+  try {
+    server = await startStandIn({ ...database.options, scryptCost: 2 ** 10, webRoot: null, dataDir, dev: true, ...opts });
+  } catch (error) {
+    await database.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     origin: server.origin,
     api: `${server.origin}/api/api`,
     dataDir,
     close: async () => {
       await server.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -52,8 +52,9 @@ export class ApiClient {
     return this._send('GET', path);
   }
 
-  post(path: string, body: JsonBody): Promise<RawResponse> {
-    return this._send('POST', path, body);
+  /** `extraHeaders` go out beside the usual ones, e.g. an Idempotency-Key. */
+  post(path: string, body: JsonBody, extraHeaders: Readonly<Record<string, string>> = {}): Promise<RawResponse> {
+    return this._send('POST', path, body, extraHeaders);
   }
 
   patch(path: string, body: JsonBody): Promise<RawResponse> {
@@ -137,10 +138,10 @@ export class ApiClient {
     return true;
   }
 
-  private _send(method: string, path: string, body?: JsonBody): Promise<RawResponse> {
+  private _send(method: string, path: string, body?: JsonBody, extraHeaders: Readonly<Record<string, string>> = {}): Promise<RawResponse> {
     const bodyText = body === undefined ? undefined : writeJson(body);
     return this._withRefresh(async (headers) => {
-      const response = await fetchMarked(this._baseUrl + path, { method, headers, body: bodyText });
+      const response = await fetchMarked(this._baseUrl + path, { method, headers: { ...headers, ...extraHeaders }, body: bodyText });
       return toRawResponse(response);
     });
   }

@@ -12,6 +12,7 @@ import { ApiClient, ApiException } from './apiClient';
 import { AuthApi, readLoginAnswer } from './authApi';
 import { BankDetailsApi } from './bankDetailsApi';
 import { KycApi } from './kycApi';
+import { RefundException, RefundsApi } from './refundsApi';
 import { TodaySummaryApi } from './todaySummaryApi';
 import { TransactionsApi, WithdrawalException } from './transactionsApi';
 import { UserApi } from './userApi';
@@ -148,6 +149,29 @@ describe('a day of trading', () => {
     const paid = await fetch(`${action}/pay`, { method: 'POST', body: form({ return_url: payload.return_url }), redirect: 'manual' });
     return paid.headers.get('location') ?? '';
   }
+
+  it('refunds a paid sale in part with its reason, once for a repeated key, and reads the refused one\'s message', async () => {
+    await signUp();
+    const payments = new PaymentsApi(server.baseUrl);
+    const created = await payments.createPayment(45);
+    await pay(created.action, created.payload);
+    const refunds = new RefundsApi(client());
+    const request = { paymentId: created.paymentId, amount: 20, reason: 'Wrong size', idempotencyKey: 'contract-1' };
+    await refunds.refund(request);
+    await refunds.refund(request);
+    const listed = await refunds.fetchRefunds(created.paymentId);
+    expect(listed).toEqual({
+      remaining: 25,
+      refunds: [{ id: expect.any(String), amount: 20, reason: 'Wrong size', createdAt: expect.objectContaining({ utc: true }) }],
+    });
+    await expect(refunds.refund({ ...request, amount: 25.01, idempotencyKey: 'contract-2' })).rejects.toEqual(
+      new RefundException('The refund can be at most R25.00, what remains of this sale.'),
+    );
+    const transactions = new TransactionsApi(client());
+    expect(await transactions.fetchWallet()).toBe(25);
+    expect((await transactions.fetchToday())[0]).toMatchObject({ refundStatus: 'part_refunded', refundedAmount: 20 });
+    payments.dispose();
+  });
 
   it('a sale paid on the checkout shows in the summary, the list and the wallet, and can be withdrawn', async () => {
     await signUp();

@@ -34,6 +34,9 @@ export interface DayTotals {
   pendingCount: number;
   payoutsTotal: number;
   payoutsCount: number;
+  /** Money given back that day, whichever day the sale was. */
+  refundsTotal: number;
+  refundsCount: number;
   firstSaleTime: string | null;
   lastSaleTime: string | null;
 }
@@ -84,6 +87,8 @@ export function readDailyTotals(payload: JsonObject): DayTotals[] {
       pendingCount: count(row.pending_count),
       payoutsTotal: amountOf(row.payouts_total),
       payoutsCount: count(row.payouts_count),
+      refundsTotal: amountOf(row.refunds_total),
+      refundsCount: count(row.refunds_count),
       firstSaleTime: optionalText(row, 'first_sale_time'),
       lastSaleTime: optionalText(row, 'last_sale_time'),
     };

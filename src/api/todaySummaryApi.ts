@@ -6,6 +6,8 @@ export interface TodaySummary {
   transactionCount: number | null;
   /** Rand. */
   totalSales: number | null;
+  /** Rand given back today; present only on a day with refunds. */
+  totalRefunds?: number;
 }
 
 export class TodaySummaryApi {
@@ -23,5 +25,6 @@ export class TodaySummaryApi {
 export function readSummary(payload: JsonObject): TodaySummary {
   const count = optionalNumber(payload, 'transactionCount');
   if (count !== null && !Number.isInteger(count)) throw new TypeError('"transactionCount" is not a whole number');
-  return { transactionCount: count, totalSales: optionalNumber(payload, 'totalSales') };
+  const refunds = optionalNumber(payload, 'totalRefunds');
+  return { transactionCount: count, totalSales: optionalNumber(payload, 'totalSales'), ...(refunds === null ? {} : { totalRefunds: refunds }) };
 }

@@ -34,6 +34,10 @@ export interface TransactionFields {
   /** "transaction_status" as sent (undefined when missing); the transactions screen maps it. */
   status: JsonValue | undefined;
   reference: string;
+  /** "refund_status" as sent: "refunded", "part_refunded", or missing while nothing went back. */
+  refundStatus?: JsonValue;
+  /** Rand given back so far; 0 when missing. */
+  refundedAmount?: number;
 }
 
 export class TransactionsApi {
@@ -83,6 +87,8 @@ function transactionFields(element: JsonValue): TransactionFields {
     createdAt: (typeof created === 'string' ? parseIsoDateTime(created) : null) ?? wallClockNow(),
     status: element.transaction_status,
     reference: asText(element.transaction_reference),
+    // Only a sale with money given back carries these.
+    ...(element.refund_status === undefined ? {} : { refundStatus: element.refund_status, refundedAmount: amountOf(element.refunded_amount) }),
   };
 }
 

@@ -12,6 +12,7 @@ export const AppStatus = {
   error: 'error',
   pending: 'pending',
   cancelled: 'cancelled',
+  refunded: 'refunded',
 } as const;
 // One name for the members and their type, so callers write either AppStatus.success or 'success'.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
@@ -37,6 +38,8 @@ export function statusBadgeLook(status: AppStatus, colors: AppSemanticColors): S
       return { icon: 'dots-horizontal', foreground: colors.muted, background: withOpacity(colors.neutral, 0.5) };
     case 'cancelled':
       return { icon: 'close-circle', foreground: colors.successBackground, background: colors.error };
+    case 'refunded':
+      return { icon: 'cash-refund', foreground: colors.muted, background: withOpacity(colors.neutral, 0.5) };
   }
 }
 

@@ -85,6 +85,19 @@ describe('today’s summary', () => {
     expect(screen.getByLabelText(`Transactions today: ${count}`)).toBeOnTheScreen();
   });
 
+  it('shows money given back today on its own line, leaving the sales as sold', async () => {
+    summaryAnswers = [data({ totalSales: 45, transactionCount: 1, refundCount: 1, totalRefunds: 20 })];
+    await openHome();
+    await eventually(() => expect(screen.getByLabelText('Refunds today: R20.00')).toBeOnTheScreen());
+    expect(screen.getByLabelText("Today's sales: R45.00")).toBeOnTheScreen();
+  });
+
+  it('shows no refunds line on a day without refunds', async () => {
+    await openHome();
+    await eventually(() => expect(screen.getByLabelText("Today's sales: R240.50")).toBeOnTheScreen());
+    expect(screen.queryByText(/^Refunds today/)).toBeNull();
+  });
+
   it.each([
     ['a fractional transactionCount', data({ transactionCount: 3.5 })],
     ['a transactionCount in text', data({ transactionCount: '3' })],

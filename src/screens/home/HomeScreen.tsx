@@ -114,6 +114,7 @@ export function HomeScreen() {
           <_TodaySummaryCard
             transactionCount={summary.value?.transactionCount ?? undefined}
             totalSales={summary.value?.totalSales ?? undefined}
+            totalRefunds={summary.value?.totalRefunds}
             theme={theme}
           />
         );
@@ -196,7 +197,18 @@ function _SummarySkeleton({ theme }: { theme: AppThemeData }) {
   );
 }
 
-function _TodaySummaryCard({ transactionCount, totalSales, theme }: { transactionCount?: number; totalSales?: number; theme: AppThemeData }) {
+function _TodaySummaryCard({
+  transactionCount,
+  totalSales,
+  totalRefunds,
+  theme,
+}: {
+  transactionCount?: number;
+  totalSales?: number;
+  totalRefunds?: number;
+  theme: AppThemeData;
+}) {
+  const refundsText = t('Refunds today: {{amount}}', { amount: formatCurrency(totalRefunds ?? 0) });
   return (
     <View style={[styles.card, styles.cardInner, cardColours(theme)]}>
       <View style={[styles.row, styles.centredRow]}>
@@ -204,6 +216,12 @@ function _TodaySummaryCard({ transactionCount, totalSales, theme }: { transactio
         <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
         <_SummaryStat label={t('Transactions today')} value={String(transactionCount ?? 0)} theme={theme} />
       </View>
+      {/* Sales stay what was sold; money given back today is its own line. */}
+      {totalRefunds !== undefined && totalRefunds > 0 ? (
+        <Text style={[theme.text.bodyMedium, styles.refunds]} accessibilityLabel={refundsText}>
+          {refundsText}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -220,6 +238,7 @@ function _SummaryStat({ label, value, theme }: { label: string; value: string; t
 const styles = StyleSheet.create({
   page: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  refunds: { marginTop: 12, textAlign: 'center' },
   content: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   title: { fontSize: 32, fontWeight: '700', lineHeight: 40, marginLeft: 4, marginTop: 24, marginRight: 16, marginBottom: 12 },
   prompt: { fontSize: 14, fontWeight: '400', lineHeight: 19.6 },

@@ -14,6 +14,8 @@ import { t } from '../../i18n';
 
 /** The report's lines, label and value, as shown and as shared. */
 export function dayReportLines(totals: DayTotals): [string, string][] {
+  // Refunds are their own line, never taken off the paid sales; a day without any keeps the usual report.
+  const refunds: [string, string][] = totals.refundsCount > 0 ? [[t('Refunds'), `${formatCurrency(totals.refundsTotal)} (${totals.refundsCount})`]] : [];
   return [
     [t('Paid sales'), formatCurrency(totals.paidTotal)],
     [t('Number of sales'), String(totals.paidCount)],
@@ -21,6 +23,7 @@ export function dayReportLines(totals: DayTotals): [string, string][] {
     [t('Failed'), String(totals.failedCount)],
     [t('Cancelled'), String(totals.cancelledCount)],
     [t('Payouts'), `${formatCurrency(totals.payoutsTotal)} (${totals.payoutsCount})`],
+    ...refunds,
     [t('First sale'), totals.firstSaleTime ?? '–'],
     [t('Last sale'), totals.lastSaleTime ?? '–'],
   ];

@@ -26,7 +26,7 @@ import { DayPickerSheet } from './DayPickerSheet';
 import { DayReportSheet } from './DayReportSheet';
 import { RangeExportSheet } from './RangeExportSheet';
 import { SalesChart } from './SalesChart';
-import { formatTime, statusBadgeOf, toTransaction, type Transaction } from './transaction';
+import { formatTime, transactionBadgeOf, toTransaction, type Transaction } from './transaction';
 import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 import { t, textKey } from '../../i18n';
 
@@ -125,6 +125,13 @@ export function SalesHistoryScreen() {
         },
       },
     );
+  };
+
+  // A refund changes the day's figures and the sale's pill: once the sheet has closed, the day loads again.
+  const openDetails = async (transaction: Transaction) => {
+    let refunded = false;
+    await showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} onRefunded={() => (refunded = true)} />);
+    if (refunded) select({});
   };
 
   const onSearchChanged = (text: string) => {
@@ -266,14 +273,14 @@ export function SalesHistoryScreen() {
         data={current ? transactions : []}
         keyExtractor={(item, index) => item.id || String(index)}
         renderItem={({ item }) => {
-          const badge = statusBadgeOf(item.status);
+          const badge = transactionBadgeOf(item);
           return (
             <TransactionRow
               amountText={formatCurrency(item.amount)}
               timeText={formatTime(item.createdAt)}
               status={badge.status}
               statusLabel={badge.label}
-              onTap={() => void showAppBottomSheet(() => <TransactionDetailsSheet transaction={item} />)}
+              onTap={() => void openDetails(item)}
             />
           );
         }}

@@ -1,20 +1,33 @@
+import { useState } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import type { RefundsOfSale } from '../../api/refundsApi';
 
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { ReceiptActions } from '../payment/ReceiptActions';
-import { formatDateTime, statusBadgeOf, type Transaction } from './transaction';
+import { RefundSection } from './RefundSection';
+import { formatDateTime, transactionBadgeOf, type RefundState, type Transaction } from './transaction';
 import { t } from '../../i18n';
 
 export interface TransactionDetailsSheetProps {
   transaction: Transaction;
+  /** Runs after a refund of this sale went through. */
+  onRefunded?: () => void;
+}
+
+function refundStateOf(refunds: RefundsOfSale): RefundState | undefined {
+  if (refunds.refunds.length === 0) return undefined;
+  return refunds.remaining <= 0 ? 'refunded' : 'partRefunded';
 }
 
 /** What a tap on a row opens in a bottom sheet; a paid sale offers its receipt, and the sheet closes like any sheet. */
-export function TransactionDetailsSheet({ transaction }: TransactionDetailsSheetProps) {
+export function TransactionDetailsSheet({ transaction, onRefunded }: TransactionDetailsSheetProps) {
   const theme = useAppTheme();
-  const badge = statusBadgeOf(transaction.status);
+  // The list the sheet opened from may be older than the sale's refunds: the latest answer decides the pill.
+  const [refund, setRefund] = useState(transaction.refund);
+  const badge = transactionBadgeOf({ status: transaction.status, refund });
   return (
     <View style={styles.column}>
       <Text style={[styles.amount, { color: theme.colors.onSurface }]}>{formatCurrency(transaction.amount)}</Text>
@@ -28,6 +41,11 @@ export function TransactionDetailsSheet({ transaction }: TransactionDetailsSheet
       {transaction.status === 'paid' && transaction.id !== '' ? (
         <View style={styles.receipt}>
           <ReceiptActions paymentId={transaction.id} amount={transaction.amount} />
+          <RefundSection
+            paymentId={transaction.id}
+            onRefunded={() => onRefunded?.()}
+            onRefundsLoaded={(refunds) => setRefund(refundStateOf(refunds))}
+          />
         </View>
       ) : null}
     </View>

@@ -18,7 +18,7 @@ import { showAppBottomSheet } from '../../widgets/modals';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { SectionHeader } from '../../widgets/SectionHeader';
 import { TransactionRow } from '../../widgets/TransactionRow';
-import { formatTime, statusBadgeOf, toTransaction, totalSales, type Transaction } from './transaction';
+import { formatTime, totalRefunds, transactionBadgeOf, toTransaction, totalSales, type Transaction } from './transaction';
 import { PayoutsSection } from './PayoutsSection';
 import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 import { WithdrawSheet } from './WithdrawSheet';
@@ -51,8 +51,11 @@ export function TransactionsScreen() {
   const errorText = today.state === 'failed' ? describeFailure(today.error) : undefined;
   const { reload: _load } = today;
 
-  const _openDetails = (transaction: Transaction) => {
-    void showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} />);
+  // A refund leaves the wallet: once the sheet has closed after one went through, the screen loads again.
+  const _openDetails = async (transaction: Transaction) => {
+    let refunded = false;
+    await showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} onRefunded={() => (refunded = true)} />);
+    if (refunded) await _load();
   };
 
   // Money paid out is no longer in the balance: once the sheet has closed after a withdrawal went through
@@ -85,21 +88,27 @@ export function TransactionsScreen() {
         data={transactions}
         keyExtractor={(_item, index) => String(index)}
         renderItem={({ item }) => {
-          const badge = statusBadgeOf(item.status);
+          const badge = transactionBadgeOf(item);
           return (
             <TransactionRow
               amountText={formatCurrency(item.amount)}
               timeText={formatTime(item.createdAt)}
               status={badge.status}
               statusLabel={badge.label}
-              onTap={() => _openDetails(item)}
+              onTap={() => void _openDetails(item)}
             />
           );
         }}
         ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />}
         ListHeaderComponent={
           <>
-            <_SummaryCard theme={theme} totalSales={totalSales(transactions)} balance={balance} onWithdraw={() => void _openWithdraw()} />
+            <_SummaryCard
+              theme={theme}
+              totalSales={totalSales(transactions)}
+              refunds={totalRefunds(transactions)}
+              balance={balance}
+              onWithdraw={() => void _openWithdraw()}
+            />
             <Button mode="text" onPress={() => void appRouter().push(AppRoutes.salesHistory)} style={styles.history} textColor={theme.colors.primary}>
               {t('Sales history')}
             </Button>
@@ -151,12 +160,15 @@ export function TransactionsScreen() {
 interface SummaryCardProps {
   theme: AppThemeData;
   totalSales: number;
+  /** Rand given back on today's sales. */
+  refunds: number;
   balance: number;
   onWithdraw: () => void;
 }
 
 // The private parts take the theme from the screen: the hooks rule only recognises capitalised names.
-function _SummaryCard({ theme, totalSales: sales, balance, onWithdraw }: SummaryCardProps) {
+function _SummaryCard({ theme, totalSales: sales, refunds, balance, onWithdraw }: SummaryCardProps) {
+  const refundsText = t('Refunds: {{amount}}', { amount: formatCurrency(refunds) });
   return (
     <View style={[styles.card, { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.neutrals.border }]}>
       <View style={styles.stats}>
@@ -164,6 +176,12 @@ function _SummaryCard({ theme, totalSales: sales, balance, onWithdraw }: Summary
         <View style={[styles.statDivider, { backgroundColor: theme.neutrals.border }]} />
         <_Stat theme={theme} label={t('Available balance')} value={formatCurrency(balance)} />
       </View>
+      {/* Sales stay what was sold; money given back is its own line. */}
+      {refunds > 0 ? (
+        <Text style={[theme.text.bodyMedium, styles.refunds]} accessibilityLabel={refundsText}>
+          {refundsText}
+        </Text>
+      ) : null}
       <SecondaryButton label={t('Withdraw')} onPressed={onWithdraw} style={styles.withdraw} />
     </View>
   );
@@ -220,6 +238,7 @@ const styles = StyleSheet.create({
   statValue: { marginTop: 4, fontWeight: '700', letterSpacing: -0.5 },
   statDivider: { width: 1, height: 40 },
   withdraw: { marginTop: 16 },
+  refunds: { marginTop: 12, textAlign: 'center' },
   history: { alignSelf: 'flex-start', marginHorizontal: 8, marginTop: -4 },
   divider: { height: 1 },
   empty: { paddingTop: 32 },

@@ -22,6 +22,18 @@ export interface Transaction {
   readonly createdAt: WallClock;
   readonly status: TransactionStatus;
   readonly reference: string;
+  /** Set once money went back on a paid sale. */
+  readonly refund?: RefundState;
+  /** Rand given back so far. */
+  readonly refundedAmount?: number;
+}
+
+export type RefundState = 'refunded' | 'partRefunded';
+
+function parseRefundState(raw: JsonValue | undefined): RefundState | undefined {
+  if (raw === 'refunded') return 'refunded';
+  if (raw === 'part_refunded') return 'partRefunded';
+  return undefined;
 }
 
 const STATUS_WORDS: Readonly<Record<string, TransactionStatus>> = {
@@ -50,6 +62,7 @@ export function toTransaction(fields: TransactionFields): Transaction {
     createdAt: fields.createdAt,
     status: parseStatus(fields.status),
     reference: fields.reference,
+    ...(fields.refundStatus === undefined ? {} : { refund: parseRefundState(fields.refundStatus), refundedAmount: fields.refundedAmount ?? 0 }),
   };
 }
 
@@ -58,6 +71,15 @@ export function totalSales(transactions: readonly Transaction[]): number {
   let sum = 0;
   for (const transaction of transactions) {
     if (transaction.status === 'paid') sum += transaction.amount;
+  }
+  return sum;
+}
+
+/** Money given back on today's paid sales, beside their total. */
+export function totalRefunds(transactions: readonly Transaction[]): number {
+  let sum = 0;
+  for (const transaction of transactions) {
+    if (transaction.status === 'paid') sum += transaction.refundedAmount ?? 0;
   }
   return sum;
 }
@@ -86,8 +108,19 @@ const BADGES: Readonly<Record<TransactionStatus, StatusBadgeText>> = {
   cancelled: { label: textKey('Cancelled'), status: AppStatus.cancelled },
 };
 
-/** The pill of a transaction, the same in its row and in its details. */
+const REFUND_BADGES: Readonly<Record<RefundState, StatusBadgeText>> = {
+  refunded: { label: textKey('Refunded'), status: AppStatus.refunded },
+  partRefunded: { label: textKey('Part refunded'), status: AppStatus.refunded },
+};
+
+/** The pill of a status alone. */
 export function statusBadgeOf(status: TransactionStatus): StatusBadgeText {
   const badge = BADGES[status];
+  return { label: t(badge.label), status: badge.status };
+}
+
+/** The pill of a transaction, the same in its row and in its details: a paid sale with money given back says so. */
+export function transactionBadgeOf(transaction: Pick<Transaction, 'status' | 'refund'>): StatusBadgeText {
+  const badge = transaction.status === 'paid' && transaction.refund !== undefined ? REFUND_BADGES[transaction.refund] : BADGES[transaction.status];
   return { label: t(badge.label), status: badge.status };
 }

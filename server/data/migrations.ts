@@ -1,0 +1,278 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+// Money is kept in whole cents and times in epoch milliseconds, so that sums and comparisons are exact.
+// Written for SQLite, the engine these tables were first made on; `forEngine` gives PostgreSQL's form.
+const INITIAL_SCHEMA = `
+CREATE TABLE IF NOT EXISTS merchants (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  trading_name TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  email_notifications INTEGER NOT NULL DEFAULT 1,
+  daily_statements INTEGER NOT NULL DEFAULT 1,
+  weekly_statements INTEGER NOT NULL DEFAULT 1,
+  monthly_statements INTEGER NOT NULL DEFAULT 1,
+  identity_status TEXT NOT NULL DEFAULT 'not_submitted',
+  identity_rejection_reason TEXT,
+  address_status TEXT NOT NULL DEFAULT 'not_submitted',
+  address_rejection_reason TEXT,
+  bank_status TEXT NOT NULL DEFAULT 'not_added',
+  created_at INTEGER NOT NULL
+);
+
+-- One row per sign-in (register or login); revoking it kills every token it issued.
+CREATE TABLE IF NOT EXISTS sign_ins (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  created_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  sign_in_id INTEGER NOT NULL REFERENCES sign_ins(id),
+  kind TEXT NOT NULL CHECK (kind IN ('access', 'refresh')),
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+
+CREATE INDEX IF NOT EXISTS sign_ins_by_merchant ON sign_ins (merchant_id);
+CREATE INDEX IF NOT EXISTS tokens_by_sign_in ON tokens (sign_in_id);
+
+-- Password checks reserved per account and client address, and sign-ups per client address, within the hour.
+DROP TABLE IF EXISTS failed_sign_ins;
+CREATE TABLE IF NOT EXISTS attempts (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('password', 'register')),
+  client TEXT NOT NULL,
+  email TEXT,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS attempts_by_client ON attempts (kind, client, at);
+CREATE INDEX IF NOT EXISTS attempts_by_account ON attempts (kind, email, client, at);
+CREATE INDEX IF NOT EXISTS attempts_by_age ON attempts (at);
+
+CREATE TABLE IF NOT EXISTS email_changes (
+  merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
+  new_email TEXT NOT NULL,
+  code_salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0
+);
+
+-- Development outbox: the only place a code is kept readable.
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS outbox_by_recipient ON outbox (recipient, id);
+
+CREATE TABLE IF NOT EXISTS kyc_documents (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  document_type TEXT NOT NULL,
+  stored_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  byte_size INTEGER NOT NULL,
+  uploaded_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  currency TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'completed', 'failed', 'cancelled')),
+  reference TEXT UNIQUE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  settled_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS payments_by_merchant ON payments (merchant_id, created_at);
+-- Covers today's total and the balance without reading the payments themselves.
+CREATE INDEX IF NOT EXISTS payments_by_status ON payments (merchant_id, status, created_at, amount_cents);
+
+CREATE TABLE IF NOT EXISTS payment_events (
+  id INTEGER PRIMARY KEY,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  type TEXT NOT NULL,
+  source TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS payment_events_by_merchant ON payment_events (merchant_id, id);
+
+-- Development switch: what the next checkout "Pay" presses of a merchant lead to.
+CREATE TABLE IF NOT EXISTS forced_outcomes (
+  merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
+  outcome TEXT NOT NULL CHECK (outcome IN ('completed', 'failed', 'pending')),
+  remaining INTEGER NOT NULL CHECK (remaining > 0)
+);
+
+-- The full account number is needed to pay out, but it never leaves the server.
+CREATE TABLE IF NOT EXISTS bank_accounts (
+  merchant_id INTEGER PRIMARY KEY REFERENCES merchants(id),
+  account_holder_name TEXT NOT NULL,
+  bank_name TEXT NOT NULL,
+  routing_code TEXT NOT NULL,
+  bic_swift_code TEXT,
+  account_type TEXT NOT NULL,
+  country_code TEXT NOT NULL,
+  account_number TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  account_number_last4 TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS withdrawals_by_merchant ON withdrawals (merchant_id);
+
+-- A password reset waiting for its code, one per address. Addresses without an account get a row too (with a
+-- code nobody is sent), so every later answer is the same whether or not the address has an account.
+CREATE TABLE IF NOT EXISTS password_resets (
+  email TEXT PRIMARY KEY,
+  merchant_id INTEGER REFERENCES merchants(id),
+  code_salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS password_resets_by_age ON password_resets (expires_at);
+
+-- Reset requests within the hour, per client address and per e-mail address.
+CREATE TABLE IF NOT EXISTS reset_requests (
+  id INTEGER PRIMARY KEY,
+  client TEXT NOT NULL,
+  email TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reset_requests_by_client ON reset_requests (client, at);
+CREATE INDEX IF NOT EXISTS reset_requests_by_email ON reset_requests (email, at);
+CREATE INDEX IF NOT EXISTS reset_requests_by_age ON reset_requests (at);
+-- A day's payouts, for the end-of-day report.
+CREATE INDEX IF NOT EXISTS withdrawals_by_merchant_time ON withdrawals (merchant_id, created_at, amount_cents);
+
+-- A receipt link is a bearer secret: only its SHA-256 is kept, like the sign-in tokens.
+CREATE TABLE IF NOT EXISTS receipt_links (
+  token_hash TEXT PRIMARY KEY,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS receipt_links_by_payment ON receipt_links (payment_id);
+
+-- Development outbox for e-mailed receipts; kept only with development routes on.
+CREATE TABLE IF NOT EXISTS receipt_outbox (
+  id INTEGER PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  link TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS receipt_outbox_by_recipient ON receipt_outbox (recipient, id);
+
+-- Every e-mail sent for a payment, dev or not, so that one sale cannot be used to send mail without end.
+CREATE TABLE IF NOT EXISTS receipt_emails (
+  id INTEGER PRIMARY KEY,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS receipt_emails_by_payment ON receipt_emails (payment_id, sent_at);
+`;
+
+// Columns the unversioned releases added on open; a database from before them gets them here.
+const ADDED_COLUMNS: readonly [table: string, column: string, definition: string][] = [
+  // Days (history, daily totals) are the merchant's days, not the server's.
+  ['merchants', 'time_zone', "TEXT NOT NULL DEFAULT 'Africa/Johannesburg'"],
+  // Payouts list the bank they went to; older rows have none recorded.
+  ['withdrawals', 'bank_name', "TEXT NOT NULL DEFAULT ''"],
+];
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The two engines differ only in integer width and how a row id is generated. */
+function forEngine(ddl: string, engine: Engine): string {
+  if (engine === 'sqlite') return ddl;
+  return ddl
+    .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    // SQLite numbers every row; lists that page by insertion order read that number as rowid on both engines.
+    .replace(/\bid TEXT PRIMARY KEY,/g, 'id TEXT PRIMARY KEY,\n  rowid BIGINT GENERATED BY DEFAULT AS IDENTITY UNIQUE,');
+}
+
+/** SQLite runs one statement per call; comments go first so that a semicolon in one cannot split a statement. */
+function statements(ddl: string): string[] {
+  return ddl
+    .split('\n')
+    .filter((line) => !line.trim().startsWith('--'))
+    .join('\n')
+    .split(/;\s*\n/)
+    .map((statement) => statement.trim().replace(/;$/, ''))
+    .filter((statement) => statement !== '');
+}
+
+/** The tables as they were before versions were kept, as statements for `engine`. */
+export function initialSchema(engine: Engine): string[] {
+  return statements(forEngine(INITIAL_SCHEMA, engine));
+}
+
+async function addMissingColumns(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    if (engine === 'postgres') {
+      await sql.raw(`ALTER TABLE ${table} ADD COLUMN IF NOT EXISTS ${column} ${definition}`).execute(db);
+      continue;
+    }
+    const { rows } = await sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`.execute(db);
+    if (!rows.some((row) => row.name === column)) await sql.raw(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`).execute(db);
+  }
+}
+
+const initial = (engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    for (const statement of initialSchema(engine)) await sql.raw(statement).execute(db);
+    await addMissingColumns(db, engine);
+  },
+});
+
+// Money given back on a paid sale; it leaves the wallet like a payout. The key makes a repeated request count once.
+const REFUNDS = `
+CREATE TABLE IF NOT EXISTS refunds (
+  id INTEGER PRIMARY KEY,
+  payment_id TEXT NOT NULL REFERENCES payments(id),
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  reason TEXT NOT NULL DEFAULT '',
+  idempotency_key TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (merchant_id, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS refunds_by_payment ON refunds (payment_id, id);
+CREATE INDEX IF NOT EXISTS refunds_by_merchant_time ON refunds (merchant_id, created_at, amount_cents);
+`;
+
+const ddlMigration = (ddl: string, engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    for (const statement of statements(forEngine(ddl, engine))) await sql.raw(statement).execute(db);
+  },
+});
+
+/**
+ * Versioned and applied in name order, each once. The first is the schema databases had before versions were
+ * kept: every statement in it is "IF NOT EXISTS", so such a database is adopted as it is, with its data.
+ * Add a change as a new entry; never edit one that has shipped.
+ */
+export function migrationsFor(engine: Engine): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(engine), '0002_refunds': ddlMigration(REFUNDS, engine) };
+    },
+  };
+}

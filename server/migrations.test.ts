@@ -1,0 +1,58 @@
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openSqliteConnection } from './db';
+import { call, sale, startTestServer, type TestServer } from './testing/harness';
+import { testEngine } from './testing/testDatabase';
+
+// Made by the server as it was before schema versions were kept: one merchant (old@example.co.za,
+// "previous version") with a R50 sale, a R20 withdrawal and saved bank details.
+const PREVIOUS_VERSION = join(__dirname, 'testing', 'fixtures', 'previous-version.sqlite');
+
+const describeSqlite = testEngine() === 'sqlite' ? describe : describe.skip;
+
+describeSqlite('a database made by the previous version', () => {
+  let dir: string;
+  let server: TestServer | undefined;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kavelo-upgrade-'));
+    copyFileSync(PREVIOUS_VERSION, join(dir, 'kavelo.sqlite'));
+  });
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const open = async () => {
+    server = await startTestServer({ dbFile: join(dir, 'kavelo.sqlite') });
+    return server;
+  };
+
+  it('is upgraded on start-up with its merchants, money and bank details kept', async () => {
+    const upgraded = await open();
+    const login = await call(upgraded, 'POST', '/users/login', { body: { email: 'old@example.co.za', password: 'previous version' } });
+    expect(login.status).toBe(200);
+    const token = login.body.data.accessToken;
+    expect((await call(upgraded, 'GET', '/wallet/wallet_info', { token })).body.data).toEqual({ balance: 30 });
+    expect((await call(upgraded, 'GET', '/wallet/bank_details', { token })).body.data).toMatchObject({ account_number_last4: '5678' });
+    expect((await call(upgraded, 'GET', '/users/profile', { token })).body.data.trading_name).toBe('Old Spaza');
+    // New writes go on where the old ones stopped.
+    await sale(upgraded, { email: 'old@example.co.za', password: 'previous version', accessToken: token, refreshToken: '', userId: '1' }, 5);
+    expect((await call(upgraded, 'GET', '/wallet/wallet_info', { token })).body.data).toEqual({ balance: 35 });
+  });
+
+  it('records the versions it applied, once, however often the server starts', async () => {
+    await (await open()).close();
+    server = undefined;
+    await (await open()).close();
+    server = undefined;
+    const db = openSqliteConnection(join(dir, 'kavelo.sqlite'));
+    try {
+      expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([{ name: '0001_initial' }, { name: '0002_refunds' }]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM merchants').get()).toEqual({ n: 1 });
+    } finally {
+      db.close();
+    }
+  });
+});

@@ -1,0 +1,126 @@
+import type { Db } from './db';
+import { rand } from './http';
+import { balanceCents, effectiveStatus, paymentById, type PaymentRow } from './payments';
+
+export interface RefundRow {
+  id: number;
+  payment_id: string;
+  merchant_id: number;
+  amount_cents: number;
+  reason: string;
+  idempotency_key: string;
+  created_at: number;
+}
+
+export const MIN_REFUND_CENTS = 100;
+
+export type RefundState = 'refunded' | 'part_refunded' | null;
+
+export function refundState(paidCents: number, refundedCents: number): RefundState {
+  if (refundedCents <= 0) return null;
+  return refundedCents >= paidCents ? 'refunded' : 'part_refunded';
+}
+
+/** A sale stays "paid"; once money went back on it, how much and whether all of it, beside the status. */
+export function refundMembers(paidCents: number, refundedCents: number | undefined): { refunded_amount?: number; refund_status?: string } {
+  const state = refundedCents === undefined ? null : refundState(paidCents, refundedCents);
+  if (state === null || refundedCents === undefined) return {};
+  return { refunded_amount: rand(refundedCents), refund_status: state };
+}
+
+export function refundsOf(db: Db, paymentId: string): Promise<RefundRow[]> {
+  return db.all<RefundRow>('SELECT * FROM refunds WHERE payment_id = ? ORDER BY id', paymentId);
+}
+
+export async function refundedCents(db: Db, paymentId: string): Promise<number> {
+  const row = await db.get<{ cents: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM refunds WHERE payment_id = ?', paymentId);
+  return row?.cents ?? 0;
+}
+
+/** Refunded cents per payment, for a page of listed payments; payments without refunds are absent. */
+export async function refundedCentsByPayment(db: Db, paymentIds: readonly string[]): Promise<Map<string, number>> {
+  const refunded = new Map<string, number>();
+  // An unpaged day can list thousands of sales: ask in slices, well below either engine's placeholder limit.
+  for (let from = 0; from < paymentIds.length; from += 500) {
+    const slice = paymentIds.slice(from, from + 500);
+    const rows = await db.all<{ payment_id: string; cents: number }>(
+      `SELECT payment_id, SUM(amount_cents) AS cents FROM refunds
+        WHERE payment_id IN (${slice.map(() => '?').join(', ')}) GROUP BY payment_id`,
+      ...slice,
+    );
+    for (const row of rows) refunded.set(row.payment_id, row.cents);
+  }
+  return refunded;
+}
+
+/** Refunds made within [start, end), by when they were made: a day's money out, beside its payouts. */
+export async function refundTotalsBetween(db: Db, merchantId: number, start: number, end: number): Promise<{ count: number; cents: number }> {
+  const row = await db.get<{ count: number; cents: number }>(
+    'SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM refunds WHERE merchant_id = ? AND created_at >= ? AND created_at < ?',
+    merchantId,
+    start,
+    end,
+  );
+  return row ?? { count: 0, cents: 0 };
+}
+
+export interface RefundRequest {
+  payment: PaymentRow;
+  cents: number;
+  reason: string;
+  key: string;
+  now: number;
+}
+
+export type RefundOutcome =
+  | { ok: true; refund: RefundRow; repeated: boolean }
+  | { ok: false; status: number; message: string };
+
+function rands(cents: number): string {
+  return `R${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
+}
+
+/**
+ * The checks and the debit in one transaction that holds the merchant's row, as a withdrawal does: a second
+ * refund (of this sale or any other of the merchant's) or a withdrawal waits for the first to commit and then
+ * sees what is left, so racing refunds can neither exceed the sale nor overdraw the wallet.
+ */
+export function makeRefund(db: Db, request: RefundRequest): Promise<RefundOutcome> {
+  return db.transaction(async (tx): Promise<RefundOutcome> => {
+    await tx.get('SELECT id FROM merchants WHERE id = ? FOR UPDATE', request.payment.merchant_id);
+    const earlier = await tx.get<RefundRow>(
+      'SELECT * FROM refunds WHERE merchant_id = ? AND idempotency_key = ?',
+      request.payment.merchant_id,
+      request.key,
+    );
+    if (earlier) {
+      if (earlier.payment_id !== request.payment.id || earlier.amount_cents !== request.cents || earlier.reason !== request.reason) {
+        return { ok: false, status: 409, message: 'This Idempotency-Key was already used for a different refund.' };
+      }
+      return { ok: true, refund: earlier, repeated: true };
+    }
+    const payment = (await paymentById(tx, request.payment.id)) as PaymentRow;
+    if (effectiveStatus(payment, request.now) !== 'completed') {
+      return { ok: false, status: 409, message: 'Only a paid sale can be refunded.' };
+    }
+    const remaining = payment.amount_cents - (await refundedCents(tx, payment.id));
+    if (remaining <= 0) return { ok: false, status: 409, message: 'This sale has already been refunded in full.' };
+    if (request.cents > remaining) {
+      return { ok: false, status: 422, message: `The refund can be at most ${rands(remaining)}, what remains of this sale.` };
+    }
+    if (request.cents > (await balanceCents(tx, payment.merchant_id))) {
+      return { ok: false, status: 422, message: 'Your wallet balance is too low to cover this refund.' };
+    }
+    const refund = await tx.get<RefundRow>(
+      `INSERT INTO refunds (payment_id, merchant_id, amount_cents, reason, idempotency_key, created_at)
+        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+      payment.id,
+      payment.merchant_id,
+      request.cents,
+      request.reason,
+      request.key,
+      request.now,
+    );
+    return { ok: true, refund: refund as RefundRow, repeated: false };
+  });
+}

@@ -1,0 +1,36 @@
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { resolve } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { TestServer } from './harness';
+
+const REPO = resolve(__dirname, '..', '..');
+
+/** Starts server/testing/serverProcess.ts with `env` and waits until it listens. */
+export async function startServerProcess(env: Record<string, string>, dataDir: string): Promise<TestServer> {
+  const child: ChildProcessByStdio<null, Readable, Readable> = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/testing/serverProcess.ts'],
+    { cwd: REPO, env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, ...env } as unknown as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const origin = await new Promise<string>((found, failed) => {
+    const read = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening at (http:\/\/[^\s]+)/.exec(output);
+      if (match) found(match[1]);
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then(() => failed(new Error(`the server process stopped before it listened:\n${output}`)));
+  });
+  return {
+    origin,
+    api: `${origin}/api/api`,
+    dataDir,
+    close: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}

@@ -1,0 +1,25 @@
+// A stand-in server in a process of its own, for tests that need several processes on one database. Reads its
+// database from DATABASE_URL and DATABASE_SCHEMA, hashes passwords at test cost, and prints its origin.
+import { startStandIn } from '../app';
+
+async function main(): Promise<void> {
+  const server = await startStandIn({
+    databaseUrl: process.env.DATABASE_URL,
+    databaseSchema: process.env.DATABASE_SCHEMA,
+    dbFile: process.env.DB_FILE,
+    dataDir: process.env.DATA_DIR,
+    scryptCost: 2 ** 10,
+    webRoot: null,
+    dev: true,
+    port: 0,
+  });
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.stdout.write(`listening at ${server.origin}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});

@@ -1,0 +1,228 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { describeFailure } from '../../api/failureMessage';
+import { RefundsApi, type Refund, type RefundsOfSale } from '../../api/refundsApi';
+import { base64UrlEncode, secureRandomBytes } from '../../platform/cryptoRandom';
+import { appLockController } from '../../router/appRouter';
+import { PinAttemptService, remainingWaitMs } from '../../services/pinAttempts';
+import { PinService } from '../../services/pinService';
+import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { formatCurrency } from '../../utils/currencyFormatter';
+import { useIsMounted } from '../../utils/useIsMounted';
+import { useLoad } from '../../utils/useLoad';
+import { useSubmit } from '../../utils/useSubmit';
+import { AppTextField } from '../../widgets/AppTextField';
+import { FormErrorBox } from '../../widgets/FormErrorBox';
+import { InlineRetry } from '../../widgets/InlineRetry';
+import { showAppConfirmationDialog } from '../../widgets/modals';
+import { PinInput } from '../../widgets/PinInput';
+import { PrimaryButton } from '../../widgets/PrimaryButton';
+import { SecondaryButton } from '../../widgets/SecondaryButton';
+import { useTextController } from '../../widgets/useTextController';
+import { formatDateTime } from './transaction';
+import { parseAmount } from './withdrawAmount';
+import { t } from '../../i18n';
+
+export const MIN_REFUND = 1;
+const MAX_REASON = 200;
+
+/** Why the typed amount cannot be refunded, in the backend's own words; null when it can. */
+export function refundAmountError(amount: number | null, remaining: number): string | null {
+  if (amount === null) return t('Enter the amount to refund.');
+  if (Math.round(amount * 100) < MIN_REFUND * 100) return t('A refund must be at least R1.00.');
+  if (Math.abs(amount * 100 - Math.round(amount * 100)) > 1e-6) return t('The amount can have at most two decimal places.');
+  if (Math.round(amount * 100) > Math.round(remaining * 100)) {
+    return t('The refund can be at most {{remaining}}, what remains of this sale.', { remaining: formatCurrency(remaining) });
+  }
+  return null;
+}
+
+type Step = 'list' | 'pin' | 'amount';
+
+export interface RefundSectionProps {
+  paymentId: string;
+  /** Runs after each refund went through: the wallet balance has changed. */
+  onRefunded: () => void;
+  /** Runs with each list of the sale's refunds that arrives. */
+  onRefundsLoaded?: (refunds: RefundsOfSale) => void;
+}
+
+/** A paid sale's refunds and the way to make one: PIN (when one is set), amount and reason, then a confirmation. */
+export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: RefundSectionProps) {
+  const theme = useAppTheme();
+  const isMounted = useIsMounted();
+  const [api] = useState(() => new RefundsApi());
+  const [pins] = useState(() => new PinService());
+  // The lock's own count: a wrong PIN here brings its wait and its sign-out as close as one on the lock screen.
+  const [attempts] = useState(() => new PinAttemptService());
+  const refunds = useLoad(() => api.fetchRefunds(paymentId), { onLoaded: onRefundsLoaded });
+  const [step, setStep] = useState<Step>('list');
+  const [pinError, setPinError] = useState<string | null>(null);
+  const [pinAttempt, setPinAttempt] = useState(0);
+  const [waiting, setWaiting] = useState(false);
+  const amount = useTextController();
+  const reason = useTextController();
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const sending = useSubmit();
+  // One key per refund the merchant means: a retry after a lost answer repeats it, a new amount or reason is a new one.
+  const intent = useRef<{ text: string; key: string } | null>(null);
+  const checking = useRef(false);
+
+  const remaining = refunds.value?.remaining ?? 0;
+
+  const _startAmount = () => {
+    amount.setText(remaining.toFixed(2));
+    reason.setText('');
+    setAmountError(null);
+    sending.setError(undefined);
+    setStep('amount');
+  };
+
+  const _start = async () => {
+    const hasPin = await pins.hasPin().catch(() => true);
+    if (!isMounted()) return;
+    if (!hasPin) {
+      _startAmount();
+      return;
+    }
+    const state = await attempts.read().catch(() => null);
+    if (!isMounted()) return;
+    const wait = state ? remainingWaitMs(state, Date.now()) : 0;
+    setWaiting(wait > 0);
+    setPinError(wait > 0 ? waitText(wait) : null);
+    setStep('pin');
+  };
+
+  const _checkPin = async (pin: string) => {
+    if (checking.current || waiting) return;
+    checking.current = true;
+    try {
+      const correct = await pins.verifyPin(pin).catch(() => false);
+      if (!isMounted()) return;
+      if (correct) {
+        await attempts.reset().catch(() => undefined);
+        if (isMounted()) _startAmount();
+        return;
+      }
+      const { verdict } = await attempts.recordFailure().catch(() => ({ verdict: { kind: 'retry' } as const }));
+      if (!isMounted()) return;
+      if (verdict.kind === 'signOut') {
+        await appLockController().signOut('tooManyAttempts').catch(() => undefined);
+        return;
+      }
+      setWaiting(verdict.kind === 'wait');
+      setPinError(verdict.kind === 'wait' ? waitText(verdict.waitMs) : t('Incorrect PIN. Try again.'));
+      setPinAttempt((count) => count + 1);
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  const _confirm = async () => {
+    const value = parseAmount(amount.text);
+    const problem = refundAmountError(value, remaining);
+    setAmountError(problem);
+    if (problem !== null || value === null) return;
+    const reasonText = reason.text.trim();
+    const text = `${value.toFixed(2)}|${reasonText}`;
+    if (intent.current?.text !== text) intent.current = { text, key: base64UrlEncode(secureRandomBytes(16)) };
+    const key = intent.current.key;
+    const confirmed = await showAppConfirmationDialog({
+      title: t('Refund {{amount}} to the customer?', { amount: formatCurrency(value) }),
+      message: t('The amount leaves your wallet balance.'),
+      cancelLabel: t('Cancel'),
+      confirmLabel: t('Refund'),
+    });
+    if (!confirmed || !isMounted()) return;
+    await sending.submit(() => api.refund({ paymentId, amount: value, reason: reasonText, idempotencyKey: key }), {
+      onSuccess: () => {
+        intent.current = null;
+        setStep('list');
+        onRefunded();
+        void refunds.reload();
+      },
+    });
+  };
+
+  const list = refunds.value?.refunds ?? [];
+  return (
+    <View style={styles.column}>
+      {refunds.state === 'failed' && refunds.value === undefined ? (
+        <InlineRetry message={describeFailure(refunds.error)} onRetry={() => void refunds.reload()} />
+      ) : null}
+      {list.length > 0 ? <_RefundList theme={theme} refunds={list} /> : null}
+      {step === 'list' && refunds.value !== undefined && remaining >= MIN_REFUND ? (
+        <SecondaryButton label={t('Refund')} onPressed={() => void _start()} style={styles.action} />
+      ) : null}
+      {step === 'pin' ? (
+        <View style={styles.pin}>
+          <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+            {t('Enter your PIN')}
+          </Text>
+          <PinInput key={pinAttempt} length={4} onCompleted={(pin) => void _checkPin(pin)} hasError={pinError !== null} disabled={waiting} />
+          {pinError !== null ? (
+            <Text accessibilityRole="alert" style={[styles.error, { color: theme.semantic.error }]}>
+              {pinError}
+            </Text>
+          ) : null}
+          <SecondaryButton label={t('Cancel')} onPressed={() => setStep('list')} style={styles.action} />
+        </View>
+      ) : null}
+      {step === 'amount' ? (
+        <View>
+          <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+            {t('Refund')}
+          </Text>
+          <AppTextField label={t('Amount to refund')} hint="0.00" controller={amount} keyboardType="decimal" onChanged={() => setAmountError(null)} />
+          {amountError !== null ? (
+            <Text accessibilityRole="alert" style={[styles.error, { color: theme.semantic.error }]}>
+              {amountError}
+            </Text>
+          ) : null}
+          <AppTextField label={t('Reason (optional)')} controller={reason} maxLength={MAX_REASON} />
+          <FormErrorBox message={sending.error} spaceBelow={0} />
+          <PrimaryButton label={t('Refund')} isLoading={sending.busy} onPressed={() => void _confirm()} style={styles.action} />
+          <SecondaryButton label={t('Cancel')} onPressed={() => setStep('list')} style={styles.secondAction} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const waitText = (remainingMs: number) => t('Too many attempts. Try again in {{v0}} s.', { v0: Math.ceil(remainingMs / 1000) });
+
+function refundLabel(refund: Refund): string {
+  const values = { amount: formatCurrency(refund.amount), date: formatDateTime(refund.createdAt), reason: refund.reason };
+  return refund.reason ? t('Refund {{amount}}, {{date}}, {{reason}}', values) : t('Refund {{amount}}, {{date}}', values);
+}
+
+function _RefundList({ theme, refunds }: { theme: AppThemeData; refunds: readonly Refund[] }) {
+  return (
+    <View style={styles.list}>
+      <Text style={[styles.heading, { color: theme.colors.onSurface }]}>{t('Refunds')}</Text>
+      {refunds.map((refund) => (
+        <View key={refund.id} style={styles.refund} accessible accessibilityLabel={refundLabel(refund)}>
+          <View style={styles.refundText}>
+            <Text style={[theme.text.bodyMedium, { color: theme.colors.onSurface }]}>{formatDateTime(refund.createdAt)}</Text>
+            {refund.reason ? <Text style={theme.text.bodyMedium}>{refund.reason}</Text> : null}
+          </View>
+          <Text style={[styles.refundAmount, { color: theme.colors.onSurface }]}>-{formatCurrency(refund.amount)}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignSelf: 'stretch', marginTop: 8 },
+  list: { marginTop: 8 },
+  heading: { fontSize: 16, fontWeight: '700', lineHeight: 22, marginTop: 8, marginBottom: 8 },
+  refund: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingVertical: 6 },
+  refundText: { flexShrink: 1, marginRight: 16 },
+  refundAmount: { fontSize: 16, fontWeight: '600' },
+  pin: { alignItems: 'center' },
+  error: { fontSize: 14, lineHeight: 20, marginTop: 8 },
+  action: { marginTop: 16 },
+  secondAction: { marginTop: 8 },
+});
