@@ -14,8 +14,8 @@ describe('FormErrorBox', () => {
     renderWithTheme(<FormErrorBox message="Wrong password" spaceBelow={16} />, { theme });
     const text = screen.getByRole('alert');
     expect(text).toHaveTextContent('Wrong password');
-    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: '#FFFFFF' });
-    expect(StyleSheet.flatten(screen.getByTestId('form-error-box').props.style)).toMatchObject({ backgroundColor: '#DC2626', borderRadius: 12, padding: 12, marginBottom: 16 });
+    expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: theme.colors.onError });
+    expect(StyleSheet.flatten(screen.getByTestId('form-error-box').props.style)).toMatchObject({ backgroundColor: theme.colors.error, borderRadius: 12, padding: 12, marginBottom: 16 });
   });
 
   it('draws nothing without a message', () => {
