@@ -1,20 +1,8 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { expectPath, snap, uniqueEmail } from './support';
+import { expectPath, signInNewMerchant, snap } from './support';
 
-const PASSWORD = 'correct horse';
 
-async function signInNewMerchant(page: Page, request: APIRequestContext): Promise<string> {
-  const email = uniqueEmail('lock');
-  const registered = await request.post('/api/api/users/register', { data: { trading_name: 'Thandi Spaza', email, password: PASSWORD } });
-  expect(registered.status()).toBe(201);
-  await page.goto('/login');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expectPath(page, '/home');
-  return email;
-}
 
 const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
 
@@ -45,7 +33,7 @@ async function hideAndShowTab(page: Page) {
 const lock = (page: Page) => page.getByTestId('app-lock-screen');
 
 test('the lock covers an open withdraw sheet: nothing under it can be seen, pressed, focused or tabbed to', async ({ page, request }) => {
-  await signInNewMerchant(page, request);
+  await signInNewMerchant(page, request, { prefix: 'lock' });
   await setPin(page, '2580');
   await page.getByRole('tab', { name: 'Transactions' }).click();
   await expectPath(page, '/transactions');
@@ -99,7 +87,7 @@ test('the lock covers an open withdraw sheet: nothing under it can be seen, pres
 });
 
 test('after logging out, the browser Back lands on the welcome page, and so does Forward', async ({ page, request }) => {
-  await signInNewMerchant(page, request);
+  await signInNewMerchant(page, request, { prefix: 'lock' });
   await page.getByRole('tab', { name: 'Settings' }).click();
   await expectPath(page, '/settings');
   await button(page, 'Log out').click();
@@ -117,7 +105,7 @@ test('after logging out, the browser Back lands on the welcome page, and so does
 });
 
 test('Escape pressed as soon as a dialog appears closes it', async ({ page, request }) => {
-  await signInNewMerchant(page, request);
+  await signInNewMerchant(page, request, { prefix: 'lock' });
   await page.getByRole('tab', { name: 'Settings' }).click();
   await button(page, 'Log out').click();
   await expect(page.getByText('Log out?')).toBeVisible();

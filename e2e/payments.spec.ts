@@ -1,24 +1,17 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 
-import { expectPath, snap, uniqueEmail } from './support';
+import { expectPath, signInNewMerchant, snap } from './support';
 
-const PASSWORD = 'correct horse';
 
-/** A new merchant, registered through the API and signed in through the login form. */
-async function signInNewMerchant(page: Page, request: APIRequestContext): Promise<string> {
-  const email = uniqueEmail('pay');
-  const registered = await request.post('/api/api/users/register', { data: { trading_name: 'Thandi Spaza', email, password: PASSWORD } });
-  expect(registered.status()).toBe(201);
-  await page.goto('/login');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expectPath(page, '/home');
+
+/** Every request the app sends to the backend's API, from the moment this is called. */
+/** A new merchant signed in, on the home page with its title drawn. */
+async function signInToHome(page: Page, request: APIRequestContext): Promise<string> {
+  const email = await signInNewMerchant(page, request, { prefix: 'pay' });
   await expect(page.getByRole('heading', { name: 'Transact' })).toBeVisible();
   return email;
 }
 
-/** Every request the app sends to the backend's API, from the moment this is called. */
 function recordApiRequests(page: Page): { list: () => string[]; clear: () => void } {
   let seen: string[] = [];
   const listener = (request: Request) => {
@@ -50,7 +43,7 @@ async function openCheckout(page: Page) {
 }
 
 test('a sale paid on the checkout, one cancelled there, and one cancelled by the merchant', async ({ page, request }) => {
-  const email = await signInNewMerchant(page, request);
+  const email = await signInToHome(page, request);
   const api = recordApiRequests(page);
   await expect(page.getByLabel("Today's sales: R0.00")).toBeVisible();
 
@@ -112,7 +105,7 @@ test('a sale paid on the checkout, one cancelled there, and one cancelled by the
 });
 
 test('inside the checkout a fragment link changes nothing, and Back leaves the payment screen without cancelling', async ({ page, request }) => {
-  const email = await signInNewMerchant(page, request);
+  const email = await signInToHome(page, request);
   await typeAmount(page, '1250');
   await openCheckout(page);
 
@@ -158,7 +151,7 @@ test('inside the checkout a fragment link changes nothing, and Back leaves the p
 
 test('an expired request gives way to a new one, which is paid', async ({ page, request }) => {
   await page.clock.install();
-  const email = await signInNewMerchant(page, request);
+  const email = await signInToHome(page, request);
   await typeAmount(page, '2000');
   await openCheckout(page);
 
@@ -186,7 +179,7 @@ test('an expired request gives way to a new one, which is paid', async ({ page, 
 });
 
 test('a payment the backend reports as failed offers "Try Again"', async ({ page, request }) => {
-  const email = await signInNewMerchant(page, request);
+  const email = await signInToHome(page, request);
   expect((await request.post('/__dev/payments/next-outcome', { data: { email, outcome: 'failed' } })).ok()).toBe(true);
   await typeAmount(page, '1000');
   await openCheckout(page);
@@ -215,7 +208,7 @@ test('a payment the backend reports as failed offers "Try Again"', async ({ page
 });
 
 test('a status that cannot be obtained shows the network error', async ({ page, request }) => {
-  await signInNewMerchant(page, request);
+  await signInToHome(page, request);
   await typeAmount(page, '1100');
   await openCheckout(page);
   await page.route(/\/api\/api\/payments\/[^/]+$/, (route) => route.abort('connectionrefused'));

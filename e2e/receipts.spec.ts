@@ -1,24 +1,12 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
 
-import { expectPath, snap, uniqueEmail } from './support';
+import { signInNewMerchant, snap, uniqueEmail } from './support';
 
-const PASSWORD = 'correct horse';
 const SHOP = 'Thandi <b>Spaza</b>';
 
 // Headless Chromium has no Web Share; the link goes to the clipboard, which the test reads back.
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
-async function signInNewMerchant(page: Page, request: APIRequestContext): Promise<string> {
-  const email = uniqueEmail('receipt');
-  const registered = await request.post('/api/api/users/register', { data: { trading_name: SHOP, email, password: PASSWORD } });
-  expect(registered.status()).toBe(201);
-  await page.goto('/login');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expectPath(page, '/home');
-  return email;
-}
 
 function recordApiRequests(page: Page): { list: () => string[]; clear: () => void } {
   let seen: string[] = [];
@@ -69,7 +57,7 @@ async function expectReceipt(page: Page, url: string, amount: string) {
 }
 
 test('"Share receipt" on "Payment Received" copies the link, and holds the close while sharing', async ({ page, request }) => {
-  await signInNewMerchant(page, request);
+  await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
   await typeAmount(page, '1250');
   await openCheckout(page);
   await snap(page, 'checkout-with-qr');
@@ -94,7 +82,7 @@ test('"Share receipt" on "Payment Received" copies the link, and holds the close
 });
 
 test('"Email receipt" in the details sheet sends the link to the outbox', async ({ page, request }) => {
-  const email = await signInNewMerchant(page, request);
+  const email = await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
   await typeAmount(page, '3000');
   await openCheckout(page);
   await checkout(page).getByRole('button', { name: 'Pay' }).click();
@@ -123,7 +111,7 @@ test('"Email receipt" in the details sheet sends the link to the outbox', async 
 });
 
 test('a payment paid on its public address while the app shows the checkout ends in "Payment Received" with one status request', async ({ page, request }) => {
-  const email = await signInNewMerchant(page, request);
+  const email = await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
   const api = recordApiRequests(page);
   await typeAmount(page, '1750');
   await openCheckout(page);
@@ -135,7 +123,7 @@ test('a payment paid on its public address while the app shows the checkout ends
 });
 
 test('reload during a payment, then paid on the public address: "Payment Received"', async ({ page, request }) => {
-  const email = await signInNewMerchant(page, request);
+  const email = await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
   await typeAmount(page, '4200');
   await openCheckout(page);
   const paymentId = await lastPaymentId(request, email);

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
@@ -21,4 +21,23 @@ export async function expectPath(page: Page, pathname: string): Promise<void> {
 let counter = 0;
 export function uniqueEmail(prefix = 'merchant'): string {
   return `${prefix}-${Date.now()}-${++counter}@example.co.za`;
+}
+
+export const PASSWORD = 'correct horse';
+
+/** A new merchant, registered through the API and signed in through the login form; answers the e-mail address. */
+export async function signInNewMerchant(
+  page: Page,
+  request: APIRequestContext,
+  { prefix = 'merchant', tradingName = 'Thandi Spaza' }: { prefix?: string; tradingName?: string } = {},
+): Promise<string> {
+  const email = uniqueEmail(prefix);
+  const registered = await request.post('/api/api/users/register', { data: { trading_name: tradingName, email, password: PASSWORD } });
+  expect(registered.status()).toBe(201);
+  await page.goto('/login');
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expectPath(page, '/home');
+  return email;
 }
