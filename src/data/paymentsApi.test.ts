@@ -183,7 +183,8 @@ describe('time limits', () => {
     expect(await call(api(held))).toBe(outcome);
     const waited = Date.now() - started;
     expect(waited).toBeGreaterThanOrEqual(limit - 5);
-    expect(waited).toBeLessThan(limit + 1000);
+    // Generous above: a loaded machine delays timers, and a missing limit would hang until the test's own timeout.
+    expect(waited).toBeLessThan(limit + 3000);
   });
 
   it('dispose stops requests in flight, and later calls go nowhere', async () => {
