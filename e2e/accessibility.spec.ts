@@ -20,11 +20,6 @@ interface AxeViolation {
  * each one removed here when it lands. A finding not listed fails the run.
  */
 const OPEN_FINDINGS = new Set([
-  'button-name /login',
-  'button-name /signup',
-  'role-img-alt /signup',
-  'role-img-alt /settings/security',
-  'role-img-alt /settings/account',
   'aria-dialog-name withdraw sheet',
   'label-content-name-mismatch /settings',
   'label-content-name-mismatch /settings/security',

@@ -1,4 +1,4 @@
-import { isValidElement, useState, type ReactElement, type Ref } from 'react';
+import { isValidElement, useId, useState, type ReactElement, type Ref } from 'react';
 import { StyleSheet, Text, View, type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -42,6 +42,29 @@ export interface AppTextFieldProps {
   inputRef?: Ref<NativeTextInput>;
 }
 
+/**
+ * A field's error as assistive technology reads it: the browser marks the input invalid and points at the
+ * message under it; a device has no invalid state to give, so the message becomes the field's hint.
+ */
+function fieldErrorProps(message: string | undefined, messageId: string): object {
+  if (message === undefined) return {};
+  return { 'aria-invalid': true, 'aria-describedby': messageId, accessibilityHint: message };
+}
+
+/**
+ * The leading icon only pictures what the label says: out of the accessibility tree and the tab order.
+ * A pointer on it still puts the cursor in the field.
+ */
+const decorativeIconProps = {
+  accessibilityRole: 'none',
+  accessible: false,
+  focusable: false,
+  tabIndex: -1,
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+
 export function AppTextField({
   label,
   controller,
@@ -64,6 +87,7 @@ export function AppTextField({
   const [focused, setFocused] = useState(false);
   const message = useFormValidation(controller.text, validator);
   const inError = message !== undefined;
+  const messageId = `field-message-${useId()}`;
   const isEmail = keyboardType === 'email';
 
   const right = typeof suffix === 'string' ? <TextInput.Affix text={suffix} /> : isValidElement(suffix) ? suffix : undefined;
@@ -75,6 +99,7 @@ export function AppTextField({
         mode="outlined"
         label={label}
         accessibilityLabel={label}
+        {...fieldErrorProps(message, messageId)}
         testID={testID}
         placeholder={hint}
         value={controller.text}
@@ -93,7 +118,7 @@ export function AppTextField({
         onSubmitEditing={onSubmitEditing}
         maxLength={maxLength}
         error={inError}
-        left={leadingIcon ? <TextInput.Icon icon={leadingIcon} /> : undefined}
+        left={leadingIcon ? <TextInput.Icon icon={leadingIcon} {...decorativeIconProps} /> : undefined}
         right={right}
         textColor={theme.neutrals.text}
         placeholderTextColor={theme.neutrals.muted}
@@ -104,7 +129,7 @@ export function AppTextField({
         style={[styles.input, { backgroundColor: theme.neutrals.raisedSurface }]}
       />
       {message ? (
-        <Text accessibilityRole="alert" style={[styles.message, theme.text.bodySmall, { color: theme.colors.error }]}>
+        <Text nativeID={messageId} accessibilityRole="alert" style={[styles.message, theme.text.bodySmall, { color: theme.colors.error }]}>
           {message}
         </Text>
       ) : null}

@@ -4,6 +4,7 @@ import { AppForm, useForm, type Validator } from './AppForm';
 import { AppTextField } from './AppTextField';
 import { PasswordInput } from './PasswordInput';
 import { PrimaryButton } from './PrimaryButton';
+import { fieldErrorOf } from '../testing/fieldError';
 import { renderWithTheme } from '../testing/renderWithTheme';
 import { useTextController } from './useTextController';
 
@@ -55,6 +56,57 @@ describe('form validation', () => {
 
     expect(screen.getByText('Please enter your trading name')).toBeOnTheScreen();
     expect(screen.getByText('Enter the 6-digit code')).toBeOnTheScreen();
+  });
+});
+
+const longEnough: Validator = (text) => (text.length >= 8 ? undefined : 'Password must be at least 8 characters');
+
+function OneFieldForm({ field, initial }: { field: 'plain' | 'digits' | 'password'; initial: string }) {
+  const form = useForm();
+  const text = useTextController(initial);
+  return (
+    <AppForm form={form}>
+      {field === 'plain' ? <AppTextField label="Trading name" controller={text} validator={required} leadingIcon="storefront-outline" /> : null}
+      {field === 'digits' ? <AppTextField label="Code" controller={text} keyboardType="digits" validator={sixDigits} /> : null}
+      {field === 'password' ? <PasswordInput label="New password" controller={text} validator={longEnough} /> : null}
+      <PrimaryButton label="Save" onPressed={() => form.validate()} />
+    </AppForm>
+  );
+}
+
+describe('a field error, as assistive technology meets it', () => {
+  it.each([
+    ['plain', 'Trading name', '  ', 'Spaza One', 'Please enter your trading name'],
+    ['digits', 'Code', '12', '123456', 'Enter the 6-digit code'],
+    ['password', 'New password', 'short', 'long enough', 'Password must be at least 8 characters'],
+  ] as const)('a %s field is invalid and described by its message while it shows one, and plain again once it passes', async (field, label, bad, good, message) => {
+    const user = userEvent.setup();
+    renderWithTheme(<OneFieldForm field={field} initial={bad} />);
+    expect(fieldErrorOf(label)).toEqual({ invalid: false });
+
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    expect(fieldErrorOf(label)).toEqual({ invalid: true, hint: message, description: message });
+
+    await user.clear(screen.getByLabelText(label));
+    await user.type(screen.getByLabelText(label), good);
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    expect(fieldErrorOf(label)).toEqual({ invalid: false });
+  });
+
+  it('two fields in error each point at their own message', async () => {
+    const user = userEvent.setup();
+    renderWithTheme(<TwoFieldForm onSubmit={() => undefined} />);
+    await user.clear(screen.getByLabelText('Trading name'));
+    await user.press(screen.getByRole('button', { name: 'Save' }));
+    expect(fieldErrorOf('Trading name').description).toBe('Please enter your trading name');
+    expect(fieldErrorOf('Code').description).toBe('Enter the 6-digit code');
+  });
+});
+
+describe('icons inside fields', () => {
+  it('a leading icon is no control: the form has one button, its own', () => {
+    renderWithTheme(<OneFieldForm field="plain" initial="" />);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['Save']);
   });
 });
 

@@ -5,6 +5,7 @@ import { gate, reply, startScriptedServer, type ScriptedServer } from '../../tes
 import { storedSecureValues } from '../../../jest/fakeSecureStore';
 import { startStandIn } from '../../../server/app';
 import { currentPath, renderApp } from '../../testing/renderApp';
+import { fieldErrorOf } from '../../testing/fieldError';
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { SignupScreen } from './SignupScreen';
 
@@ -13,15 +14,13 @@ type StandIn = Awaited<ReturnType<typeof startStandIn>>;
 let standIn: StandIn;
 const PASSWORD = 'Spaza-Pass 1';
 const TERMS_BOX = 'I agree to the Terms & Conditions';
-const FIELD_MESSAGES = [
-  'Please enter your trading name',
-  'Email is required',
-  'Enter a valid email address',
-  'Password is required',
-  'Password must be at least 8 characters',
-  'Please confirm your password',
-  'Passwords do not match',
-];
+/** Each field's messages, by the field's label. */
+const FIELD_MESSAGES: Record<string, string[]> = {
+  'Trading name': ['Please enter your trading name'],
+  'Email address': ['Email is required', 'Enter a valid email address'],
+  Password: ['Password is required', 'Password must be at least 8 characters'],
+  'Confirm password': ['Please confirm your password', 'Passwords do not match'],
+};
 
 function aimAt(origin: string) {
   process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
@@ -90,9 +89,14 @@ describe('sign-up validation', () => {
     pressCreate();
 
     const expected = messages?.split('|') ?? [];
-    for (const message of FIELD_MESSAGES) {
-      if (expected.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
-      else expect(screen.queryByText(message)).toBeNull();
+    for (const [field, fieldMessages] of Object.entries(FIELD_MESSAGES)) {
+      for (const message of fieldMessages) {
+        if (expected.includes(message)) expect(screen.getByText(message)).toBeOnTheScreen();
+        else expect(screen.queryByText(message)).toBeNull();
+      }
+      // The message under a field is also what assistive technology says about that field.
+      const shown = fieldMessages.find((message) => expected.includes(message));
+      expect(fieldErrorOf(field)).toEqual(shown === undefined ? { invalid: false } : { invalid: true, hint: shown, description: shown });
     }
     expect(await screen.findByText(boxText)).toBeOnTheScreen();
   });

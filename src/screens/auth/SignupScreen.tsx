@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 
 import { AuthApi } from '../../api/authApi';
 import { backendOrigin } from '../../api/backendConfig';
@@ -11,6 +10,7 @@ import { AuthSessionStore } from '../../services/authSessionStore';
 import { useAppTheme } from '../../theme/appTheme';
 import { useSubmit } from '../../utils/useSubmit';
 import { AppTextField, useForm, useTextController } from '../../widgets';
+import { AppCheckbox } from '../../widgets/AppCheckbox';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { EmailField } from './EmailField';
@@ -116,15 +116,7 @@ export function SignupScreen() {
       <View style={styles.termsRow}>
         {/* A 48-pixel touch target around the box, so the sentence's first line sits level with it. */}
         <View style={styles.checkboxFrame}>
-          <Checkbox.Android
-            status={termsAccepted ? 'checked' : 'unchecked'}
-            onPress={toggleTerms}
-            color={theme.colors.primary}
-            uncheckedColor={theme.neutrals.muted}
-            accessibilityLabel={t('I agree to the Terms & Conditions')}
-            // react-native-web does not turn the checked state into aria-checked by itself.
-            aria-checked={termsAccepted}
-          />
+          <AppCheckbox label={t('I agree to the Terms & Conditions')} checked={termsAccepted} onToggle={toggleTerms} />
         </View>
         <Text style={[theme.text.bodyMedium, styles.termsText, { color: theme.colors.onSurface }]} onPress={toggleTerms}>
           {t('I agree to the')}{' '}
