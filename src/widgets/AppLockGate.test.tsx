@@ -57,6 +57,9 @@ describe('AppLockGate', () => {
   it('a wrong PIN shows the message and empties the dots; the right one unlocks onto the same page', async () => {
     const { controller } = await start();
     expect(screen.getByText('Enter your PIN')).toBeOnTheScreen();
+    // Announced as a dialog by its title, and screen readers kept inside it.
+    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ role: 'dialog', 'aria-label': 'Enter your PIN' });
+    expect(screen.getByTestId('app-lock-screen')).toHaveProp('accessibilityViewIsModal', true);
     // The page stays mounted under the lock, out of reach of assistive technology.
     expect(screen.getByText('The page underneath', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('The page underneath')).toBeNull();
@@ -205,7 +208,7 @@ describe('AppLockGate over dialogs and sheets', () => {
     const { lifecycle } = await startWithModalHost();
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = showAppBottomSheet<string>((close) => <Button onPress={() => close('withdrawn')}>Withdraw now</Button>);
+      result = showAppBottomSheet<string>((close) => <Button onPress={() => close('withdrawn')}>Withdraw now</Button>, { title: 'Withdraw' });
     });
     expect(screen.getByText('Withdraw now')).toBeOnTheScreen();
 
