@@ -16,6 +16,9 @@ import { ModalHost } from './ModalHost';
 import { showAppBottomSheet, showAppConfirmationDialog, showMessageBar } from './modals';
 import { renderWithTheme } from '../testing/renderWithTheme';
 
+/** How the browser announces a platform modal: its role and name (a device ignores both). */
+const announcedAs = (modal: { props: Record<string, unknown> }) => ({ role: modal.props.role, name: modal.props['aria-label'] });
+
 const signIn = () => new AuthSessionStore().saveSession('access', { refreshToken: 'refresh', userId: '7' });
 
 function press(keys: string) {
@@ -58,7 +61,7 @@ describe('AppLockGate', () => {
     const { controller } = await start();
     expect(screen.getByText('Enter your PIN')).toBeOnTheScreen();
     // Announced as a dialog by its title, and screen readers kept inside it.
-    expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ role: 'dialog', 'aria-label': 'Enter your PIN' });
+    expect(announcedAs(screen.UNSAFE_getByType(Modal))).toEqual({ role: 'dialog', name: 'Enter your PIN' });
     expect(screen.getByTestId('app-lock-screen')).toHaveProp('accessibilityViewIsModal', true);
     // The page stays mounted under the lock, out of reach of assistive technology.
     expect(screen.getByText('The page underneath', { includeHiddenElements: true })).toBeOnTheScreen();

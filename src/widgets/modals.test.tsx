@@ -6,6 +6,9 @@ import { Button } from 'react-native-paper';
 import { showAppBottomSheet, showAppConfirmationDialog, showMessageBar } from './modals';
 import { renderWithTheme } from '../testing/renderWithTheme';
 
+/** How the browser announces a platform modal: its role and name (a device ignores both). */
+const announcedAs = (modal: { props: Record<string, unknown> }) => ({ role: modal.props.role, name: modal.props['aria-label'] });
+
 const cancelPayment = {
   title: 'Cancel this payment?',
   message: "The customer won't be able to complete this payment request.",
@@ -93,7 +96,7 @@ describe('dialogs and sheets for assistive technology', () => {
     act(open);
 
     const modal = screen.getByTestId(`${container}-modal`);
-    expect(modal.props).toMatchObject({ role: 'dialog', 'aria-label': title });
+    expect(announcedAs(modal)).toEqual({ role: 'dialog', name: title });
     expect(within(modal).getByTestId(container)).toHaveProp('accessibilityViewIsModal', true);
   });
 
@@ -103,7 +106,7 @@ describe('dialogs and sheets for assistive technology', () => {
 
     expect(screen.queryByRole('button', { name: 'Close sheet' })).toBeNull();
     const backdrop = screen.getByTestId('bottom-sheet-backdrop', { includeHiddenElements: true });
-    expect(backdrop.props).toMatchObject({ tabIndex: -1, importantForAccessibility: 'no' });
+    expect([backdrop.props.tabIndex, backdrop.props.importantForAccessibility]).toEqual([-1, 'no']);
   });
 });
 
