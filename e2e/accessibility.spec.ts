@@ -20,7 +20,6 @@ interface AxeViolation {
  * each one removed here when it lands. A finding not listed fails the run.
  */
 const OPEN_FINDINGS = new Set([
-  'aria-dialog-name withdraw sheet',
   'label-content-name-mismatch /settings',
   'label-content-name-mismatch /settings/security',
   'label-content-name-mismatch /settings/account',

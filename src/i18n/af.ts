@@ -306,6 +306,7 @@ export const af: Record<string, string> = {
   "Too many attempts. Try again in {{v0}} s.": "Te veel pogings. Probeer weer oor {{v0}} s.",
   "Trading name": "Handelsnaam",
   "Transact": "Transaksie",
+  "Transaction details": "Transaksiebesonderhede",
   "Transaction ID": "Transaksie-ID",
   "Transactions": "Transaksies",
   "Transactions today": "Transaksies vandag",

@@ -311,6 +311,7 @@ export const en: Record<string, string> = {
   "Too many attempts. Try again in {{v0}} s.": "Too many attempts. Try again in {{v0}} s.",
   "Trading name": "Trading name",
   "Transact": "Transact",
+  "Transaction details": "Transaction details",
   "Transaction ID": "Transaction ID",
   "Transactions": "Transactions",
   "Transactions today": "Transactions today",

@@ -306,6 +306,7 @@ export const zu: Record<string, string> = {
   "Too many attempts. Try again in {{v0}} s.": "Imizamo iminingi kakhulu. Zama futhi emizuzwaneni engu-{{v0}}.",
   "Trading name": "Igama lokuhweba",
   "Transact": "Thenga",
+  "Transaction details": "Imininingwane yomsebenzi",
   "Transaction ID": "I-ID yomsebenzi",
   "Transactions": "Imisebenzi",
   "Transactions today": "Imisebenzi yanamuhla",

@@ -16,6 +16,9 @@ import { ModalHost } from './ModalHost';
 import { showAppBottomSheet, showAppConfirmationDialog, showMessageBar } from './modals';
 import { renderWithTheme } from '../testing/renderWithTheme';
 
+/** How the browser announces a platform modal: its role and name (a device ignores both). */
+const announcedAs = (modal: { props: Record<string, unknown> }) => ({ role: modal.props.role, name: modal.props['aria-label'] });
+
 const signIn = () => new AuthSessionStore().saveSession('access', { refreshToken: 'refresh', userId: '7' });
 
 function press(keys: string) {
@@ -57,6 +60,9 @@ describe('AppLockGate', () => {
   it('a wrong PIN shows the message and empties the dots; the right one unlocks onto the same page', async () => {
     const { controller } = await start();
     expect(screen.getByText('Enter your PIN')).toBeOnTheScreen();
+    // Announced as a dialog by its title, and screen readers kept inside it.
+    expect(announcedAs(screen.UNSAFE_getByType(Modal))).toEqual({ role: 'dialog', name: 'Enter your PIN' });
+    expect(screen.getByTestId('app-lock-screen')).toHaveProp('accessibilityViewIsModal', true);
     // The page stays mounted under the lock, out of reach of assistive technology.
     expect(screen.getByText('The page underneath', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('The page underneath')).toBeNull();
@@ -205,7 +211,7 @@ describe('AppLockGate over dialogs and sheets', () => {
     const { lifecycle } = await startWithModalHost();
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = showAppBottomSheet<string>((close) => <Button onPress={() => close('withdrawn')}>Withdraw now</Button>);
+      result = showAppBottomSheet<string>((close) => <Button onPress={() => close('withdrawn')}>Withdraw now</Button>, { title: 'Withdraw' });
     });
     expect(screen.getByText('Withdraw now')).toBeOnTheScreen();
 

@@ -1,9 +1,11 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, Modal, Platform, StyleSheet, View } from 'react-native';
 
 import type { AppLockController, LockSignOutReason } from '../services/appLockController';
 import { AppLockedContext } from './appLockLayer';
 import { AppLockScreen } from './AppLockScreen';
+import { dialogProps, useModalFocus } from './useModalFocus';
+import { t } from '../i18n';
 
 export interface AppLockGateProps {
   controller: AppLockController;
@@ -42,12 +44,17 @@ export function AppLockGate({ controller, children }: AppLockGateProps) {
   }, [controller]);
 
   const pages = useRef<View>(null);
-  useEffect(() => {
+  // Before any effect of the commit: the lock's modal hands the focus back to the page as it goes, which
+  // an inert page would refuse.
+  useLayoutEffect(() => {
     // The browser's inert removes the pages from focus order, pointer hits and the accessibility tree at once.
     if (Platform.OS !== 'web') return;
     const element = pages.current as unknown as HTMLElement | null;
     if (element) element.inert = locked;
   }, [locked]);
+
+  const modal = useRef<Modal>(null);
+  useModalFocus(modal, locked);
 
   return (
     <AppLockedContext.Provider value={locked}>
@@ -56,6 +63,9 @@ export function AppLockGate({ controller, children }: AppLockGateProps) {
       </View>
       {locked ? (
         <Modal
+          ref={modal}
+          // Announced as a dialog by the title it shows.
+          {...dialogProps(t('Enter your PIN'))}
           visible
           transparent
           animationType="none"

@@ -19,10 +19,13 @@ import { AppRadius } from '../theme/appRadius';
 import { useAppTheme } from '../theme/appTheme';
 import type { SheetRender } from './modalRegistry';
 import { useKeyboardHeight } from './useKeyboardHeight';
+import { dialogProps, useModalFocus } from './useModalFocus';
 import { t } from '../i18n';
 
 export interface BottomSheetProps {
   render: SheetRender;
+  /** The sheet's name for assistive technology: its heading, or what it shows when it has none. */
+  title: string;
   open: boolean;
   onClose: (value?: unknown) => void;
 }
@@ -37,7 +40,7 @@ const webDragHandle = (Platform.OS === 'web' ? { userSelect: 'none', touchAction
  * content up to 90% of the window (measured when it opens) and scrolls beyond that. Below the
  * content it keeps 24 pixels plus whatever the keyboard covers, so fields stay above the keyboard.
  */
-export function BottomSheet({ render, open, onClose }: BottomSheetProps) {
+export function BottomSheet({ render, title, open, onClose }: BottomSheetProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
@@ -91,17 +94,13 @@ export function BottomSheet({ render, open, onClose }: BottomSheetProps) {
     }),
   );
 
-  const root = useRef<View>(null);
-  useEffect(() => {
-    // The browser keeps a hidden subtree in reach while it holds the focus: let go of it.
-    if (open || Platform.OS !== 'web') return;
-    const element = root.current as unknown as HTMLElement | null;
-    const focused = document.activeElement;
-    if (element && focused instanceof HTMLElement && element.contains(focused)) focused.blur();
-  }, [open]);
+  const modal = useRef<Modal>(null);
+  useModalFocus(modal, open);
 
   return (
     <Modal
+      ref={modal}
+      {...dialogProps(title)}
       testID="bottom-sheet-modal"
       visible={open}
       transparent
@@ -114,7 +113,6 @@ export function BottomSheet({ render, open, onClose }: BottomSheetProps) {
           long): from the moment it closes it takes no touches and is gone for assistive technology,
           so a sheet opened right after it is the only one that can be reached. */}
       <View
-        ref={root}
         style={styles.root}
         pointerEvents={open ? 'auto' : 'none'}
         aria-hidden={!open}
@@ -125,10 +123,16 @@ export function BottomSheet({ render, open, onClose }: BottomSheetProps) {
           onPress={() => onClose(undefined)}
           accessibilityRole="button"
           accessibilityLabel={t('Close sheet')}
+          // Out of the keyboard's and TalkBack's way: Escape and the back action close the sheet, and the
+          // first thing read is the sheet itself.
+          tabIndex={-1}
+          importantForAccessibility="no"
           testID="bottom-sheet-backdrop"
         />
         <Animated.View
           testID="bottom-sheet"
+          // VoiceOver stays in the sheet and starts at its top, its heading where it has one.
+          accessibilityViewIsModal
           // VoiceOver's escape gesture closes the sheet like the back button does.
           onAccessibilityEscape={() => onClose(undefined)}
           onLayout={(event) => {

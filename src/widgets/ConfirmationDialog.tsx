@@ -1,14 +1,21 @@
-import { Modal, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Modal, Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme/appTheme';
 import type { ConfirmationDialogOptions } from './modalRegistry';
+import { dialogProps, useModalFocus } from './useModalFocus';
 
 export interface ConfirmationDialogProps {
   options: ConfirmationDialogOptions;
   open: boolean;
   onClose: (confirmed: boolean) => void;
 }
+
+/** The width the app's column allows (as wide as a sheet at most), less the dialog's usual margins. */
+const COLUMN_WIDTH = 560;
+const SIDE_MARGIN = 26;
 
 /**
  * Drawn by ModalHost for showAppConfirmationDialog. It sits in a platform modal rather than a
@@ -18,9 +25,34 @@ export interface ConfirmationDialogProps {
  */
 export function ConfirmationDialog({ options, open, onClose }: ConfirmationDialogProps) {
   const theme = useAppTheme();
+  const screenSize = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const modal = useRef<Modal>(null);
+  useModalFocus(modal, open);
+
+  useEffect(() => {
+    // The kit's backdrop is an invisible button first in the tab order; Escape and "Cancel" already close.
+    if (Platform.OS !== 'web' || !open) return;
+    const box = modal.current as unknown as HTMLElement | null;
+    box?.querySelector('[data-testid="confirmation-dialog-backdrop"]')?.setAttribute('tabindex', '-1');
+  }, [open]);
+
+  // On a phone the kit's own width; on a tablet or a desktop no wider than on the app's column.
+  const margin = Math.max(SIDE_MARGIN, insets.left, insets.right);
+  const width = Math.min(screenSize.width, COLUMN_WIDTH) - 2 * margin;
+
   return (
-    <Modal testID="confirmation-dialog-modal" visible={open} transparent animationType="none" statusBarTranslucent onRequestClose={() => onClose(false)}>
-      <Dialog visible={open} onDismiss={() => onClose(false)} testID="confirmation-dialog">
+    <Modal
+      ref={modal}
+      {...dialogProps(options.title)}
+      testID="confirmation-dialog-modal"
+      visible={open}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={() => onClose(false)}
+    >
+      <Dialog visible={open} onDismiss={() => onClose(false)} testID="confirmation-dialog" style={[styles.box, { width }]}>
         <Dialog.Title style={{ color: theme.colors.onSurface }}>{options.title}</Dialog.Title>
         <Dialog.Content>
           <Text style={theme.text.bodyMedium}>{options.message}</Text>
@@ -44,5 +76,6 @@ export function ConfirmationDialog({ options, open, onClose }: ConfirmationDialo
 }
 
 const styles = StyleSheet.create({
+  box: { alignSelf: 'center' },
   label: { fontSize: 16, fontWeight: '600', lineHeight: 19.2 },
 });

@@ -87,7 +87,7 @@ export function ModalHost() {
             entry.kind === 'dialog' ? (
               <ConfirmationDialog key={entry.id} options={entry.options} open={entry.open} onClose={(confirmed) => close(entry, confirmed)} />
             ) : (
-              <BottomSheet key={entry.id} render={entry.render} open={entry.open} onClose={(value) => close(entry, value)} />
+              <BottomSheet key={entry.id} render={entry.render} title={entry.title} open={entry.open} onClose={(value) => close(entry, value)} />
             ),
           )}
       {messageBar && !locked ? (

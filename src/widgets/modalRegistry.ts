@@ -19,7 +19,7 @@ export type SheetRender = (close: (value?: unknown) => void) => ReactNode;
 
 export type ModalRequest =
   | { kind: 'dialog'; options: ConfirmationDialogOptions; resolve: (confirmed: boolean) => void; signal?: AbortSignal }
-  | { kind: 'sheet'; render: SheetRender; resolve: (value: unknown) => void };
+  | { kind: 'sheet'; render: SheetRender; title: string; resolve: (value: unknown) => void };
 
 export interface ModalHostHandle {
   present(request: ModalRequest): void;

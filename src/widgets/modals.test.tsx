@@ -1,10 +1,13 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { showAppBottomSheet, showAppConfirmationDialog, showMessageBar } from './modals';
 import { renderWithTheme } from '../testing/renderWithTheme';
+
+/** How the browser announces a platform modal: its role and name (a device ignores both). */
+const announcedAs = (modal: { props: Record<string, unknown> }) => ({ role: modal.props.role, name: modal.props['aria-label'] });
 
 const cancelPayment = {
   title: 'Cancel this payment?',
@@ -51,18 +54,21 @@ describe('showAppBottomSheet', () => {
   const open = () => {
     let result: Promise<string | undefined> | undefined;
     act(() => {
-      result = showAppBottomSheet<string>((close) => (
-        <Button onPress={() => close('withdrawn')} accessibilityLabel="Done">
-          Done
-        </Button>
-      ));
+      result = showAppBottomSheet<string>(
+        (close) => (
+          <Button onPress={() => close('withdrawn')} accessibilityLabel="Done">
+            Done
+          </Button>
+        ),
+        { title: 'Withdraw' },
+      );
     });
     return result;
   };
 
   it.each([
     ['its content', 'withdrawn', () => userEvent.press(screen.getByRole('button', { name: 'Done' }))],
-    ['a tap outside', undefined, () => userEvent.press(screen.getByRole('button', { name: 'Close sheet' }))],
+    ['a tap outside', undefined, () => userEvent.press(screen.getByTestId('bottom-sheet-backdrop', { includeHiddenElements: true }))],
     ['the back action', undefined, pressBack('bottom-sheet-modal')],
   ])('closed by %s gives %p', async (_way, value, closeIt) => {
     renderWithTheme(<></>);
@@ -73,6 +79,34 @@ describe('showAppBottomSheet', () => {
 
     await expect(result).resolves.toBe(value);
     expect(screen.queryByRole('button', { name: 'Done' })).toBeNull();
+  });
+});
+
+describe('dialogs and sheets for assistive technology', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The browser announces the platform modal as a dialog by these props; inside it, the container keeps
+  // VoiceOver in it, away from the page beneath and the backdrop.
+  it.each([
+    ['a confirmation dialog', 'Cancel this payment?', 'confirmation-dialog', () => void showAppConfirmationDialog(cancelPayment)],
+    ['a bottom sheet', 'Withdraw', 'bottom-sheet', () => void showAppBottomSheet(() => <Text>Available balance</Text>, { title: 'Withdraw' })],
+  ])('%s is a modal dialog named by its title', (_kind, title, container, open) => {
+    renderWithTheme(<></>);
+    act(open);
+
+    const modal = screen.getByTestId(`${container}-modal`);
+    expect(announcedAs(modal)).toEqual({ role: 'dialog', name: title });
+    expect(within(modal).getByTestId(container)).toHaveProp('accessibilityViewIsModal', true);
+  });
+
+  it('a sheet\'s backdrop is out of the way of the keyboard and of screen readers', async () => {
+    renderWithTheme(<></>);
+    act(() => void showAppBottomSheet(() => null, { title: 'Withdraw' }));
+
+    expect(screen.queryByRole('button', { name: 'Close sheet' })).toBeNull();
+    const backdrop = screen.getByTestId('bottom-sheet-backdrop', { includeHiddenElements: true });
+    expect([backdrop.props.tabIndex, backdrop.props.importantForAccessibility]).toEqual([-1, 'no']);
   });
 });
 
@@ -112,7 +146,7 @@ describe('showMessageBar', () => {
 describe('without a ModalHost', () => {
   it.each([
     ['showAppConfirmationDialog', () => showAppConfirmationDialog(cancelPayment)],
-    ['showAppBottomSheet', () => showAppBottomSheet(() => null)],
+    ['showAppBottomSheet', () => showAppBottomSheet(() => null, { title: 'Withdraw' })],
     ['showMessageBar', () => showMessageBar('Saved')],
   ])('%s fails at once instead of hanging', (_name, call) => {
     expect(call).toThrow('No ModalHost is mounted');

@@ -18,14 +18,16 @@ export function showAppConfirmationDialog(options: ConfirmationDialogOptions, { 
 /**
  * Content in a bottom sheet over the current screen. The content closes the sheet with a value by
  * calling `close(value)`; a drag down, a tap outside or the back action close it with undefined.
- * The content is drawn by the host, outside the screen's navigator: pass it what it needs.
+ * The content is drawn by the host, outside the screen's navigator: pass it what it needs. `title` names
+ * the sheet for assistive technology: the heading it opens with, or what it shows when it has none.
  */
-export function showAppBottomSheet<T>(render: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+export function showAppBottomSheet<T>(render: (close: (value?: T) => void) => ReactNode, { title }: { title: string }): Promise<T | undefined> {
   const host = currentModalHost();
   if (host === undefined) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) =>
     host.present({
       kind: 'sheet',
+      title,
       // The host keeps values untyped; this call site is the only one that reads them back, as T.
       render: (close) => render((value?: T) => close(value)),
       resolve: (value) => resolve(value as T | undefined),

@@ -173,7 +173,7 @@ describe('VerificationScreen against a scripted backend', () => {
 
     await userEvent.press(await screen.findByRole('button', { name: 'Upload Proof of address' }));
     await userEvent.press(await screen.findByRole('button', { name: 'Take a photo' }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close sheet' })).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('bottom-sheet')).toBeNull());
 
     expect(screen.queryByText(/phone's settings/)).toBeNull();
     expect(fakeImagePicker.launches).toHaveLength(0);
@@ -189,8 +189,9 @@ describe('VerificationScreen against a scripted backend', () => {
     await openVerification();
     await userEvent.press(await screen.findByRole('button', { name: button }));
     for (const choice of choices) await userEvent.press(await screen.findByRole('button', { name: choice }));
-    if (stopAt !== 'the picker') await userEvent.press(await screen.findByRole('button', { name: 'Close sheet' }));
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close sheet' })).toBeNull());
+    // The backdrop is the pointer's way out; screen readers close a sheet with their own gesture or Back.
+    if (stopAt !== 'the picker') await userEvent.press(await screen.findByTestId('bottom-sheet-backdrop', { includeHiddenElements: true }));
+    await waitFor(() => expect(screen.queryByTestId('bottom-sheet')).toBeNull());
 
     expect(fakeImagePicker.launches).toHaveLength(stopAt === 'the picker' ? 1 : 0);
     expect(backend.requests('POST', '/kyc/documents')).toHaveLength(0);

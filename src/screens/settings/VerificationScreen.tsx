@@ -63,18 +63,18 @@ export function VerificationScreen() {
         <SettingsListItem icon="card-account-details" title={t('National ID')} onTap={() => close('national_id')} trailing={null} />
         <SettingsListItem icon="airplane-takeoff" title={t('Passport')} onTap={() => close('passport')} trailing={null} />
       </>
-    ));
+    ), { title: t('Identity document') });
 
-  const _pickImageSource = () =>
+  const _pickImageSource = (title: string) =>
     showAppBottomSheet<ImageSource>((close) => (
       <>
         <SettingsListItem icon="camera" title={t('Take a photo')} onTap={() => close('camera')} trailing={null} />
         <SettingsListItem icon="image-multiple" title={t('Choose from gallery')} onTap={() => close('gallery')} trailing={null} />
       </>
-    ));
+    ), { title });
 
   const _pickAndUpload = async (documentType: KycDocumentType, sectionKey: SectionKey) => {
-    const source = await _pickImageSource();
+    const source = await _pickImageSource(sectionKey === 'identity_document' ? t('Identity document') : t('Proof of address'));
     if (source === undefined || !isMounted()) return;
     let fileUri: string | null;
     try {

@@ -130,7 +130,9 @@ export function SalesHistoryScreen() {
   // A refund changes the day's figures and the sale's pill: once the sheet has closed, the day loads again.
   const openDetails = async (transaction: Transaction) => {
     let refunded = false;
-    await showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} onRefunded={() => (refunded = true)} />);
+    await showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} onRefunded={() => (refunded = true)} />, {
+      title: t('Transaction details'),
+    });
     if (refunded) select({});
   };
 
@@ -144,12 +146,14 @@ export function SalesHistoryScreen() {
 
   const chooseDay = async () => {
     if (!today || !shownDay) return;
-    const day = await showAppBottomSheet<string>((close) => <DayPickerSheet selectedDay={shownDay} lastDay={today} onClose={close} />);
+    const day = await showAppBottomSheet<string>((close) => <DayPickerSheet selectedDay={shownDay} lastDay={today} onClose={close} />, {
+      title: t('Choose a day'),
+    });
     if (day) select({ day });
   };
 
   const openReport = () => {
-    if (current) void showAppBottomSheet(() => <DayReportSheet totals={current.totals} />);
+    if (current) void showAppBottomSheet(() => <DayReportSheet totals={current.totals} />, { title: t('Day report') });
   };
 
   const refresh = () => {
@@ -219,7 +223,7 @@ export function SalesHistoryScreen() {
         <SecondaryButton label={t('Day report')} onPressed={current ? openReport : undefined} style={styles.reportButton} />
         <SecondaryButton
           label={t('CSV for a range')}
-          onPressed={() => void showAppBottomSheet(() => <RangeExportSheet today={today} startDay={shownDay} />)}
+          onPressed={() => void showAppBottomSheet(() => <RangeExportSheet today={today} startDay={shownDay} />, { title: t('CSV for a range') })}
           style={styles.reportButton}
         />
       </View>

@@ -45,6 +45,8 @@ const sale = (amount: unknown, status: unknown, date = '2025-03-07T08:05:00Z', e
 });
 
 const stat = (label: string) => screen.getByLabelText(new RegExp(`^${label}: `));
+/** The backdrop above a sheet: the pointer's way to dismiss it (screen readers have their own gesture and Back). */
+const tapOutside = () => screen.getByTestId('bottom-sheet-backdrop', { includeHiddenElements: true });
 
 /** Jest has no gestures: hand the list's refresh control the pull it would get from a finger. */
 function pullDown() {
@@ -204,8 +206,8 @@ describe('after the withdraw sheet', () => {
   }
 
   it.each([
-    ['"Done"', 'Done'],
-    ['a dismissed sheet', 'Close sheet'],
+    ['"Done"', () => screen.getByRole('button', { name: 'Done' })],
+    ['a dismissed sheet', tapOutside],
   ])('a withdrawal that went through reloads the balance and the payouts once the sheet closes by %s', async (_how, control) => {
     await showScreen();
     answers['/wallet/withdraw'] = json(200, { data: { status: 'pending', balance: 113.45 } });
@@ -218,7 +220,7 @@ describe('after the withdraw sheet', () => {
     answers['/wallet/withdrawals'] = json(200, {
       data: [{ withdrawal_id: '1', amount: 10, bank_name: 'First National', account_number_last4: '4567', status: 'pending', date_created: '2025-03-07T08:05:00Z' }],
     });
-    await userEvent.press(screen.getByRole('button', { name: control }));
+    await userEvent.press(control());
     await waitFor(() => expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R113.45'));
     expect(await screen.findByLabelText(/^Payout of R10\.00 to First National ••4567/)).toBeOnTheScreen();
     expect(server.to('/wallet/transactions')).toHaveLength(2);
@@ -233,7 +235,7 @@ describe('after the withdraw sheet', () => {
     };
     await withdrawTen();
     await screen.findByText('Processing withdrawal...');
-    await userEvent.press(screen.getByRole('button', { name: 'Close sheet' }));
+    await userEvent.press(tapOutside());
     await waitFor(() => expect(screen.queryByText('Processing withdrawal...')).toBeNull());
     expect(server.to('/wallet/wallet_info')).toHaveLength(1);
 
@@ -243,7 +245,7 @@ describe('after the withdraw sheet', () => {
   });
 
   it.each([
-    ['cancelled', async () => userEvent.press(screen.getByRole('button', { name: 'Close sheet' }))],
+    ['cancelled', async () => userEvent.press(tapOutside())],
     [
       'failed',
       async () => {

@@ -54,7 +54,9 @@ export function TransactionsScreen() {
   // A refund leaves the wallet: once the sheet has closed after one went through, the screen loads again.
   const _openDetails = async (transaction: Transaction) => {
     let refunded = false;
-    await showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} onRefunded={() => (refunded = true)} />);
+    await showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} onRefunded={() => (refunded = true)} />, {
+      title: t('Transaction details'),
+    });
     if (refunded) await _load();
   };
 
@@ -73,7 +75,7 @@ export function TransactionsScreen() {
           if (closed) void _load();
         }}
       />
-    ));
+    ), { title: t('Withdraw') });
     closed = true;
     if (withdrawn) await _load();
   };
