@@ -26,9 +26,6 @@ const OPEN_FINDINGS = new Set([
   'role-img-alt /settings/security',
   'role-img-alt /settings/account',
   'aria-dialog-name withdraw sheet',
-  'label-content-name-mismatch /settings',
-  'label-content-name-mismatch /settings/security',
-  'label-content-name-mismatch /settings/account',
 ]);
 
 /** Serious and critical findings of axe-core on what the page shows now; contrast findings apart. */

@@ -19,6 +19,7 @@ import { InlineRetry } from '../../widgets/InlineRetry';
 import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 import type { PaymentScreenParams } from '../payment/PaymentScreen';
 import { t } from '../../i18n';
+import { headingRole } from '../../widgets/headingRole';
 
 enum _SummaryLoad {
   loading = 'loading',
@@ -132,7 +133,7 @@ export function HomeScreen() {
         }
       >
         <View style={styles.titleRow}>
-          <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
+          <Text style={[styles.title, { color: theme.colors.onSurface }]} {...headingRole(1)}>
             {t('Transact')}
           </Text>
           <WebRefreshButton onRefresh={() => void refresh()} />

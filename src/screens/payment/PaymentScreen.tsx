@@ -30,6 +30,7 @@ import {
   type PaymentFlowEvent,
 } from './paymentFlowState';
 import { t } from '../../i18n';
+import { headingRole } from '../../widgets/headingRole';
 
 /** The gateway lays its checkout out for desktop browsers best; a phone's own user agent gets a cramped page. */
 export const checkoutUserAgent =
@@ -366,7 +367,7 @@ export function PaymentScreen() {
         return (
           <View style={[styles.fill, styles.centred]}>
             <PaymentStatusIndicator state={PaymentIndicatorState.success} />
-            <Text style={[styles.outcome, ink, styles.gap16]} accessibilityRole="header">
+            <Text style={[styles.outcome, ink, styles.gap16]} {...headingRole(2)}>
               {t('Payment Received')}
             </Text>
             <Text style={[styles.outcomeAmount, ink]}>{amountText}</Text>
@@ -381,7 +382,7 @@ export function PaymentScreen() {
         return (
           <View style={[styles.fill, styles.centred]}>
             <PaymentStatusIndicator state={PaymentIndicatorState.failed} />
-            <Text style={[styles.outcome, ink, styles.gap16]} accessibilityRole="header">
+            <Text style={[styles.outcome, ink, styles.gap16]} {...headingRole(2)}>
               {t('Payment Failed')}
             </Text>
             <Text style={[theme.text.bodyMedium, styles.explanation]}>{t('The payment could not be completed.')}</Text>
@@ -393,7 +394,7 @@ export function PaymentScreen() {
         return (
           <View style={[styles.fill, styles.centred]}>
             <PaymentStatusIndicator state={PaymentIndicatorState.expired} />
-            <Text style={[styles.outcome, ink, styles.gap16]} accessibilityRole="header">
+            <Text style={[styles.outcome, ink, styles.gap16]} {...headingRole(2)}>
               {t('Payment Request Expired')}
             </Text>
             <Text style={[theme.text.bodyMedium, styles.explanation]}>{t('The QR payment request has expired.')}</Text>
@@ -421,7 +422,7 @@ export function PaymentScreen() {
       testID="payment-screen"
     >
       <View style={styles.column}>
-        <Text style={[styles.title, ink]} accessibilityRole="header">
+        <Text style={[styles.title, ink]} {...headingRole(1)}>
           {t('Customer Scan to Pay')}
         </Text>
         <Text style={[styles.amount, ink]}>{amountText}</Text>
