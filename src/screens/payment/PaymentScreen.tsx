@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { wallClockNow } from '../../api/wallClock';
@@ -328,7 +328,7 @@ export function PaymentScreen() {
       case PaymentFlowState.waiting:
         return (
           <View style={styles.fill}>
-            <View style={styles.fill}>
+            <View style={[styles.fill, styles.checkoutRoom]}>
               <PaymentSurfaceContainer aspectRatio={0.75}>
                 {creatingNewPayment ? null : (
                   <CheckoutWebView
@@ -421,25 +421,28 @@ export function PaymentScreen() {
       edges={['top', 'left', 'right']}
       testID="payment-screen"
     >
-      <View style={styles.column}>
+      {/* A phone held upright never scrolls; a short landscape window scrolls rather than squeeze the checkout. */}
+      <ScrollView contentContainerStyle={styles.column}>
         <Text style={[styles.title, ink]} {...headingRole(1)}>
           {t('Customer Scan to Pay')}
         </Text>
         <Text style={[styles.amount, ink]}>{amountText}</Text>
         <View style={styles.body}>{_buildBody()}</View>
         {showsCheckout(flowState) ? <SecondaryButton label={t('Cancel')} onPressed={() => void _handleCancel()} style={styles.cancel} /> : null}
-      </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { flex: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 24, paddingBottom: 16 },
+  column: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 24, paddingBottom: 16 },
   title: { marginTop: 4, textAlign: 'center', fontSize: 18, fontWeight: '700', lineHeight: 22.5 },
   amount: { marginTop: 8, textAlign: 'center', fontSize: 40, fontWeight: '700', letterSpacing: -0.5, lineHeight: 46 },
   body: { flex: 1, marginTop: 16 },
   fill: { flex: 1 },
+  // Room for the hosted checkout to be read and used, however short the window.
+  checkoutRoom: { minHeight: 420 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   waitingText: { marginTop: 4, textAlign: 'center' },
   gap4: { marginTop: 4 },
