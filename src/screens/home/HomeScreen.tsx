@@ -92,7 +92,8 @@ export function HomeScreen() {
     if (!focused) return undefined;
     return listenToHardwareKeys((key) => {
       if (key === 'Enter') {
-        void _handleGenerateQr();
+        // Enter is the button, and the button is off below the gateway's minimum.
+        if (amountStore.get() >= minimumCents) void _handleGenerateQr();
         return;
       }
       const next = amountAfterKey(amountStore.get(), key === 'Backspace' ? 'back' : key);
