@@ -20,9 +20,6 @@ interface AxeViolation {
  * each one removed here when it lands. A finding not listed fails the run.
  */
 const OPEN_FINDINGS = new Set([
-  'label-content-name-mismatch /settings',
-  'label-content-name-mismatch /settings/security',
-  'label-content-name-mismatch /settings/account',
 ]);
 
 /** Serious and critical findings of axe-core on what the page shows now; contrast findings apart. */

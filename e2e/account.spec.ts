@@ -61,7 +61,7 @@ test.describe('account and settings', () => {
     const email = await register(request);
     await signIn(page, email);
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await button(page, 'Account').click();
+    await button(page, 'Account Business details & verification').click();
     await expectPath(page, '/settings/account');
     await expect(page.getByLabel('Business name: Thandi Spaza')).toBeVisible();
     await expect(button(page, 'Verification incomplete')).toBeVisible();
@@ -92,7 +92,7 @@ test.describe('account and settings', () => {
     const newEmail = uniqueEmail('moved');
     await signIn(page, email);
     await page.goto('/settings/account');
-    await button(page, `Email: ${email}`).click();
+    await button(page, `Email ${email}`).click();
     await expectPath(page, '/settings/account/change-email');
     await page.getByLabel('New email address').fill(`  ${newEmail} `);
     await page.getByLabel('Current password').fill(PASSWORD);
@@ -116,7 +116,7 @@ test.describe('account and settings', () => {
     for (const digit of code) await button(page, digit).click();
     await expect(page.getByText('Email address updated successfully')).toBeVisible();
     await expectPath(page, '/settings/account');
-    await expect(button(page, `Email: ${newEmail}`)).toBeVisible();
+    await expect(button(page, `Email ${newEmail}`)).toBeVisible();
     await snap(page, 'change-email-done');
   });
 
@@ -228,7 +228,7 @@ test.describe('account and settings', () => {
     const email = await register(request);
     await signIn(page, email);
     await page.goto('/settings');
-    await button(page, 'Help').click();
+    await button(page, 'Help Guides and answers to common questions').click();
     await expectPath(page, '/settings/help');
     await expect(page.getByText('GETTING STARTED', { exact: true })).toBeVisible();
     await snap(page, 'help');

@@ -57,7 +57,7 @@ test("yesterday's sales show with their totals, a bar opens its day, and the day
   await transactions(page).getByRole('button', { name: 'Sales history' }).click();
   await expectPath(page, '/transactions/history');
   await expect(history(page).getByLabel('Paid sales: R30.00')).toBeVisible();
-  await expect(history(page).getByRole('button', { name: 'R30.00 at 00:30, Paid' })).toBeVisible();
+  await expect(history(page).getByRole('button', { name: '00:30 R30.00 Paid' })).toBeVisible();
   await snap(page, 'history-today');
 
   // The bar of yesterday, read out with its total, opens that day.
@@ -65,15 +65,15 @@ test("yesterday's sales show with their totals, a bar opens its day, and the day
   await expect(history(page).getByLabel('Paid sales: R150.50')).toBeVisible();
   await expect(history(page).getByLabel('Number of sales: 2')).toBeVisible();
   await expect(history(page).getByLabel('Average sale: R75.25')).toBeVisible();
-  await expect(history(page).getByRole('button', { name: 'R50.50 at 23:30, Paid' })).toBeVisible();
-  await expect(history(page).getByRole('button', { name: 'R20.00 at 12:00, Failed' })).toBeVisible();
+  await expect(history(page).getByRole('button', { name: '23:30 R50.50 Paid' })).toBeVisible();
+  await expect(history(page).getByRole('button', { name: '12:00 R20.00 Failed' })).toBeVisible();
   await snap(page, 'history-yesterday');
 
   await history(page).getByRole('button', { name: 'Failed', exact: true }).click();
-  await expect(history(page).getByRole('button', { name: 'R100.00 at 09:05, Paid' })).toBeHidden();
-  await expect(history(page).getByRole('button', { name: 'R20.00 at 12:00, Failed' })).toBeVisible();
+  await expect(history(page).getByRole('button', { name: '09:05 R100.00 Paid' })).toBeHidden();
+  await expect(history(page).getByRole('button', { name: '12:00 R20.00 Failed' })).toBeVisible();
   await history(page).getByRole('button', { name: 'All', exact: true }).click();
-  await expect(history(page).getByRole('button', { name: 'R100.00 at 09:05, Paid' })).toBeVisible();
+  await expect(history(page).getByRole('button', { name: '09:05 R100.00 Paid' })).toBeVisible();
 
   await history(page).getByRole('button', { name: '30 days' }).click();
   await expect(history(page).getByRole('button', { name: /paid sales$/ })).toHaveCount(30);

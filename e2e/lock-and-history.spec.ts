@@ -12,8 +12,8 @@ async function typePin(where: Page | Locator, pin: string) {
 
 async function setPin(page: Page, pin: string) {
   await page.getByRole('tab', { name: 'Settings' }).click();
-  await button(page, 'Security').click();
-  await button(page, 'Set PIN').click();
+  await button(page, 'Security PIN, password & biometric login').click();
+  await button(page, 'Set PIN Lock the app with a 4-digit PIN').click();
   await typePin(page, pin);
   await typePin(page, pin);
   await expect(page.getByText('PIN set successfully')).toBeVisible();

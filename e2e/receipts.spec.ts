@@ -89,7 +89,7 @@ test('"Email receipt" in the details sheet sends the link to the outbox', async 
   await expect(page.getByText('Payment Received')).toBeHidden({ timeout: 8000 });
 
   await page.getByRole('tab', { name: 'Transactions' }).click();
-  await page.getByTestId('transactions-screen').getByRole('button', { name: /^R30\.00 at .*, Paid$/ }).click();
+  await page.getByTestId('transactions-screen').getByRole('button', { name: /^\d\d:\d\d R30\.00 Paid$/ }).click();
   const sheet = page.getByTestId('bottom-sheet');
   await expect(sheet.getByRole('button', { name: 'Share receipt' })).toBeVisible();
   await snap(page, 'details-receipt');

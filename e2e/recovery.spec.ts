@@ -67,8 +67,8 @@ test('five wrong PINs shut the keypad with the wait, also after a reload; Forgot
   await button(page, 'Continue').click();
   await expectPath(page, '/home');
   await page.getByRole('tab', { name: 'Settings' }).click();
-  await button(page, 'Security').click();
-  await button(page, 'Set PIN').click();
+  await button(page, 'Security PIN, password & biometric login').click();
+  await button(page, 'Set PIN Lock the app with a 4-digit PIN').click();
   await typeDigits(page, '2580');
   await typeDigits(page, '2580');
   await expect(page.getByText('PIN set successfully')).toBeVisible();

@@ -35,7 +35,7 @@ test('a paid R45.00 sale refunded in part and then in full shows its badges whil
   await page.getByRole('tab', { name: 'Transactions' }).click();
   await expect(transactions(page).getByLabel('Available balance: R45.00')).toBeVisible();
 
-  await transactions(page).getByRole('button', { name: /^R45\.00 at .*, Paid$/ }).click();
+  await transactions(page).getByRole('button', { name: /^\d\d:\d\d R45\.00 Paid$/ }).click();
   const sheet = page.getByTestId('bottom-sheet');
   await sheet.getByRole('button', { name: 'Refund' }).click();
   await expect(sheet.getByLabel('Amount to refund')).toHaveValue('45.00');
@@ -59,7 +59,7 @@ test('a paid R45.00 sale refunded in part and then in full shows its badges whil
 
   await expect(transactions(page).getByLabel('Available balance: R25.00')).toBeVisible();
   await expect(transactions(page).getByLabel('Refunds: R20.00')).toBeVisible();
-  const row = transactions(page).getByRole('button', { name: /^R45\.00 at .*, Part refunded$/ });
+  const row = transactions(page).getByRole('button', { name: /^\d\d:\d\d R45\.00 Part refunded$/ });
   await expect(row).toBeVisible();
   await snap(page, 'refund-list-part');
 
@@ -70,6 +70,6 @@ test('a paid R45.00 sale refunded in part and then in full shows its badges whil
   await expect(sheet.getByRole('button', { name: 'Refund' })).toBeHidden();
   await closeSheet(page);
   await expect(transactions(page).getByLabel('Available balance: R0.00')).toBeVisible();
-  await expect(transactions(page).getByRole('button', { name: /^R45\.00 at .*, Refunded$/ })).toBeVisible();
+  await expect(transactions(page).getByRole('button', { name: /^\d\d:\d\d R45\.00 Refunded$/ })).toBeVisible();
   await snap(page, 'refund-list-full');
 });

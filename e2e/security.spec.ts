@@ -42,12 +42,12 @@ test('a PIN set in Security locks every cold start until log-out, and again afte
   await expect(page.getByText('T', { exact: true })).toBeVisible();
   await snap(page, 'settings-hub');
 
-  await button(page, 'Security').click();
+  await button(page, 'Security PIN, password & biometric login').click();
   await expectPath(page, '/settings/security');
   await expect(page.getByText('Set a PIN first to enable biometric unlock')).toBeVisible();
   await snap(page, 'security-no-pin');
 
-  await button(page, 'Set PIN').click();
+  await button(page, 'Set PIN Lock the app with a 4-digit PIN').click();
   await expectPath(page, '/settings/security/change-pin');
   await expect(page.getByText('Create a PIN', { exact: true })).toBeVisible();
   await typePin(page, '25');
@@ -57,7 +57,7 @@ test('a PIN set in Security locks every cold start until log-out, and again afte
   await typePin(page, '2580');
   await expectPath(page, '/settings/security');
   await expect(page.getByText('PIN set successfully')).toBeVisible();
-  await expect(button(page, 'Change PIN')).toBeVisible();
+  await expect(button(page, 'Change PIN Update the PIN used to unlock the app')).toBeVisible();
   // No biometrics in a browser, so the switch stays unavailable.
   await expect(page.getByText('No fingerprint or face unlock enrolled on this device')).toBeVisible();
   await snap(page, 'security-with-pin');

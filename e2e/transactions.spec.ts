@@ -78,7 +78,7 @@ test('a paid sale is listed with its details, and withdrawals go out, are rememb
   const payment = await paidSale(request, merchant.accessToken, 1250.5);
   await reload(page);
   const face = johannesburgFace(payment.createdAt);
-  const row = tab(page).getByRole('button', { name: `R1,250.50 at ${face.time}, Paid` });
+  const row = tab(page).getByRole('button', { name: `${face.time} R1,250.50 Paid` });
   await expect(row).toBeVisible();
   await expect(row.getByText('Paid')).toBeVisible();
   await expect(tab(page).getByLabel("Today's sales: R1,250.50")).toBeVisible();

@@ -1,6 +1,5 @@
 // The app's own words, as drawn in English; every other catalogue translates these keys.
 export const en: Record<string, string> = {
-  "{{amountText}} at {{timeText}}, {{statusLabel}}": "{{amountText}} at {{timeText}}, {{statusLabel}}",
   "{{date}}: {{paidTotal}} paid sales": "{{date}}: {{paidTotal}} paid sales",
   "{{days}} days": "{{days}} days",
   "{{from}} to {{to}}": "{{from}} to {{to}}",
@@ -105,7 +104,6 @@ export const en: Record<string, string> = {
   "Email is required": "Email is required",
   "Email notifications": "Email notifications",
   "Email receipt": "Email receipt",
-  "Email: {{v0}}": "Email: {{v0}}",
   "English": "English",
   "Enter a valid email address": "Enter a valid email address",
   "Enter amount": "Enter amount",
@@ -170,6 +168,7 @@ export const en: Record<string, string> = {
   "Lock the app with a 4-digit PIN": "Lock the app with a 4-digit PIN",
   "Log out": "Log out",
   "Log out?": "Log out?",
+  "Main navigation": "Main navigation",
   "LOGIN": "LOGIN",
   "Mar": "Mar",
   "March": "March",

@@ -9,6 +9,7 @@ import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
 import { AppShell } from '../shell/AppShell';
 import { useAppTheme } from '../theme/appTheme';
 import { t } from '../i18n';
+import { MainLandmark } from '../widgets/MainLandmark';
 
 const Root = createNativeStackNavigator();
 
@@ -24,7 +25,11 @@ function NotFoundScreen() {
 /** The signed-out pages sit beside the tab shell, outside it, with no tab bar. */
 export function RootNavigator() {
   return (
-    <Root.Navigator screenOptions={{ headerShown: false }}>
+    <Root.Navigator
+      screenOptions={{ headerShown: false }}
+      // The shell marks its pages' main content itself, beside its tab bar.
+      screenLayout={({ route, children }) => (route.name === 'Shell' ? children : <MainLandmark>{children}</MainLandmark>)}
+    >
       <Root.Screen name="Welcome" component={WelcomeScreen} />
       <Root.Screen name="Login" component={LoginScreen} />
       <Root.Screen name="Signup" component={SignupScreen} />

@@ -25,6 +25,7 @@ import { VerificationScreen } from '../screens/settings/VerificationScreen';
 import { TransactionsScreen } from '../screens/transactions/TransactionsScreen';
 import { useAppTheme } from '../theme/appTheme';
 import { t, textKey } from '../i18n';
+import { MainLandmark } from '../widgets/MainLandmark';
 import { SalesHistoryPage } from './SalesHistoryPage';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -82,7 +83,7 @@ function SettingsBranch() {
 function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
   const theme = useAppTheme();
   return (
-    <View>
+    <View role="navigation" aria-label={t('Main navigation')}>
       <BottomNavigation.Bar
         testID="tab-bar"
         navigationState={state}
@@ -137,7 +138,12 @@ function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
 /** The signed-in part of the app: three tabs, each with a page stack of its own. */
 export function AppShell() {
   return (
-    <Tabs.Navigator screenOptions={{ headerShown: false }} tabBar={(props) => <ShellTabBar {...props} />} backBehavior="history">
+    <Tabs.Navigator
+      screenOptions={{ headerShown: false }}
+      tabBar={(props) => <ShellTabBar {...props} />}
+      backBehavior="history"
+      screenLayout={({ children }) => <MainLandmark>{children}</MainLandmark>}
+    >
       <Tabs.Screen name="HomeTab" component={HomeBranch} />
       <Tabs.Screen name="TransactionsTab" component={TransactionsBranch} />
       <Tabs.Screen name="SettingsTab" component={SettingsBranch} />

@@ -1,10 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appTheme';
 import { t } from '../i18n';
+import { headingRole } from './headingRole';
 
 /** The bar's own height, below the status-bar inset. */
 export const appTopBarHeight = 56;
@@ -34,7 +35,14 @@ export function AppTopBar({ title, actions, onBack }: AppTopBarProps) {
       theme={{ colors: { onSurface: foreground, onSurfaceVariant: foreground } }}
     >
       {back ? <Appbar.BackAction onPress={back} color={foreground} accessibilityLabel={t('Back')} /> : null}
-      <Appbar.Content title={title} titleStyle={[theme.text.titleLarge, { color: foreground }]} />
+      {/* Our own title text: the kit's marks a heading without a level, and the top bar's title is the page's one level-1 heading. */}
+      <Appbar.Content
+        title={
+          <Text {...headingRole(1)} numberOfLines={1} style={[theme.text.titleLarge, { color: foreground }]}>
+            {title}
+          </Text>
+        }
+      />
       {actions}
     </Appbar.Header>
   );

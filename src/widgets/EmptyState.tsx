@@ -5,6 +5,7 @@ import { withOpacity } from '../theme/colors';
 import { useAppTheme } from '../theme/appTheme';
 import type { AppIconName } from './appIcon';
 import { PrimaryButton } from './PrimaryButton';
+import { headingRole } from './headingRole';
 
 export interface EmptyStateProps {
   icon: AppIconName;
@@ -20,7 +21,7 @@ export function EmptyState({ icon, title, message, actionLabel, onAction }: Empt
   return (
     <View style={stateViewStyles.column}>
       <MaterialCommunityIcons name={icon} size={48} color={withOpacity(theme.colors.onSurface, 0.3)} />
-      <Text accessibilityRole="header" style={[stateViewStyles.title, { color: theme.colors.onSurface }]}>
+      <Text {...headingRole(2)} style={[stateViewStyles.title, { color: theme.colors.onSurface }]}>
         {title}
       </Text>
       <Text style={[theme.text.bodyMedium, stateViewStyles.message]}>{message}</Text>

@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { useAppTheme } from '../theme/appTheme';
 import { stateViewStyles } from './EmptyState';
 import { PrimaryButton } from './PrimaryButton';
+import { headingRole } from './headingRole';
 
 export interface ErrorStateViewProps {
   title: string;
@@ -18,7 +19,7 @@ export function ErrorStateView({ title, message, onRetry, retryLabel }: ErrorSta
   return (
     <View style={stateViewStyles.column}>
       <MaterialIcons name="error-outline" size={48} color={theme.semantic.error} />
-      <Text accessibilityRole="header" style={[stateViewStyles.title, { color: theme.colors.onSurface }]}>
+      <Text {...headingRole(2)} style={[stateViewStyles.title, { color: theme.colors.onSurface }]}>
         {title}
       </Text>
       <Text style={[theme.text.bodyMedium, stateViewStyles.message]}>{message}</Text>

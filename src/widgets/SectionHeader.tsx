@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../theme/appTheme';
+import { headingRole } from './headingRole';
 
 export interface SectionHeaderProps {
   /** Shown as given; callers pass upper-case words such as "TODAY". */
@@ -10,7 +11,7 @@ export interface SectionHeaderProps {
 export function SectionHeader({ title }: SectionHeaderProps) {
   const theme = useAppTheme();
   return (
-    <Text accessibilityRole="header" style={[styles.title, { color: theme.colors.primary }]}>
+    <Text {...headingRole(2)} style={[styles.title, { color: theme.colors.primary }]}>
       {title}
     </Text>
   );

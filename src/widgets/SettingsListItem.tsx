@@ -7,6 +7,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { withOpacity } from '../theme/colors';
 import { useAppTheme } from '../theme/appTheme';
 import type { AppIconName } from './appIcon';
+import { readingOrderLabel } from './readingOrderLabel';
 
 export interface SettingsListItemProps {
   icon: AppIconName;
@@ -21,7 +22,7 @@ export interface SettingsListItemProps {
 export function SettingsListItem({ icon, title, subtitle, onTap, trailing }: SettingsListItemProps) {
   const theme = useAppTheme();
   return (
-    <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={title} accessibilityHint={subtitle}>
+    <TouchableRipple onPress={onTap} accessibilityRole="button" accessibilityLabel={readingOrderLabel(title, subtitle)}>
       <View style={styles.row}>
         <MaterialCommunityIcons name={icon} size={22} color={theme.colors.primary} style={styles.icon} aria-hidden />
         <View style={styles.texts}>

@@ -4,6 +4,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { useAppTheme } from '../theme/appTheme';
 import { StatusBadge, type AppStatus } from './StatusBadge';
 import { t } from '../i18n';
+import { readingOrderLabel } from './readingOrderLabel';
 
 export interface TransactionRowProps {
   /** Already formatted, e.g. "R1,250.00". */
@@ -22,7 +23,7 @@ export function TransactionRow({ amountText, timeText, status, statusLabel, onTa
     <TouchableRipple
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={t('{{amountText}} at {{timeText}}, {{statusLabel}}', { amountText: amountText, timeText: timeText, statusLabel: statusLabel })}
+      accessibilityLabel={readingOrderLabel(timeText, amountText, statusLabel)}
       accessibilityHint={t('Shows the details')}
     >
       <View style={styles.row}>

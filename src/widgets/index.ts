@@ -3,6 +3,7 @@ export { AppForm, FormHandle, useForm, type AppFormProps, type Validator } from 
 export type { AppIconName } from './appIcon';
 export { AppTextField, type AppKeyboardType, type AppTextFieldProps } from './AppTextField';
 export { AppTopBar, appTopBarHeight, type AppTopBarProps } from './AppTopBar';
+export { headingRole } from './headingRole';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { ErrorStateView, type ErrorStateViewProps } from './ErrorStateView';
 export { LoadingStateView, type LoadingStateViewProps } from './LoadingStateView';

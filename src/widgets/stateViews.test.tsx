@@ -4,8 +4,11 @@ import { AppTheme } from '../theme/appTheme';
 import { contrastRatio, lerpColor } from '../theme/colors';
 import { AppTopBar } from './AppTopBar';
 import { EmptyState } from './EmptyState';
+import { ErrorStateView } from './ErrorStateView';
 import { statusBadgeLook } from './StatusBadge';
 import { renderWithTheme } from '../testing/renderWithTheme';
+import { SectionHeader } from './SectionHeader';
+import { SettingsListItem } from './SettingsListItem';
 import { ToggleSetting } from './ToggleSetting';
 
 describe('EmptyState', () => {
@@ -77,5 +80,29 @@ describe('AppTopBar', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Back' }));
 
     expect(onBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('page outline', () => {
+  it.each([
+    ['a top bar title', 1, 'Security', <AppTopBar key="bar" title="Security" />],
+    ['a section header', 2, 'LANGUAGE', <SectionHeader key="section" title="LANGUAGE" />],
+    ['an empty state', 2, 'No transactions yet', <EmptyState key="empty" icon="receipt" title="No transactions yet" message="Sales show here." />],
+    ['an error state', 2, 'Something went wrong', <ErrorStateView key="error" title="Something went wrong" message="Offline." retryLabel="Try Again" onRetry={() => undefined} />],
+  ])('%s is a heading of level %d', (_case, level, name, element) => {
+    renderWithTheme(element);
+
+    expect(screen.getByRole('heading', { name })).toHaveProp('aria-level', level);
+  });
+
+  it.each([
+    ['a title and a subtitle', 'Security', 'PIN, password & biometric login', 'Security, PIN, password & biometric login'],
+    ['a title alone', 'Log out', undefined, 'Log out'],
+  ])('a settings row with %s is named by what it shows, in order', (_case, title, subtitle, name) => {
+    renderWithTheme(<SettingsListItem icon="lock-outline" title={title} subtitle={subtitle} onTap={() => undefined} />);
+
+    const row = screen.getByRole('button', { name });
+    expect(row).toHaveAccessibleName(name);
+    expect(row.props.accessibilityHint).toBeUndefined();
   });
 });

@@ -19,6 +19,7 @@ import { InlineRetry } from '../../widgets/InlineRetry';
 import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 import type { PaymentScreenParams } from '../payment/PaymentScreen';
 import { t } from '../../i18n';
+import { headingRole } from '../../widgets/headingRole';
 
 enum _SummaryLoad {
   loading = 'loading',
@@ -91,7 +92,8 @@ export function HomeScreen() {
     if (!focused) return undefined;
     return listenToHardwareKeys((key) => {
       if (key === 'Enter') {
-        void _handleGenerateQr();
+        // Enter is the button, and the button is off below the gateway's minimum.
+        if (amountStore.get() >= minimumCents) void _handleGenerateQr();
         return;
       }
       const next = amountAfterKey(amountStore.get(), key === 'Backspace' ? 'back' : key);
@@ -132,7 +134,7 @@ export function HomeScreen() {
         }
       >
         <View style={styles.titleRow}>
-          <Text style={[styles.title, { color: theme.colors.onSurface }]} accessibilityRole="header">
+          <Text style={[styles.title, { color: theme.colors.onSurface }]} {...headingRole(1)}>
             {t('Transact')}
           </Text>
           <WebRefreshButton onRefresh={() => void refresh()} />

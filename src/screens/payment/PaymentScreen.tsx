@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { wallClockNow } from '../../api/wallClock';
@@ -30,6 +30,7 @@ import {
   type PaymentFlowEvent,
 } from './paymentFlowState';
 import { t } from '../../i18n';
+import { headingRole } from '../../widgets/headingRole';
 
 /** The gateway lays its checkout out for desktop browsers best; a phone's own user agent gets a cramped page. */
 export const checkoutUserAgent =
@@ -327,7 +328,7 @@ export function PaymentScreen() {
       case PaymentFlowState.waiting:
         return (
           <View style={styles.fill}>
-            <View style={styles.fill}>
+            <View style={[styles.fill, styles.checkoutRoom]}>
               <PaymentSurfaceContainer aspectRatio={0.75}>
                 {creatingNewPayment ? null : (
                   <CheckoutWebView
@@ -366,7 +367,7 @@ export function PaymentScreen() {
         return (
           <View style={[styles.fill, styles.centred]}>
             <PaymentStatusIndicator state={PaymentIndicatorState.success} />
-            <Text style={[styles.outcome, ink, styles.gap16]} accessibilityRole="header">
+            <Text style={[styles.outcome, ink, styles.gap16]} {...headingRole(2)}>
               {t('Payment Received')}
             </Text>
             <Text style={[styles.outcomeAmount, ink]}>{amountText}</Text>
@@ -381,7 +382,7 @@ export function PaymentScreen() {
         return (
           <View style={[styles.fill, styles.centred]}>
             <PaymentStatusIndicator state={PaymentIndicatorState.failed} />
-            <Text style={[styles.outcome, ink, styles.gap16]} accessibilityRole="header">
+            <Text style={[styles.outcome, ink, styles.gap16]} {...headingRole(2)}>
               {t('Payment Failed')}
             </Text>
             <Text style={[theme.text.bodyMedium, styles.explanation]}>{t('The payment could not be completed.')}</Text>
@@ -393,7 +394,7 @@ export function PaymentScreen() {
         return (
           <View style={[styles.fill, styles.centred]}>
             <PaymentStatusIndicator state={PaymentIndicatorState.expired} />
-            <Text style={[styles.outcome, ink, styles.gap16]} accessibilityRole="header">
+            <Text style={[styles.outcome, ink, styles.gap16]} {...headingRole(2)}>
               {t('Payment Request Expired')}
             </Text>
             <Text style={[theme.text.bodyMedium, styles.explanation]}>{t('The QR payment request has expired.')}</Text>
@@ -420,25 +421,28 @@ export function PaymentScreen() {
       edges={['top', 'left', 'right']}
       testID="payment-screen"
     >
-      <View style={styles.column}>
-        <Text style={[styles.title, ink]} accessibilityRole="header">
+      {/* A phone held upright never scrolls; a short landscape window scrolls rather than squeeze the checkout. */}
+      <ScrollView contentContainerStyle={styles.column}>
+        <Text style={[styles.title, ink]} {...headingRole(1)}>
           {t('Customer Scan to Pay')}
         </Text>
         <Text style={[styles.amount, ink]}>{amountText}</Text>
         <View style={styles.body}>{_buildBody()}</View>
         {showsCheckout(flowState) ? <SecondaryButton label={t('Cancel')} onPressed={() => void _handleCancel()} style={styles.cancel} /> : null}
-      </View>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  column: { flex: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 24, paddingBottom: 16 },
+  column: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 24, paddingBottom: 16 },
   title: { marginTop: 4, textAlign: 'center', fontSize: 18, fontWeight: '700', lineHeight: 22.5 },
   amount: { marginTop: 8, textAlign: 'center', fontSize: 40, fontWeight: '700', letterSpacing: -0.5, lineHeight: 46 },
   body: { flex: 1, marginTop: 16 },
   fill: { flex: 1 },
+  // Room for the hosted checkout to be read and used, however short the window.
+  checkoutRoom: { minHeight: 420 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   waitingText: { marginTop: 4, textAlign: 'center' },
   gap4: { marginTop: 4 },

@@ -41,7 +41,7 @@ describe('AccountScreen', () => {
   ])('with %s the "Phone" row is shown: %p', async (_case, shown, phone) => {
     backend.routes['GET /users/profile'] = profile({ phone });
     await openAccount();
-    expect(screen.getByLabelText('Email: thandi@example.co.za')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Email, thandi@example.co.za')).toBeOnTheScreen();
     expect(screen.queryByLabelText(/^Phone: /) !== null).toBe(shown);
   });
 

@@ -14,6 +14,7 @@ import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { SectionHeader } from '../../widgets';
+import { readingOrderLabel } from '../../widgets/readingOrderLabel';
 import { loadStateBody, SettingsPage } from './settingsParts';
 import { t } from '../../i18n';
 
@@ -29,7 +30,7 @@ function _InfoRow({ label, value, theme }: { label: string; value: string; theme
 
 function Chevron() {
   const theme = useAppTheme();
-  return <MaterialIcons name="chevron-right" size={24} color={withOpacity(theme.colors.onSurface, 0.4)} />;
+  return <MaterialIcons name="chevron-right" size={24} color={withOpacity(theme.colors.onSurface, 0.4)} aria-hidden />;
 }
 
 export function AccountScreen() {
@@ -80,7 +81,7 @@ export function AccountScreen() {
       <ScrollView contentContainerStyle={styles.list}>
         <SectionHeader title={t('BUSINESS DETAILS')} />
         <_InfoRow label={t('Business name')} value={tradingName ?? ''} theme={theme} />
-        <TouchableRipple onPress={() => void openChangeEmail()} accessibilityRole="button" accessibilityLabel={t('Email: {{v0}}', { v0: email ?? '' })}>
+        <TouchableRipple onPress={() => void openChangeEmail()} accessibilityRole="button" accessibilityLabel={readingOrderLabel(t('Email'), email)}>
           <View style={styles.row}>
             <Text style={[theme.text.bodySmall, styles.label]}>{t('Email')}</Text>
             <View style={styles.trailing}>

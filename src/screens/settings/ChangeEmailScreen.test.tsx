@@ -127,13 +127,13 @@ describe('ChangeEmailScreen, verify step', () => {
       return ok({ email: 'new@example.co.za' });
     };
     await openSignedIn('/settings/account');
-    await userEvent.press(await screen.findByRole('button', { name: 'Email: old@example.co.za' }));
+    await userEvent.press(await screen.findByRole('button', { name: 'Email, old@example.co.za' }));
     await requestCode('new@example.co.za', 'correct horse');
     await screen.findByText('Enter the code we sent');
     await enterCode('424242');
 
     expect(await screen.findByText('Email address updated successfully')).toBeOnTheScreen();
     await waitFor(() => expect(currentPath()).toBe('/settings/account'));
-    expect(await screen.findByLabelText('Email: new@example.co.za')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Email, new@example.co.za')).toBeOnTheScreen();
   });
 });

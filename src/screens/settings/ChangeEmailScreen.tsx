@@ -12,6 +12,7 @@ import { EmailField } from '../auth/EmailField';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { SettingsPage } from './settingsParts';
 import { t } from '../../i18n';
+import { headingRole } from '../../widgets/headingRole';
 
 type _Step = 'form' | 'verify';
 
@@ -87,7 +88,7 @@ export function ChangeEmailScreen() {
 
   const _buildVerify = () => (
     <View style={styles.verify}>
-      <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+      <Text {...headingRole(2)} style={[styles.heading, { color: theme.colors.onSurface }]}>
         {t('Enter the code we sent')}
       </Text>
       <Text style={[theme.text.bodyLarge, styles.centred, styles.gap8]}>{t('We sent a 6-digit code to {{email}}', { email: newEmail.text.trim() })}</Text>

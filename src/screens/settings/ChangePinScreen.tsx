@@ -10,6 +10,7 @@ import { AppTopBar, showMessageBar, Spinner } from '../../widgets';
 import { PinInput } from '../../widgets/PinInput';
 import { GENERIC_FAILURE } from '../../api/failureMessage';
 import { t } from '../../i18n';
+import { headingRole } from '../../widgets/headingRole';
 
 /** Enter the current PIN, then the new PIN, then the new PIN again. */
 type _PinStep = 'current' | 'newPin' | 'confirm';
@@ -103,7 +104,7 @@ export function ChangePinScreen() {
     body = (
       // Keyed by the step, so each step starts from scratch with an empty control.
       <ScrollView key={step} contentContainerStyle={styles.column}>
-        <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+        <Text {...headingRole(2)} style={[styles.heading, { color: theme.colors.onSurface }]}>
           {heading(step, isChange)}
         </Text>
         {saving ? (

@@ -6,6 +6,7 @@ import { useAppTheme } from '../../theme/appTheme';
 import { EmptyState } from '../../widgets';
 import { SettingsPage } from './settingsParts';
 import { t } from '../../i18n';
+import { headingRole } from '../../widgets/headingRole';
 
 export function HelpArticleScreen() {
   const theme = useAppTheme();
@@ -26,7 +27,7 @@ export function HelpArticleScreen() {
   return (
     <SettingsPage title={article.category}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.colors.onSurface }]}>
+        <Text {...headingRole(2)} style={[styles.title, { color: theme.colors.onSurface }]}>
           {article.title}
         </Text>
         <Text style={[theme.text.bodyLarge, styles.body, { color: theme.colors.onSurface }]}>{article.body}</Text>

@@ -52,7 +52,8 @@ describe('SecurityScreen', () => {
     if (stored) await new BiometricService().setEnabled(true);
     await open('/settings/security', { pin: hasPin ? '4821' : undefined });
 
-    expect(screen.getByRole('button', { name: title })).toHaveAccessibleName(title);
+    // The row is named by all it shows, title first.
+    expect(screen.getByRole('button', { name: `${title}, ${subtitle}` })).toHaveAccessibleName(`${title}, ${subtitle}`);
     expect(screen.getByText(subtitle)).toBeOnTheScreen();
     expect(screen.getByText(switchSubtitle)).toBeOnTheScreen();
     expect(biometricSwitch().props.disabled === true).toBe(!enabled);

@@ -10,7 +10,7 @@ import { useAppTheme } from '../../theme/appTheme';
 import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
-import { SectionHeader, SettingsListItem, showAppConfirmationDialog, Spinner } from '../../widgets';
+import { headingRole, SectionHeader, SettingsListItem, showAppConfirmationDialog, Spinner } from '../../widgets';
 import { t } from '../../i18n';
 import { LanguageSection } from './LanguageSection';
 
@@ -74,6 +74,10 @@ export function SettingsScreen() {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.list}>
+        {/* The hub shows who is signed in where other pages show a title; its title is still there for assistive tech. */}
+        <Text {...headingRole(1)} style={styles.unseen}>
+          {t('Settings')}
+        </Text>
         <View style={styles.header}>
           <View style={[styles.avatar, { backgroundColor: tint }]} testID="settings-avatar">
             {loading ? (
@@ -128,6 +132,7 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   list: { paddingBottom: 32 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 24, paddingBottom: 8 },
   avatar: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },

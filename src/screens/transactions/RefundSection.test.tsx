@@ -52,7 +52,7 @@ const posted = () => server.requests.filter((request) => request.method === 'POS
 async function openSale() {
   renderWithTheme(<TransactionsScreen />);
   await screen.findByText('TODAY');
-  await userEvent.press(screen.getByRole('button', { name: /^R45\.00 at / }));
+  await userEvent.press(screen.getByRole('button', { name: /^\d\d:\d\d, R45\.00, / }));
   const sheet = within(await screen.findByTestId('bottom-sheet'));
   await userEvent.press(await sheet.findByRole('button', { name: 'Refund' }));
   return sheet;
@@ -125,7 +125,7 @@ describe('refunding a paid sale from its details', () => {
     });
     renderWithTheme(<TransactionsScreen />);
     await screen.findByText('TODAY');
-    await userEvent.press(screen.getByRole('button', { name: /^R45\.00 at / }));
+    await userEvent.press(screen.getByRole('button', { name: /^\d\d:\d\d, R45\.00, / }));
     const sheet = within(await screen.findByTestId('bottom-sheet'));
     expect(await sheet.findByLabelText('Refunded')).toBeOnTheScreen();
     expect(sheet.queryByRole('button', { name: 'Refund' })).toBeNull();

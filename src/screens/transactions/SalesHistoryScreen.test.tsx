@@ -88,7 +88,7 @@ async function showScreen() {
   renderWithTheme(<SalesHistoryScreen />);
   expect(screen.getByText('Loading sales history...')).toBeOnTheScreen();
   await screen.findByText(`Today, Sun 20 Dec 2026`);
-  await screen.findByRole('button', { name: 'R20.00 at 09:30, Paid' });
+  await screen.findByRole('button', { name: '09:30, R20.00, Paid' });
 }
 
 describe('sales history', () => {
@@ -107,8 +107,8 @@ describe('sales history', () => {
     await showScreen();
     await userEvent.press(screen.getByLabelText('Saturday 19 December 2026: R125.50 paid sales'));
     expect(await screen.findByText('Sat 19 Dec 2026')).toBeOnTheScreen();
-    expect(await screen.findByRole('button', { name: 'R5.00 at 23:30, Failed' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'R25.50 at 00:30, Paid' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '23:30, R5.00, Failed' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '00:30, R25.50, Paid' })).toBeOnTheScreen();
     expect(screen.getByLabelText('Paid sales: R125.50')).toBeOnTheScreen();
     expect(historyRequests().at(-1)?.get('from')).toBe('2026-12-19');
     expect(screen.getByRole('button', { name: 'Next day' })).toBeEnabled();
@@ -121,7 +121,7 @@ describe('sales history', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Previous day' }));
     expect(await screen.findByText('No sales on this day.')).toBeOnTheScreen();
     await userEvent.press(screen.getByRole('button', { name: 'Next day' }));
-    expect(await screen.findByRole('button', { name: 'R100.00 at 12:00, Paid' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '12:00, R100.00, Paid' })).toBeOnTheScreen();
 
     await userEvent.press(screen.getByRole('button', { name: '30 days' }));
     expect(screen.getAllByLabelText(/paid sales$/)).toHaveLength(30);
@@ -158,7 +158,7 @@ describe('sales history', () => {
   it('loads the next page at the end of the list, without repeating a row', async () => {
     rowsByDay[TODAY] = Array.from({ length: 25 }, (_, index) => row(`p${String(index).padStart(2, '0')}`, 100 - index, 'paid', `${TODAY}T09:${String(59 - index).padStart(2, '0')}:00`));
     renderWithTheme(<SalesHistoryScreen />);
-    await screen.findByRole('button', { name: 'R100.00 at 09:59, Paid' });
+    await screen.findByRole('button', { name: '09:59, R100.00, Paid' });
 
     // Jest has no scrolling: hand the list the end it would reach under a finger.
     const list = () => {

@@ -79,15 +79,15 @@ describe('the list', () => {
 
     expect(stat("Today's sales")).toHaveProp('accessibilityLabel', "Today's sales: R0.30");
     expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R123.45');
-    const rows = screen.getAllByRole('button', { name: / at / });
+    const rows = screen.getAllByRole('button', { name: /^\d\d:\d\d, R/ });
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
       // 08:05 UTC on the phone's clock in Johannesburg; a time without a zone as written.
-      'R0.10 at 10:05, Paid',
-      'R0.20 at 14:30, Paid',
-      'R50.00 at 10:05, Pending',
-      'R20.00 at 10:05, Failed',
-      'R30.00 at 10:05, Pending',
-      expect.stringMatching(/^R0\.00 at \d\d:\d\d, Cancelled$/),
+      '10:05, R0.10, Paid',
+      '14:30, R0.20, Paid',
+      '10:05, R50.00, Pending',
+      '10:05, R20.00, Failed',
+      '10:05, R30.00, Pending',
+      expect.stringMatching(/^\d\d:\d\d, R0\.00, Cancelled$/),
     ]);
     // The payouts below the list are asked for once the list and the wallet are in.
     await screen.findByText('No payouts yet');
@@ -98,7 +98,7 @@ describe('the list', () => {
     answers['/wallet/transactions'] = json(200, { data: [sale(1250, 'failure', '2025-12-25T14:30:00Z'), { transaction_status: 'paid' }] });
     await showScreen();
 
-    await userEvent.press(screen.getByRole('button', { name: 'R1,250.00 at 16:30, Failed' }));
+    await userEvent.press(screen.getByRole('button', { name: '16:30, R1,250.00, Failed' }));
     const sheet = within(await screen.findByTestId('bottom-sheet'));
     expect(sheet.getByText('R1,250.00')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Failed')).toBeOnTheScreen();
@@ -116,7 +116,7 @@ describe('the list', () => {
   ])('offers the receipt for %s only when it can have one', async (_name, status, id, offered) => {
     answers['/wallet/transactions'] = json(200, { data: [sale(40, status, undefined, { transaction_id: id })] });
     await showScreen();
-    await userEvent.press(screen.getByRole('button', { name: new RegExp(`^R40\\.00 at `) }));
+    await userEvent.press(screen.getByRole('button', { name: /^\d\d:\d\d, R40\.00, / }));
     const sheet = within(await screen.findByTestId('bottom-sheet'));
     expect(sheet.queryByRole('button', { name: 'Share receipt' }) !== null).toBe(offered);
     expect(sheet.queryByRole('button', { name: 'Email receipt' }) !== null).toBe(offered);
@@ -126,7 +126,7 @@ describe('the list', () => {
     answers['/wallet/transactions'] = json(200, { data: [sale(40, 'paid')] });
     answers['/payments/tx-40/receipt'] = json(201, { paymentId: 'tx-40', url: 'https://pay.example/r/abc' });
     await showScreen();
-    await userEvent.press(screen.getByRole('button', { name: /^R40\.00 at / }));
+    await userEvent.press(screen.getByRole('button', { name: /^\d\d:\d\d, R40\.00, / }));
     const sheet = within(await screen.findByTestId('bottom-sheet'));
     await userEvent.press(sheet.getByRole('button', { name: 'Share receipt' }));
     await waitFor(() => expect(fakeShare.shared).toEqual([expect.objectContaining({ url: 'https://pay.example/r/abc' })]));
@@ -135,7 +135,7 @@ describe('the list', () => {
   it('shows a sale without reference or identifier with those rows empty', async () => {
     answers['/wallet/transactions'] = json(200, { data: [{ total_amount: 5, transaction_status: 'paid', date_created: '2025-03-07T08:05:00Z' }] });
     await showScreen();
-    await userEvent.press(screen.getByRole('button', { name: 'R5.00 at 10:05, Paid' }));
+    await userEvent.press(screen.getByRole('button', { name: '10:05, R5.00, Paid' }));
     const sheet = within(await screen.findByTestId('bottom-sheet'));
     expect(sheet.getByLabelText('Reference: ')).toBeOnTheScreen();
     expect(sheet.getByLabelText('Transaction ID: ')).toBeOnTheScreen();
@@ -283,7 +283,7 @@ describe('failed loads', () => {
     answers['/wallet/transactions'] = json(200, { data: [sale(5, 'paid')] });
     answers['/wallet/wallet_info'] = json(200, { data: { balance: 9 } });
     await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
-    expect(await screen.findByRole('button', { name: 'R5.00 at 10:05, Paid' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '10:05, R5.00, Paid' })).toBeOnTheScreen();
   });
 
   it('a backend that cannot be reached reads as such, never as the platform\'s own error text', async () => {

@@ -24,6 +24,7 @@ import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 import { WithdrawSheet } from './WithdrawSheet';
 import { t } from '../../i18n';
 import { WebRefreshButton } from '../../widgets/WebRefreshButton';
+import { headingRole } from '../../widgets/headingRole';
 
 type _TxLoad = 'loading' | 'error' | 'loaded';
 
@@ -149,7 +150,7 @@ export function TransactionsScreen() {
   return (
     <SafeAreaView testID="transactions-screen" style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]} edges={['top', 'left', 'right']}>
       <View style={styles.titleRow}>
-        <Text accessibilityRole="header" style={[styles.title, { color: theme.colors.onSurface }]}>
+        <Text {...headingRole(1)} style={[styles.title, { color: theme.colors.onSurface }]}>
           {t('Transactions')}
         </Text>
         <WebRefreshButton onRefresh={() => void _load()} />
