@@ -50,7 +50,7 @@ export const af: Record<string, string> = {
   "Change PIN": "Verander PIN",
   "Checking": "Tjek",
   "Choose a day": "Kies ’n dag",
-  "Choose a day, {{shownDay}}": "Kies ’n dag, {{shownDay}}",
+  "{{shownDay}}, choose a day": "{{shownDay}}, kies ’n dag",
   "Choose a new password": "Kies ’n nuwe wagwoord",
   "Choose a new PIN": "Kies ’n nuwe PIN",
   "Choose from gallery": "Kies uit galery",

@@ -54,7 +54,7 @@ export const en: Record<string, string> = {
   "Change PIN": "Change PIN",
   "Checking": "Checking",
   "Choose a day": "Choose a day",
-  "Choose a day, {{shownDay}}": "Choose a day, {{shownDay}}",
+  "{{shownDay}}, choose a day": "{{shownDay}}, choose a day",
   "Choose a new password": "Choose a new password",
   "Choose a new PIN": "Choose a new PIN",
   "Choose from gallery": "Choose from gallery",

@@ -50,7 +50,7 @@ export const zu: Record<string, string> = {
   "Change PIN": "Shintsha i-PIN",
   "Checking": "I-cheque",
   "Choose a day": "Khetha usuku",
-  "Choose a day, {{shownDay}}": "Khetha usuku, {{shownDay}}",
+  "{{shownDay}}, choose a day": "{{shownDay}}, khetha usuku",
   "Choose a new password": "Khetha iphasiwedi entsha",
   "Choose a new PIN": "Khetha i-PIN entsha",
   "Choose from gallery": "Khetha kugalari",

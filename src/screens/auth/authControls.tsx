@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme } from '../../theme/appTheme';
-import { AppForm, AppTopBar, Spinner, type FormHandle } from '../../widgets';
+import { AppForm, AppTopBar, Spinner, headingRole, type FormHandle } from '../../widgets';
 
 export interface AuthFormPageProps {
   title: string;
@@ -25,7 +25,7 @@ export function AuthFormPage({ title, form, heading, lead, children }: AuthFormP
         <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
           <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
             <AppForm form={form}>
-              <Text accessibilityRole="header" style={[theme.fonts.headlineSmall, styles.heading, { color: theme.neutrals.text }]}>
+              <Text {...headingRole(2)} style={[theme.fonts.headlineSmall, styles.heading, { color: theme.neutrals.text }]}>
                 {heading}
               </Text>
               <Text style={[theme.text.bodyMedium, styles.lead, { color: theme.colors.onSurfaceVariant ?? theme.colors.onSurface }]}>

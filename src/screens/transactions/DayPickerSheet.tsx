@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme } from '../../theme/appTheme';
+import { headingRole } from '../../widgets/headingRole';
 import { dayName, monthTitle, monthWeeks, partsOf, weekdayInitials } from './calendarDay';
 import { t } from '../../i18n';
 
@@ -49,7 +50,7 @@ export function DayPickerSheet({ selectedDay, lastDay, firstDay = '2000-01-01', 
 
   return (
     <View style={styles.sheet}>
-      <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+      <Text {...headingRole(2)} style={[styles.heading, { color: theme.colors.onSurface }]}>
         {title}
       </Text>
       <View style={styles.monthRow}>

@@ -6,6 +6,7 @@ import { shareFile, shareText } from '../../platform/share';
 import { useAppTheme } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { useSubmit } from '../../utils/useSubmit';
+import { headingRole } from '../../widgets/headingRole';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
@@ -53,7 +54,7 @@ export function DayReportSheet({ totals }: DayReportSheetProps) {
 
   return (
     <View style={styles.sheet} testID="day-report">
-      <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+      <Text {...headingRole(2)} style={[styles.heading, { color: theme.colors.onSurface }]}>
         {t('Day report')}
       </Text>
       <Text style={[theme.text.bodyMedium, styles.subtitle]}>{dayTitle(totals.date)}</Text>

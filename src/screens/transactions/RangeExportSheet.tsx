@@ -5,6 +5,7 @@ import { HistoryApi } from '../../api/historyApi';
 import { shareFile } from '../../platform/share';
 import { useAppTheme } from '../../theme/appTheme';
 import { useSubmit } from '../../utils/useSubmit';
+import { headingRole } from '../../widgets/headingRole';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
@@ -50,7 +51,7 @@ export function RangeExportSheet({ today, startDay }: RangeExportSheetProps) {
   const fileName = from === to ? `kavelo-sales-${from}.csv` : `kavelo-sales-${from}-to-${to}.csv`;
   return (
     <View style={styles.sheet}>
-      <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+      <Text {...headingRole(2)} style={[styles.heading, { color: theme.colors.onSurface }]}>
         {t('CSV for a range')}
       </Text>
       <Text style={[theme.text.bodyMedium, styles.range]}>{t('{{from}} to {{to}}', { from: dayTitle(from), to: dayTitle(to) })}</Text>

@@ -12,6 +12,7 @@ import { formatCurrency } from '../../utils/currencyFormatter';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { useSubmit } from '../../utils/useSubmit';
+import { headingRole } from '../../widgets/headingRole';
 import { AppTextField } from '../../widgets/AppTextField';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { InlineRetry } from '../../widgets/InlineRetry';
@@ -157,7 +158,7 @@ export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: Refund
       ) : null}
       {step === 'pin' ? (
         <View style={styles.pin}>
-          <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+          <Text {...headingRole(2)} style={[styles.heading, { color: theme.colors.onSurface }]}>
             {t('Enter your PIN')}
           </Text>
           <PinInput key={pinAttempt} length={4} onCompleted={(pin) => void _checkPin(pin)} hasError={pinError !== null} disabled={waiting} />
@@ -171,7 +172,7 @@ export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: Refund
       ) : null}
       {step === 'amount' ? (
         <View>
-          <Text accessibilityRole="header" style={[styles.heading, { color: theme.colors.onSurface }]}>
+          <Text {...headingRole(2)} style={[styles.heading, { color: theme.colors.onSurface }]}>
             {t('Refund')}
           </Text>
           <AppTextField label={t('Amount to refund')} hint="0.00" controller={amount} keyboardType="decimal" onChanged={() => setAmountError(null)} />

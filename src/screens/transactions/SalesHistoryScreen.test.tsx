@@ -131,7 +131,7 @@ describe('sales history', () => {
 
   it('the date picker opens the chosen day and offers no day after today', async () => {
     await showScreen();
-    await userEvent.press(screen.getByRole('button', { name: 'Choose a day, Sunday 20 December 2026' }));
+    await userEvent.press(screen.getByRole('button', { name: 'Today, Sun 20 Dec 2026, choose a day' }));
     expect(await screen.findByText('December 2026')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Monday 21 December 2026' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();

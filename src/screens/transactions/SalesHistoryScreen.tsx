@@ -21,7 +21,7 @@ import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { Spinner } from '../../widgets/Spinner';
 import { TransactionRow } from '../../widgets/TransactionRow';
 import { useTextController } from '../../widgets/useTextController';
-import { addDays, dayName, dayTitle } from './calendarDay';
+import { addDays, dayTitle } from './calendarDay';
 import { DayPickerSheet } from './DayPickerSheet';
 import { DayReportSheet } from './DayReportSheet';
 import { RangeExportSheet } from './RangeExportSheet';
@@ -177,6 +177,7 @@ export function SalesHistoryScreen() {
   }
 
   const chartDays = span === '7' ? overview.value.month.slice(-7) : overview.value.month;
+  const shownDayText = shownDay === today ? t('Today, {{shownDay}}', { shownDay: dayTitle(shownDay) }) : dayTitle(shownDay);
   const header = (
     <View>
       <View style={[styles.card, { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.neutrals.border }]}>
@@ -200,13 +201,14 @@ export function SalesHistoryScreen() {
         <_DayArrow theme={theme} label={t('Previous day')} icon="chevron-left" onPress={() => select({ day: addDays(shownDay, -1) })} />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={t('Choose a day, {{shownDay}}', { shownDay: dayName(shownDay) })}
+          // The name starts with the words on the button, so speech control finds it by what it shows.
+          accessibilityLabel={t('{{shownDay}}, choose a day', { shownDay: shownDayText })}
           onPress={() => void chooseDay()}
           style={[styles.dayButton, { borderColor: theme.neutrals.border }]}
         >
           <MaterialCommunityIcons name="calendar-month-outline" size={20} color={theme.colors.primary} />
           <Text testID="history-day" style={[styles.dayText, { color: theme.colors.onSurface }]}>
-            {shownDay === today ? t('Today, {{shownDay}}', { shownDay: dayTitle(shownDay) }) : dayTitle(shownDay)}
+            {shownDayText}
           </Text>
         </Pressable>
         <_DayArrow

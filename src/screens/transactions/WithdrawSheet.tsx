@@ -11,6 +11,7 @@ import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
+import { headingRole } from '../../widgets/headingRole';
 import { AppTextField } from '../../widgets/AppTextField';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
@@ -151,7 +152,7 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
         <View style={[styles.circle, { backgroundColor: theme.semantic.successBackground }]}>
           <MaterialIcons name="check" size={40} color={theme.semantic.success} />
         </View>
-        <Text accessibilityRole="header" style={[heading, styles.outcomeTitle]}>
+        <Text {...headingRole(2)} style={[heading, styles.outcomeTitle]}>
           {t('Withdrawal Requested')}
         </Text>
         <Text style={[styles.requested, { color: theme.colors.onSurface }]}>{formatCurrency(requestedAmount)}</Text>
@@ -169,7 +170,7 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
         <View style={[styles.circle, { backgroundColor: theme.semantic.errorBackground }]}>
           <MaterialIcons name="close" size={40} color={theme.semantic.error} />
         </View>
-        <Text accessibilityRole="header" style={[heading, styles.outcomeTitle]}>
+        <Text {...headingRole(2)} style={[heading, styles.outcomeTitle]}>
           {t('Withdrawal Failed')}
         </Text>
         <Text style={[theme.text.bodyMedium, styles.failureMessage]}>{failureMessage ?? t(GENERIC_FAILURE)}</Text>
@@ -198,7 +199,7 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
 
   return (
     <View style={styles.form}>
-      <Text accessibilityRole="header" style={heading}>
+      <Text {...headingRole(2)} style={heading}>
         {t('Withdraw')}
       </Text>
       <Text style={[theme.text.bodyMedium, styles.balance]}>{t('Available balance: {{amount}}', { amount: formatCurrency(availableBalance) })}</Text>
@@ -208,7 +209,7 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
         <_QuickAmountChip theme={theme} label="50%" onPressed={() => _setQuickAmount(0.5)} />
         <_QuickAmountChip theme={theme} label={t('Max')} onPressed={() => _setQuickAmount(1)} />
       </View>
-      <Text accessibilityRole="header" style={[heading, styles.bankHeading]}>
+      <Text {...headingRole(2)} style={[heading, styles.bankHeading]}>
         {t('Bank account')}
       </Text>
       <View style={styles.fields}>
