@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { signInNewMerchant, snap } from './support';
+import { setAppPin, signInNewMerchant, snap } from './support';
 
 const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
 
@@ -81,11 +81,7 @@ async function hideAndShowTab(page: Page) {
 
 test('the lock is a dialog named by its title that takes the focus, and gives it back to the page after the PIN', async ({ page, request }) => {
   await signInNewMerchant(page, request, { prefix: 'dialog' });
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await button(page, 'Security').click();
-  await button(page, 'Set PIN').click();
-  for (const digit of '25802580') await button(page, digit).click();
-  await expect(page.getByText('PIN set successfully')).toBeVisible();
+  await setAppPin(page, '2580');
   const tab = page.getByRole('tab', { name: 'Transactions' });
   await tab.focus();
 

@@ -1,16 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { expectPath, signInNewMerchant } from './support';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import { expectPath, setAppPin, signInNewMerchant } from './support';
 
 test('on the lock, keyboard digits fill the PIN and Backspace deletes; the amount underneath takes none of them', async ({ page, request }) => {
   await signInNewMerchant(page, request, { prefix: 'keys-pin' });
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await button(page, 'Security PIN, password & biometric login').click();
-  await button(page, 'Set PIN Lock the app with a 4-digit PIN').click();
-  for (const digit of '25802580') await button(page, digit).click();
-  await expect(page.getByText('PIN set successfully')).toBeVisible();
+  await setAppPin(page, '2580');
   await page.goto('/home');
   const lock = page.getByTestId('app-lock-screen');
   await expect(lock).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { expectPath, signInNewMerchant, snap } from './support';
+import { expectPath, setAppPin, signInNewMerchant, snap } from './support';
 
 
 
@@ -8,15 +8,6 @@ const button = (where: Page | Locator, name: string) => where.getByRole('button'
 
 async function typePin(where: Page | Locator, pin: string) {
   for (const digit of pin) await button(where, digit).click();
-}
-
-async function setPin(page: Page, pin: string) {
-  await page.getByRole('tab', { name: 'Settings' }).click();
-  await button(page, 'Security PIN, password & biometric login').click();
-  await button(page, 'Set PIN Lock the app with a 4-digit PIN').click();
-  await typePin(page, pin);
-  await typePin(page, pin);
-  await expect(page.getByText('PIN set successfully')).toBeVisible();
 }
 
 /** What the browser does when the merchant switches to another tab and back: the app sees background, then active. */
@@ -34,7 +25,7 @@ const lock = (page: Page) => page.getByTestId('app-lock-screen');
 
 test('the lock covers an open withdraw sheet: nothing under it can be seen, pressed, focused or tabbed to', async ({ page, request }) => {
   await signInNewMerchant(page, request, { prefix: 'lock' });
-  await setPin(page, '2580');
+  await setAppPin(page, '2580');
   await page.getByRole('tab', { name: 'Transactions' }).click();
   await expectPath(page, '/transactions');
   await page.getByTestId('transactions-screen').getByRole('button', { name: 'Withdraw' }).click();

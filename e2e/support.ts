@@ -41,3 +41,13 @@ export async function signInNewMerchant(
   await expectPath(page, '/home');
   return email;
 }
+
+/** Sets the app PIN through Settings → Security, as a merchant would, and waits for its confirmation. */
+export async function setAppPin(page: Page, pin: string): Promise<void> {
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await button('Security PIN, password & biometric login').click();
+  await button('Set PIN Lock the app with a 4-digit PIN').click();
+  for (const digit of `${pin}${pin}`) await button(digit).click();
+  await expect(page.getByText('PIN set successfully')).toBeVisible();
+}
