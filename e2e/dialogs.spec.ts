@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { setAppPin, signInNewMerchant, snap } from './support';
+import { hideAndShowTab, setAppPin, signInNewMerchant, snap } from './support';
 
 const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
 
@@ -67,17 +67,6 @@ test.describe('dialogs and sheets are named, take the focus and give it back', (
     await expect(page.getByText('Welcome to Kavelo').first()).toBeVisible();
   });
 });
-
-/** What the browser does when the merchant switches to another tab and back: the app sees background, then active. */
-async function hideAndShowTab(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
 
 test('the lock is a dialog named by its title that takes the focus, and gives it back to the page after the PIN', async ({ page, request }) => {
   await signInNewMerchant(page, request, { prefix: 'dialog' });

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { expectPath, setAppPin, signInNewMerchant, snap } from './support';
+import { expectPath, hideAndShowTab, setAppPin, signInNewMerchant, snap } from './support';
 
 
 
@@ -8,17 +8,6 @@ const button = (where: Page | Locator, name: string) => where.getByRole('button'
 
 async function typePin(where: Page | Locator, pin: string) {
   for (const digit of pin) await button(where, digit).click();
-}
-
-/** What the browser does when the merchant switches to another tab and back: the app sees background, then active. */
-async function hideAndShowTab(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
 }
 
 const lock = (page: Page) => page.getByTestId('app-lock-screen');

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-import { expectPath, snap, uniqueEmail } from './support';
+import { expectPath, hideAndShowTab, snap, uniqueEmail } from './support';
 
 const PASSWORD = 'correct horse';
 const NEW_PASSWORD = 'a brand new one';
@@ -74,13 +74,7 @@ test('five wrong PINs shut the keypad with the wait, also after a reload; Forgot
   await expect(page.getByText('PIN set successfully')).toBeVisible();
 
   // Switching browser tabs locks; a screen reader then finds the lock and nothing else, not even the message bar.
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
+  await hideAndShowTab(page);
   await expect(lock(page)).toBeVisible();
   const heard = await page.locator('body').ariaSnapshot();
   expect(heard).toContain('Enter your PIN');

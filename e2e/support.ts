@@ -51,3 +51,14 @@ export async function setAppPin(page: Page, pin: string): Promise<void> {
   for (const digit of `${pin}${pin}`) await button(digit).click();
   await expect(page.getByText('PIN set successfully')).toBeVisible();
 }
+
+/** What the browser does when the merchant switches to another tab and back: the app sees background, then active. */
+export async function hideAndShowTab(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
