@@ -1,20 +1,18 @@
-import { useRef, useState } from 'react';
-import { Keyboard, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Button } from 'react-native-paper';
+import { useState } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { ApiException } from '../../api/apiClient';
 import { AuthApi } from '../../api/authApi';
 import { appRouter } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
 import { AuthSessionStore } from '../../services/authSessionStore';
-import { useAppTheme } from '../../theme/appTheme';
 import { useSubmit } from '../../utils/useSubmit';
-import { AppTextField, showMessageBar, Spinner, useForm, useTextController } from '../../widgets';
+import { showMessageBar, useForm, useTextController } from '../../widgets';
+import { CodeEntry } from '../../widgets/CodeEntry';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
-import { PinInput } from '../../widgets/PinInput';
 import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { EmailField } from './EmailField';
-import { validateConfirmation, validateNewPassword } from './passwordRules';
+import { NewPasswordFields } from './NewPasswordFields';
 import { signInWith } from './signInSupport';
 import { t, textKey } from '../../i18n';
 
@@ -27,7 +25,6 @@ const FIX_FIELDS = textKey('Please fix the highlighted fields.');
  * backend answers with a new sign-in, so the merchant lands on the home tab signed in.
  */
 export function ForgotPasswordScreen() {
-  const theme = useAppTheme();
   const emailForm = useForm();
   const passwordForm = useForm();
   const email = useTextController();
@@ -44,7 +41,6 @@ export function ForgotPasswordScreen() {
   const [passwordChosen, setPasswordChosen] = useState(false);
   // One request at a time across the steps: sending a code and changing the password.
   const { busy, error, setError, submit } = useSubmit();
-  const confirmField = useRef<TextInput>(null);
 
   const address = () => email.text.trim().toLowerCase();
 
@@ -126,25 +122,15 @@ export function ForgotPasswordScreen() {
     return (
       <AuthFormPage title={t('Reset password')} form={passwordForm} heading={t('Enter the code we sent')} lead={t('If {{v0}} belongs to an account, we sent a 6-digit code to it.', { v0: email.text.trim() })}>
         <View style={styles.verify}>
-          {busy ? (
-            <View style={styles.spinner}>
-              <Spinner size={36} strokeWidth={3} color={theme.colors.primary} />
-            </View>
-          ) : (
-            <PinInput key={codeAttempt} length={6} onCompleted={_handleCodeEntered} hasError={codeRejected} />
-          )}
-          {error !== undefined ? (
-            <Text accessibilityRole="alert" style={[theme.text.bodyLarge, styles.centred, styles.codeError, { color: theme.semantic.error }]}>
-              {error}
-            </Text>
-          ) : null}
-          <View style={styles.gap24} />
-          <Button mode="text" disabled={busy} onPress={() => void _handleSendCode()} textColor={theme.colors.primary} accessibilityLabel={t('Resend code')}>
-            {t('Resend code')}
-          </Button>
-          <Button mode="text" disabled={busy} onPress={_useDifferentEmail} textColor={theme.colors.primary} accessibilityLabel={t('Use a different email')}>
-            {t('Use a different email')}
-          </Button>
+          <CodeEntry
+            busy={busy}
+            attempt={codeAttempt}
+            rejected={codeRejected}
+            error={error}
+            onCompleted={_handleCodeEntered}
+            onResend={() => void _handleSendCode()}
+            onUseDifferentEmail={_useDifferentEmail}
+          />
         </View>
       </AuthFormPage>
     );
@@ -153,27 +139,11 @@ export function ForgotPasswordScreen() {
   return (
     <AuthFormPage title={t('Reset password')} form={passwordForm} heading={t('Choose a new password')} lead={t('Use at least 8 characters. You\'ll be signed out everywhere else.')}>
       <FormErrorBox message={error} spaceBelow={16} />
-      <AppTextField
-        label={t('New password')}
-        controller={password}
-        validator={validateNewPassword}
-        leadingIcon="lock-outline"
-        obscureText
-        autoComplete="new-password"
-        returnKeyType="next"
-        onSubmitEditing={() => confirmField.current?.focus()}
-      />
-      <View style={styles.gap16} />
-      <AppTextField
-        label={t('Confirm new password')}
-        inputRef={confirmField}
-        controller={confirm}
-        validator={(text) => validateConfirmation(text, password.text)}
-        leadingIcon="lock-reset"
-        obscureText
-        autoComplete="new-password"
-        returnKeyType="done"
-        onSubmitEditing={_handleSubmitPassword}
+      <NewPasswordFields
+        labels={{ password: t('New password'), confirm: t('Confirm new password') }}
+        password={password}
+        confirm={confirm}
+        onDone={_handleSubmitPassword}
       />
       <View style={styles.gap24} />
       <AuthFilledButton label={t('Change password')} onPressed={_handleSubmitPassword} isLoading={busy} />
@@ -187,7 +157,4 @@ const styles = StyleSheet.create({
   gap16: { height: 16 },
   gap24: { height: 24 },
   verify: { alignItems: 'center' },
-  centred: { textAlign: 'center' },
-  codeError: { marginTop: 16 },
-  spinner: { height: 120, justifyContent: 'center' },
 });

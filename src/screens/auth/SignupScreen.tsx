@@ -14,7 +14,7 @@ import { AppCheckbox } from '../../widgets/AppCheckbox';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { EmailField } from './EmailField';
-import { validateConfirmation, validateNewPassword } from './passwordRules';
+import { NewPasswordFields } from './NewPasswordFields';
 import { signInWith } from './signInSupport';
 import { t, textKey } from '../../i18n';
 
@@ -44,9 +44,6 @@ export function SignupScreen() {
   const { busy, error, setError, submit } = useSubmit();
   const emailField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
-  const confirmField = useRef<TextInput>(null);
-
-  const validateConfirmationField = (text: string) => validateConfirmation(text, password.text);
 
   const _submit = () => {
     const typedEmail = email.text.trim().toLowerCase();
@@ -89,28 +86,12 @@ export function SignupScreen() {
         onNext={() => passwordField.current?.focus()}
       />
       <View style={styles.gap16} />
-      <AppTextField
-        label={t('Password')}
-        inputRef={passwordField}
-        controller={password}
-        validator={validateNewPassword}
-        leadingIcon="lock-outline"
-        obscureText
-        autoComplete="new-password"
-        returnKeyType="next"
-        onSubmitEditing={() => confirmField.current?.focus()}
-      />
-      <View style={styles.gap16} />
-      <AppTextField
-        label={t('Confirm password')}
-        inputRef={confirmField}
-        controller={confirm}
-        validator={validateConfirmationField}
-        leadingIcon="lock-reset"
-        obscureText
-        autoComplete="new-password"
-        returnKeyType="done"
-        onSubmitEditing={() => void _submit()}
+      <NewPasswordFields
+        labels={{ password: t('Password'), confirm: t('Confirm password') }}
+        password={password}
+        confirm={confirm}
+        passwordRef={passwordField}
+        onDone={() => void _submit()}
       />
       <View style={styles.gap16} />
       <View style={styles.termsRow}>

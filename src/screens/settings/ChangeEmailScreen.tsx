@@ -1,13 +1,12 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { UserApi } from '../../api/userApi';
 import { useCloseScreen } from '../../router/screenHooks';
 import { useAppTheme } from '../../theme/appTheme';
 import { useSubmit } from '../../utils/useSubmit';
-import { AppForm, PasswordInput, PrimaryButton, showMessageBar, Spinner, useForm, useTextController } from '../../widgets';
-import { PinInput } from '../../widgets/PinInput';
+import { AppForm, PasswordInput, PrimaryButton, showMessageBar, useForm, useTextController } from '../../widgets';
+import { CodeEntry } from '../../widgets/CodeEntry';
 import { EmailField } from '../auth/EmailField';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { SettingsPage } from './settingsParts';
@@ -93,26 +92,15 @@ export function ChangeEmailScreen() {
       </Text>
       <Text style={[theme.text.bodyLarge, styles.centred, styles.gap8]}>{t('We sent a 6-digit code to {{email}}', { email: newEmail.text.trim() })}</Text>
       <View style={styles.gap24} />
-      {loading ? (
-        <View style={styles.spinner}>
-          <Spinner size={36} strokeWidth={3} color={theme.colors.primary} />
-        </View>
-      ) : (
-        <PinInput key={codeAttempt} length={6} onCompleted={(code) => void _handleVerifyCode(code)} hasError={codeRejected} />
-      )}
-      {/* Shown for a refused code and for a failed resend alike, so neither failure goes unexplained. */}
-      {error !== undefined ? (
-        <Text accessibilityRole="alert" style={[theme.text.bodyLarge, styles.centred, styles.codeError, { color: theme.semantic.error }]}>
-          {error}
-        </Text>
-      ) : null}
-      <View style={styles.gap24} />
-      <Button mode="text" disabled={loading} onPress={() => void _handleRequestCode()} textColor={theme.colors.primary} accessibilityLabel={t('Resend code')}>
-        {t('Resend code')}
-      </Button>
-      <Button mode="text" disabled={loading} onPress={_useDifferentEmail} textColor={theme.colors.primary} accessibilityLabel={t('Use a different email')}>
-        {t('Use a different email')}
-      </Button>
+      <CodeEntry
+        busy={loading}
+        attempt={codeAttempt}
+        rejected={codeRejected}
+        error={error}
+        onCompleted={(code) => void _handleVerifyCode(code)}
+        onResend={() => void _handleRequestCode()}
+        onUseDifferentEmail={_useDifferentEmail}
+      />
     </View>
   );
 
@@ -133,6 +121,4 @@ const styles = StyleSheet.create({
   gap8: { marginTop: 8 },
   gap12: { height: 12 },
   gap24: { height: 24 },
-  codeError: { marginTop: 16 },
-  spinner: { height: 120, justifyContent: 'center' },
 });
