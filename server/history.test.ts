@@ -2,17 +2,8 @@ import { addDays, dayOf, isCalendarDay, startOfDay } from './calendarDays';
 import { initialSchema } from './data/migrations';
 import { openSqliteConnection } from './db';
 import { csvText, DAILY_TOTALS_SQL, historySql } from './routes/history';
-import { call, dev, sale, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
+import { BANK, call, dev, sale, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
 import { testEngine } from './testing/testDatabase';
-
-const BANK = {
-  account_holder_name: 'T Nkosi',
-  account_number: '62123456789',
-  account_type: 'checking',
-  bank_name: 'First National Bank',
-  routing_code: '250655',
-  country_code: 'ZA',
-};
 
 describe('calendar days in a zone', () => {
   it.each([

@@ -1,14 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { call, createPayment, sale, signUp, startTestServer, type CallOptions, type Merchant, type TestServer } from './testing/harness';
-
-const BANK = {
-  account_holder_name: 'T Nkosi',
-  account_number: '62123456789',
-  account_type: 'checking',
-  bank_name: 'First National Bank',
-  routing_code: '250655',
-  country_code: 'ZA',
-};
+import { BANK, call, createPayment, sale, signUp, startTestServer, type CallOptions, type Merchant, type TestServer } from './testing/harness';
 
 describe('refunds', () => {
   let server: TestServer;

@@ -1,4 +1,5 @@
 import {
+  BANK,
   call,
   createPayment,
   dev,
@@ -9,15 +10,6 @@ import {
   type Merchant,
   type TestServer,
 } from './testing/harness';
-
-const BANK = {
-  account_holder_name: 'T Nkosi',
-  account_number: '62123456789',
-  account_type: 'checking',
-  bank_name: 'First National Bank',
-  routing_code: '250655',
-  country_code: 'ZA',
-};
 
 describe('wallet', () => {
   let server: TestServer;

@@ -154,3 +154,13 @@ export async function sale(server: TestServer, merchant: Merchant, amount: numbe
   await payAtCheckout(server, payment);
   return payment;
 }
+
+/** A valid South African bank account for withdrawals. */
+export const BANK = {
+  account_holder_name: 'T Nkosi',
+  account_number: '62123456789',
+  account_type: 'checking',
+  bank_name: 'First National Bank',
+  routing_code: '250655',
+  country_code: 'ZA',
+};
