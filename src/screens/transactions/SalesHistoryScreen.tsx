@@ -19,14 +19,14 @@ import { LoadingStateView } from '../../widgets/LoadingStateView';
 import { showAppBottomSheet } from '../../widgets/modals';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { Spinner } from '../../widgets/Spinner';
-import { TransactionRow } from '../../widgets/TransactionRow';
 import { useTextController } from '../../widgets/useTextController';
 import { addDays, dayTitle } from './calendarDay';
 import { DayPickerSheet } from './DayPickerSheet';
 import { DayReportSheet } from './DayReportSheet';
 import { RangeExportSheet } from './RangeExportSheet';
 import { SalesChart } from './SalesChart';
-import { formatTime, transactionBadgeOf, toTransaction, type Transaction } from './transaction';
+import { toTransaction, type Transaction } from './transaction';
+import { TransactionListRow } from './TransactionListRow';
 import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 import { t, textKey } from '../../i18n';
 
@@ -278,18 +278,7 @@ export function SalesHistoryScreen() {
       <FlatList
         data={current ? transactions : []}
         keyExtractor={(item, index) => item.id || String(index)}
-        renderItem={({ item }) => {
-          const badge = transactionBadgeOf(item);
-          return (
-            <TransactionRow
-              amountText={formatCurrency(item.amount)}
-              timeText={formatTime(item.createdAt)}
-              status={badge.status}
-              statusLabel={badge.label}
-              onTap={() => void openDetails(item)}
-            />
-          );
-        }}
+        renderItem={({ item }) => <TransactionListRow transaction={item} onTap={() => void openDetails(item)} />}
         ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />}
         ListHeaderComponent={header}
         ListEmptyComponent={listState()}

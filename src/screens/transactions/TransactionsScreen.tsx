@@ -17,8 +17,8 @@ import { LoadingStateView } from '../../widgets/LoadingStateView';
 import { showAppBottomSheet } from '../../widgets/modals';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { SectionHeader } from '../../widgets/SectionHeader';
-import { TransactionRow } from '../../widgets/TransactionRow';
-import { formatTime, totalRefunds, transactionBadgeOf, toTransaction, totalSales, type Transaction } from './transaction';
+import { totalRefunds, toTransaction, totalSales, type Transaction } from './transaction';
+import { TransactionListRow } from './TransactionListRow';
 import { PayoutsSection } from './PayoutsSection';
 import { TransactionDetailsSheet } from './TransactionDetailsSheet';
 import { WithdrawSheet } from './WithdrawSheet';
@@ -90,18 +90,7 @@ export function TransactionsScreen() {
       <FlatList
         data={transactions}
         keyExtractor={(_item, index) => String(index)}
-        renderItem={({ item }) => {
-          const badge = transactionBadgeOf(item);
-          return (
-            <TransactionRow
-              amountText={formatCurrency(item.amount)}
-              timeText={formatTime(item.createdAt)}
-              status={badge.status}
-              statusLabel={badge.label}
-              onTap={() => void _openDetails(item)}
-            />
-          );
-        }}
+        renderItem={({ item }) => <TransactionListRow transaction={item} onTap={() => void _openDetails(item)} />}
         ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />}
         ListHeaderComponent={
           <>

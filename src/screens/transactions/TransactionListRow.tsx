@@ -1,0 +1,17 @@
+import { formatCurrency } from '../../utils/currencyFormatter';
+import { TransactionRow } from '../../widgets/TransactionRow';
+import { formatTime, transactionBadgeOf, type Transaction } from './transaction';
+
+/** One sale in a list of the day's transactions: its time, amount and badge; a tap opens its details. */
+export function TransactionListRow({ transaction, onTap }: { transaction: Transaction; onTap: () => void }) {
+  const badge = transactionBadgeOf(transaction);
+  return (
+    <TransactionRow
+      amountText={formatCurrency(transaction.amount)}
+      timeText={formatTime(transaction.createdAt)}
+      status={badge.status}
+      statusLabel={badge.label}
+      onTap={onTap}
+    />
+  );
+}
