@@ -6,8 +6,9 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { AttemptBudgets } from './budgets';
 import type { AppContext, StandInConfig } from './context';
-import { openDatabase } from './db';
-import { ApiError } from './http';
+import { isDatabaseUnavailable, openDatabase } from './db';
+import { registerHealthRoutes } from './health';
+import { ApiError, refuseControlCharacters } from './http';
 import { registerCheckoutRoutes } from './routes/checkout';
 import { registerDevRoutes } from './routes/dev';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
@@ -19,6 +20,7 @@ import { registerWalletRoutes } from './routes/wallet';
 import { registerWebRoutes } from './routes/web';
 import { DEFAULT_SCRYPT_COST } from './security';
 import { SessionService } from './sessions';
+import { SERVER_BUSY } from './workQueue';
 
 export interface StandInOptions {
   dataDir?: string;
@@ -150,6 +152,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
   });
 
+  app.addHook('preValidation', refuseControlCharacters);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith('/api/') || request.url.startsWith('/__dev/')) reply.header('cache-control', 'no-store');
@@ -162,6 +165,8 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     if (typeof status === 'number' && status >= 400 && status < 500) {
       return reply.code(status).send({ message: CLIENT_MESSAGES[error.code] ?? 'The request is not valid.' });
     }
+    // The database restarting or overloaded: the request did nothing wrong and may be sent again in a moment.
+    if (isDatabaseUnavailable(error)) return reply.code(503).header('retry-after', '1').send({ message: SERVER_BUSY });
     // The route pattern, not the URL, and never the body: nothing the merchant sent ends up in a log.
     process.stderr.write(`stand-in: ${request.method} ${request.routeOptions.url ?? '?'} failed: ${error.stack ?? error.name}\n`);
     return reply.code(500).send({ message: 'Something went wrong on our side. Please try again.' });
@@ -178,6 +183,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     },
     { prefix: '/api/api' },
   );
+  registerHealthRoutes(app, db);
   registerCheckoutRoutes(app, ctx);
   registerReceiptPage(app, ctx);
   if (ctx.config.dev) {

@@ -1,4 +1,5 @@
-import { call, createPayment, signUp, startTestServer, type CallOptions, type Merchant, type TestServer } from './testing/harness';
+import { CONTROL_CHARACTERS } from './http';
+import { BANK, call, createPayment, signUp, startTestServer, type CallOptions, type Merchant, type TestServer } from './testing/harness';
 
 const SIGNED_IN: [string, string][] = [
   ['GET', '/users/profile'],
@@ -184,5 +185,84 @@ describe('input that used to break the server', () => {
       expect(answer.body.data?.trading_name).toBe(name);
     }
     await call(server, 'PATCH', '/users/profile', { token: merchant.accessToken, body: { trading_name: 'Thandi Spaza' } });
+  });
+});
+
+describe('control characters', () => {
+  let server: TestServer;
+  let merchant: Merchant;
+  let paymentId: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    merchant = await signUp(server);
+    paymentId = (await createPayment(server, merchant)).paymentId;
+  });
+  afterAll(() => server.close());
+
+  const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  const withdrawal = (field: string, value: string) => ({ amount: 1, ...BANK, [field]: value });
+
+  const EMAIL = 'Enter a valid email address.';
+  // "site" paths are outside the API (the checkout, the receipt page); "TOKEN" signs in, "PAYMENT" is a real id.
+  // A member with its own words for hidden characters keeps them; everything else gets the general refusal.
+  const CASES: [string, 'api' | 'site', string, string, CallOptions, string?][] = [
+    ['a NUL as checkout id, signed out', 'site', 'GET', '/checkout/%00/status', {}],
+    ['a NUL as checkout id on the page', 'site', 'GET', '/checkout/%00', {}],
+    ['a NUL as checkout id on Pay', 'site', 'POST', '/checkout/%00/pay', { raw: 'return_url=%2F', headers: FORM }],
+    ['a NUL in the return address of a form', 'site', 'POST', '/checkout/PAYMENT/pay', { raw: 'return_url=%2F%00', headers: FORM }],
+    ['a NUL as receipt token', 'site', 'GET', '/r/%00', {}],
+    ['a NUL as payment id', 'api', 'GET', '/payments/%00', { token: 'TOKEN' }],
+    ['an escape as payment id', 'api', 'POST', '/payments/%1B/refunds', { token: 'TOKEN', body: { amount: 1 } }],
+    ['a NUL as transactions cursor', 'api', 'GET', '/wallet/transactions?limit=10&before=%00', { token: 'TOKEN' }],
+    ['a NUL as history cursor', 'api', 'GET', '/wallet/history?before=%00', { token: 'TOKEN' }],
+    ['a NUL as history search', 'api', 'GET', '/wallet/history?q=%00', { token: 'TOKEN' }],
+    ['a tab in a history search', 'api', 'GET', '/wallet/history?q=12%0950', { token: 'TOKEN' }],
+    ['a NUL in a repeated query member', 'api', 'GET', '/wallet/history?q=12&q=%00', { token: 'TOKEN' }],
+    ['a NUL as payouts cursor', 'api', 'GET', '/wallet/withdrawals?before=%00', { token: 'TOKEN' }],
+    ['a NUL in the CSV search', 'api', 'GET', '/wallet/export.csv?q=%00', { token: 'TOKEN' }],
+    ['a NUL in a sign-in address', 'api', 'POST', '/users/login', { body: { email: 'a\u0000@b.co', password: 'long enough' } }, EMAIL],
+    ['a NUL in a sign-up address', 'api', 'POST', '/users/register', { body: { trading_name: 'A', email: 'a\u0000@b.co', password: 'long enough' } }, EMAIL],
+    ['a NUL in a reset address', 'api', 'POST', '/users/password/reset', { body: { email: 'a\u0000@b.co' } }, EMAIL],
+    ['a DEL in a reset code', 'api', 'POST', '/users/password/reset/confirm', { body: { email: 'a@b.co', code: '12345\u007F', new_password: 'long enough' } }],
+    ['a NUL in a phone number', 'api', 'PATCH', '/users/profile', { token: 'TOKEN', body: { phone: '082\u0000' } }],
+    ['a NUL in the currency', 'api', 'POST', '/payments/', { token: 'TOKEN', body: { amount: 1, currency: 'ZAR\u0000' } }],
+    ['a NUL in a receipt address', 'api', 'POST', '/payments/PAYMENT/receipt/email', { token: 'TOKEN', body: { email: 'a\u0000@b.co' } }, EMAIL],
+    ['a NUL in the account type', 'api', 'POST', '/wallet/withdraw', { token: 'TOKEN', body: withdrawal('account_type', 'cheque\u0000') }],
+    ['a NUL in the branch code', 'api', 'POST', '/wallet/withdraw', { token: 'TOKEN', body: withdrawal('routing_code', '2506\u000055') }],
+    ['a NUL in the account number', 'api', 'POST', '/wallet/withdraw', { token: 'TOKEN', body: withdrawal('account_number', '6212\u00003456789') }],
+    ['a NUL in the country', 'api', 'POST', '/wallet/withdraw', { token: 'TOKEN', body: withdrawal('country_code', 'Z\u0000') }],
+    ['a bell in the bank name', 'api', 'POST', '/wallet/withdraw', { token: 'TOKEN', body: withdrawal('bank_name', 'FNB\u0007') }, 'Bank name contains hidden or control characters. Please type it again.'],
+    ['a NUL deep inside the body', 'api', 'POST', '/wallet/withdraw', { token: 'TOKEN', body: { amount: 1, ...BANK, extra: { list: [['\u0000']] } } }],
+    ['a NUL in a refund reason', 'api', 'POST', '/payments/PAYMENT/refunds', { token: 'TOKEN', body: { amount: 1, reason: 'x\u0000' } }, 'Reason contains hidden or control characters. Please type it again.'],
+    ['a NUL as a member name', 'api', 'PATCH', '/users/preferences', { token: 'TOKEN', raw: '{"\\u0000": true}' }],
+    ['a NUL in a form body', 'api', 'POST', '/users/login', { raw: 'email=a%00%40b.co&password=x', headers: FORM }, EMAIL],
+  ];
+
+  it.each(CASES)('%s gets a 400 before the database sees it', async (_label, where, method, path, options, message = CONTROL_CHARACTERS) => {
+    const target = where === 'api' ? server : { ...server, api: server.origin };
+    const filled = { ...options, token: options.token === 'TOKEN' ? merchant.accessToken : options.token };
+    const answer = await call(target, method, path.replace('PAYMENT', paymentId), filled);
+    expect({ status: answer.status, message: answer.body?.message }).toEqual({ status: 400, message });
+  });
+
+  it('stored nothing from any of them', async () => {
+    const bank = await call(server, 'GET', '/wallet/bank_details', { token: merchant.accessToken });
+    const payouts = await call(server, 'GET', '/wallet/withdrawals', { token: merchant.accessToken });
+    const profile = await call(server, 'GET', '/users/profile', { token: merchant.accessToken });
+    expect([bank.body.data, payouts.body.data, profile.body.data.phone]).toEqual([{}, [], '']);
+  });
+
+  it('leaves passwords as they were chosen: they are only hashed', async () => {
+    const email = `controlled${Date.now()}@example.co.za`;
+    const password = 'tab\there and a bell\u0007';
+    const register = await call(server, 'POST', '/users/register', { body: { trading_name: 'Spaza', email, password } });
+    expect(register.status).toBe(201);
+    expect((await call(server, 'POST', '/users/login', { body: { email, password } })).status).toBe(200);
+  });
+
+  it('still reads a query and a body without control characters', async () => {
+    const history = await call(server, 'GET', '/wallet/history?q=12.50', { token: merchant.accessToken });
+    const login = await call(server, 'POST', '/users/login', { body: { email: merchant.email, password: merchant.password } });
+    expect([history.status, login.status]).toEqual([200, 200]);
   });
 });

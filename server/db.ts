@@ -45,6 +45,42 @@ pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
 const RETRYABLE = new Set(['40001', '40P01']); // serialization failure, deadlock
 const MAX_ATTEMPTS = 5;
 
+// The server went away under us: terminated by an operator (57P01), crashed (57P02), starting up or shutting
+// down (57P03), or any connection exception (class 08); or the socket itself failed.
+const LOST_CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN']);
+// pg reports a dropped socket and a connect timeout as plain errors with no code.
+const LOST_CONNECTION_MESSAGES = /Connection terminated|not queryable|timeout exceeded when trying to connect|Client was closed/i;
+// Not the caller's fault and likely to pass: too many connections, a full disk, out of memory on PostgreSQL;
+// another writer holding the file, a full disk or a failing disk on SQLite.
+const OVERLOADED_CODES = /^(53\d{3}|SQLITE_(BUSY|LOCKED|FULL|IOERR|NOMEM|PROTOCOL)(_\w+)?)$/;
+// How long opening a connection may take before the request is answered as busy instead of hanging on.
+const CONNECT_TIMEOUT_MS = 5_000;
+
+function errorCodes(error: unknown): string[] {
+  if (error === null || typeof error !== 'object') return [];
+  const { code, errors } = error as { code?: unknown; errors?: unknown };
+  // Node reports a refused connection to a host with several addresses as one AggregateError.
+  const nested = Array.isArray(errors) ? errors.flatMap(errorCodes) : [];
+  return typeof code === 'string' ? [code, ...nested] : nested;
+}
+
+/** The connection to the database was lost or could not be made: nothing the request did, and worth a retry. */
+export function isLostConnection(error: unknown): boolean {
+  const codes = errorCodes(error);
+  if (codes.some((code) => LOST_CONNECTION_CODES.has(code) || code.startsWith('08'))) return true;
+  return codes.length === 0 && error instanceof Error && LOST_CONNECTION_MESSAGES.test(error.message);
+}
+
+/** The database cannot serve right now; the request may be sent again in a moment. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  return isLostConnection(error) || errorCodes(error).some((code) => OVERLOADED_CODES.test(code));
+}
+
+/** A statement that changes nothing, so sending it again after a lost connection cannot write twice. */
+function isReadOnly(text: string): boolean {
+  return /^\s*SELECT\b/i.test(text) && !/\bFOR UPDATE\b/i.test(text);
+}
+
 /** Postgres numbers its placeholders; none of our SQL has a `?` inside a literal, but skip literals anyway. */
 function numberedPlaceholders(text: string): string {
   let index = 0;
@@ -88,8 +124,14 @@ class KyselyDb implements Db {
 
   private async execute<T>(text: string, params: unknown[]) {
     const [positional, values] = isNamed(params) ? namedToPositional(text, params[0]) : [text, params];
-    const query = this.engine === 'postgres' ? numberedPlaceholders(positional) : forSqlite(positional);
-    return this.kysely.executeQuery<T>(CompiledQuery.raw(query, values));
+    const query = CompiledQuery.raw(this.engine === 'postgres' ? numberedPlaceholders(positional) : forSqlite(positional), values);
+    try {
+      return await this.kysely.executeQuery<T>(query);
+    } catch (error) {
+      // A read on its own may meet a connection the database dropped while it sat idle; the pool opens a new one.
+      if (this.inTransaction || !isReadOnly(text) || !isLostConnection(error)) throw error;
+      return this.kysely.executeQuery<T>(query);
+    }
   }
 
   async all<T>(text: string, ...params: unknown[]): Promise<T[]> {
@@ -108,10 +150,22 @@ class KyselyDb implements Db {
   async transaction<T>(work: (tx: Db) => Promise<T>): Promise<T> {
     if (this.inTransaction) return work(this);
     const kysely = this.kysely as Kysely<unknown>;
+    let reconnected = false;
     for (let attempt = 1; ; attempt += 1) {
+      let committing = false;
       try {
-        return await kysely.transaction().execute((trx) => work(new KyselyDb(this.engine, trx, true)));
+        return await kysely.transaction().execute(async (trx) => {
+          const result = await work(new KyselyDb(this.engine, trx, true));
+          committing = true;
+          return result;
+        });
       } catch (error) {
+        // Lost before COMMIT was sent, the database rolled the work back: running it again once writes it once.
+        // Lost during COMMIT, nobody knows whether it landed, so the caller is told to try again instead.
+        if (!reconnected && !committing && isLostConnection(error)) {
+          reconnected = true;
+          continue;
+        }
         const code = (error as { code?: unknown }).code;
         if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
       }
@@ -178,9 +232,27 @@ async function postgresDialect(url: string, schema: string | undefined): Promise
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(schema !== undefined ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
   });
+  keepRunningWhenConnectionsDrop(pool);
   return new PostgresDialect({ pool });
+}
+
+/**
+ * A connection the database drops (restart, failover, an operator ending it) emits 'error'; unheard, that ends the
+ * process. The pool already discards the broken connection and opens a new one for the next query, and the request
+ * that was using it gets the error from its own query, so here it is only noted.
+ */
+function keepRunningWhenConnectionsDrop(pool: pg.Pool): void {
+  pool.on('error', (error) => {
+    process.stderr.write(`stand-in: an idle database connection was lost (${error.message})\n`);
+  });
+  // While a request holds a connection the pool does not listen to it: a drop between two queries of a transaction
+  // would go unheard. The transaction's next query fails with the error instead.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+  });
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {

@@ -65,10 +65,14 @@ export function isPlainVisibleText(text: string): boolean {
   return !HIDDEN_OR_REORDERING.test(text) && VISIBLE.test(text.replace(BLANK_LETTERS, ''));
 }
 
+function hiddenCharacters(label: string): string {
+  return `${label} contains hidden or control characters. Please type it again.`;
+}
+
 /** Checked on a name already trimmed; empty stays "is required", anything else unreadable gets its own words. */
 export function plainName(text: string, label: string): string {
   if (text === '') throw new ApiError(400, `${label} is required.`);
-  if (HIDDEN_OR_REORDERING.test(text)) throw new ApiError(400, `${label} contains hidden or control characters. Please type it again.`);
+  if (HIDDEN_OR_REORDERING.test(text)) throw new ApiError(400, hiddenCharacters(label));
   if (!isPlainVisibleText(text)) throw new ApiError(400, `${label} is required.`);
   return text;
 }
@@ -115,4 +119,63 @@ export function requestOrigin(request: FastifyRequest, configured: string | null
   const host = request.host;
   if (!HOST_PATTERN.test(host)) throw new ApiError(400, 'The Host header is not valid.');
   return `${request.protocol}://${host}`;
+}
+
+export const CONTROL_CHARACTERS = 'The request contains control characters. Please type it again.';
+const INVALID_EMAIL = 'Enter a valid email address.';
+// Ids, codes, addresses and names never hold a control character, and PostgreSQL cannot even store a NUL in text:
+// letting one through turns a typing slip into a failed query.
+const ANY_CONTROL = /\p{Cc}/u;
+// Free text may carry tabs and line breaks; its own rule decides whether it keeps them.
+const CONTROL_BUT_LAYOUT = /[^\P{Cc}\t\n\r]/u;
+const FREE_TEXT = new Set(['reason', 'rejection_reason']);
+// Passwords are only ever hashed, never stored or shown: refusing a character in them would lock out whoever
+// chose one.
+const HASHED_ONLY = new Set(['password', 'current_password', 'new_password']);
+// Members whose own check has its own words for this: the hook says the same.
+const FIELD_MESSAGES: Record<string, string> = {
+  email: INVALID_EMAIL,
+  new_email: INVALID_EMAIL,
+  trading_name: hiddenCharacters('Trading name'),
+  account_holder_name: hiddenCharacters('Account holder name'),
+  bank_name: hiddenCharacters('Bank name'),
+  reason: hiddenCharacters('Reason'),
+};
+
+/** Finds a string anywhere in `value` (keys too; walked without recursion, however deep) that `pattern` matches. */
+function holdsText(value: unknown, pattern: RegExp): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (pattern.test(next)) return true;
+    } else if (Array.isArray(next)) {
+      for (const item of next) pending.push(item);
+    } else if (next !== null && typeof next === 'object') {
+      for (const [key, member] of Object.entries(next)) {
+        if (pattern.test(key)) return true;
+        pending.push(member);
+      }
+    }
+  }
+  return false;
+}
+
+function refuseInBody(body: unknown): void {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    if (holdsText(body, ANY_CONTROL)) throw new ApiError(400, CONTROL_CHARACTERS);
+    return;
+  }
+  for (const [key, value] of Object.entries(body)) {
+    if (HASHED_ONLY.has(key)) continue;
+    if (ANY_CONTROL.test(key) || holdsText(value, FREE_TEXT.has(key) ? CONTROL_BUT_LAYOUT : ANY_CONTROL)) {
+      throw new ApiError(400, FIELD_MESSAGES[key] ?? CONTROL_CHARACTERS);
+    }
+  }
+}
+
+/** One check for every route, before any handler reads the request: path parameters, query and body alike. */
+export async function refuseControlCharacters(request: FastifyRequest): Promise<void> {
+  if (holdsText(request.params, ANY_CONTROL) || holdsText(request.query, ANY_CONTROL)) throw new ApiError(400, CONTROL_CHARACTERS);
+  refuseInBody(request.body);
 }
