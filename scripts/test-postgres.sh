@@ -3,6 +3,8 @@
 # touches another database on the machine.
 #   scripts/test-postgres.sh start <dir> [port]   prints the TEST_DATABASE_URL to use
 #   scripts/test-postgres.sh stop <dir>
+#   scripts/test-postgres.sh pause <dir>    stops the server and keeps its data (a database outage, for tests)
+#   scripts/test-postgres.sh resume <dir>   starts it again as it was
 set -euo pipefail
 
 action="${1:?start or stop}"
@@ -28,16 +30,22 @@ case "$action" in
     mkdir -p "$dir"
     if [ "$(id -u)" -eq 0 ]; then chown postgres "$dir"; fi
     as_owner "$bin/initdb" -D "$dir/data" -U kavelo --auth=trust --encoding=UTF8 --no-locale >/dev/null
-    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories='$dir' -c fsync=off -c max_connections=300" start >/dev/null
+    echo "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories='$dir' -c fsync=off -c max_connections=300" >"$dir/options"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null
     echo "postgres://kavelo@127.0.0.1:$port/postgres"
+    ;;
+  pause)
+    as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null
+    ;;
+  resume)
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -o "$(cat "$dir/options")" start >/dev/null
     ;;
   stop)
     if [ -d "$dir/data" ]; then as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true; fi
     rm -rf "$dir"
     ;;
   *)
-    echo "start or stop" >&2
+    echo "start, stop, pause or resume" >&2
     exit 2
     ;;
 esac

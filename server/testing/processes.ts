@@ -5,15 +5,28 @@ import type { TestServer } from './harness';
 
 const REPO = resolve(__dirname, '..', '..');
 
+export interface ServerProcess extends TestServer {
+  /** False once the process has exited, whatever the reason. */
+  running(): boolean;
+  /** Everything it printed so far. */
+  output(): string;
+}
+
 /** Starts server/testing/serverProcess.ts with `env` and waits until it listens. */
-export async function startServerProcess(env: Record<string, string>, dataDir: string): Promise<TestServer> {
+export async function startServerProcess(env: Record<string, string>, dataDir: string): Promise<ServerProcess> {
   const child: ChildProcessByStdio<null, Readable, Readable> = spawn(
     process.execPath,
     ['--import', 'tsx', 'server/testing/serverProcess.ts'],
     { cwd: REPO, env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, ...env } as unknown as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
-  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let running = true;
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      running = false;
+      done();
+    }),
+  );
   const origin = await new Promise<string>((found, failed) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString('utf8');
@@ -28,6 +41,8 @@ export async function startServerProcess(env: Record<string, string>, dataDir: s
     origin,
     api: `${origin}/api/api`,
     dataDir,
+    running: () => running,
+    output: () => output,
     close: async () => {
       child.kill('SIGTERM');
       await exited;
