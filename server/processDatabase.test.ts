@@ -1,7 +1,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openSqliteConnection } from './db';
+import pg from 'pg';
+import { openDatabase, openSqliteConnection } from './db';
 import { call, signUp, type Answer, type Merchant, type TestServer } from './testing/harness';
 import { startThrowawayCluster, type ThrowawayCluster } from './testing/postgresCluster';
 import { startServerProcess, type ServerProcess } from './testing/processes';
@@ -87,6 +88,31 @@ function steadyLoad(servers: TestServer[], merchant: Merchant) {
     }
     expect(servers.map((server) => server.running())).toEqual([true, true]);
   }, 60_000);
+
+  it('runs a transaction whose connection was lost before it committed once more, and writes it once', async () => {
+    const db = await openDatabase({ databaseUrl: cluster.url, schema: 'lost_connection', sqliteFile: ':memory:' });
+    const operator = new pg.Client({ connectionString: cluster.url });
+    await operator.connect();
+    try {
+      await db.run('CREATE TABLE written (step INTEGER)');
+      let attempts = 0;
+      await db.transaction(async (tx) => {
+        attempts += 1;
+        await tx.run('INSERT INTO written (step) VALUES (1)');
+        if (attempts === 1) {
+          const own = await tx.get<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+          // Waits until the connection is gone, so the next statement meets it closed.
+          await operator.query('SELECT pg_terminate_backend($1, 5000)', [own?.pid]);
+        }
+        await tx.run('INSERT INTO written (step) VALUES (2)');
+      });
+      expect(attempts).toBe(2);
+      expect(await db.all('SELECT step FROM written ORDER BY step')).toEqual([{ step: 1 }, { step: 2 }]);
+    } finally {
+      await operator.end();
+      await db.close();
+    }
+  });
 
   it('answers busy while the database is down and serves again within 5 s of its return', async () => {
     const load = steadyLoad(servers, merchant);
