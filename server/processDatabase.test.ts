@@ -157,6 +157,8 @@ function steadyLoad(servers: TestServer[], merchant: Merchant) {
       other.exec('BEGIN EXCLUSIVE');
       const refused = await makeSale(server, merchant);
       expect({ status: refused.status, message: refused.body?.message }).toEqual({ status: 503, message: SERVER_BUSY });
+      // Reads go on beside the other program's write: ready all the same.
+      expect(await site(server, '/readyz')).toBe(200);
       other.exec('ROLLBACK');
     } finally {
       other.close();
