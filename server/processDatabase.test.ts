@@ -117,6 +117,9 @@ function steadyLoad(servers: TestServer[], merchant: Merchant) {
   it('answers busy while the database is down and serves again within 5 s of its return', async () => {
     const load = steadyLoad(servers, merchant);
     await waitFor(async () => load.answered(201) >= 10, 10_000);
+    // Whatever sits idle in the pools at this moment is ended too; the sales go on.
+    await cluster.terminateIdleConnections();
+    await waitFor(async () => load.answered(201) >= 20, 10_000);
     await cluster.pause();
     for (const server of servers) {
       expect(await site(server, '/healthz')).toBe(200);
