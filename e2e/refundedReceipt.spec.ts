@@ -45,6 +45,13 @@ test('a part-refunded sale\'s receipt says so under the amount, gives the time i
   await expect(customer.locator('.status')).toHaveText('Part refunded');
   await expect(customer.getByText('Paid', { exact: true })).toHaveCount(0);
   await expect(customer.getByText('-R20.00')).toBeVisible();
+  // The refund's amount stays on one line beside its long date.
+  const amountLines = await customer.getByText('-R20.00', { exact: true }).evaluate((cell) => {
+    const text = document.createRange();
+    text.selectNodeContents(cell);
+    return text.getClientRects().length;
+  });
+  expect(amountLines).toBe(1);
   // A minute may turn between the settlement and the reading of the clock here.
   const paidTimes = [shopClock(paidAt), shopClock(paidAt + 60_000)];
   await expect(customer.getByText(/^Paid at \d\d:\d\d \(GMT\+2\)$/)).toBeVisible();

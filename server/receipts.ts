@@ -94,6 +94,8 @@ const RECEIPT_STYLE = `
   dl div { display: flex; justify-content: space-between; gap: 16px; padding: 12px 0; border-bottom: 1px solid var(--line); }
   dt { color: var(--muted); }
   dd { margin: 0; text-align: right; font-weight: 500; overflow-wrap: anywhere; }
+  /* An amount is read whole: the date beside it wraps instead. */
+  dd.money { white-space: nowrap; overflow-wrap: normal; }
   footer { margin-top: 20px; text-align: center; font-size: 13px; color: var(--muted); }
   @media print {
     :root { --page: #ffffff; --card: #ffffff; --ink: #000000; --muted: #333333; --line: #999999; --accent: #000000; }
@@ -112,7 +114,7 @@ export function receiptPage(view: ReceiptView): string {
   const status = refundedCents === 0 ? 'Paid' : refundedCents >= view.amountCents ? 'Refunded' : 'Part refunded';
   const refundLines = refunds.map((refund) => {
     const when = receiptDateAndTime(refund.at, view.timeZone);
-    return `<div><dt>${escapeHtml(`${when.date}, ${when.time}`)}</dt><dd>-${formatRand(refund.amountCents)}</dd></div>`;
+    return `<div><dt>${escapeHtml(`${when.date}, ${when.time}`)}</dt><dd class="money">-${formatRand(refund.amountCents)}</dd></div>`;
   });
   const refundSection =
     refunds.length === 0
