@@ -131,6 +131,28 @@ describe('sales history', () => {
     ]);
   });
 
+  it('counts refunds on the day they were made, beside the paid total, and nets them off', async () => {
+    const merchant = await signUp(server);
+    const today = dayOf(Date.now(), 'Africa/Johannesburg');
+    const earlier = addDays(today, -2);
+    const old = await seed(merchant, 40, 'completed', new Date(startOfDay(earlier, 'Africa/Johannesburg') + 9 * 3_600_000).toISOString());
+    const fresh = await sale(server, merchant, 25);
+    const refund = (paymentId: string, amount: number) =>
+      call(server, 'POST', `/payments/${paymentId}/refunds`, { token: merchant.accessToken, body: { amount, reason: 'x' }, headers: { 'Idempotency-Key': `${paymentId}-${amount}` } });
+    expect((await refund(old.paymentId, 15)).status).toBe(201);
+    expect((await refund(fresh.paymentId, 5.5)).status).toBe(201);
+    const days = (await get(merchant, `/wallet/daily_totals?from=${earlier}&to=${today}`)).body.data;
+    const figures = (day: Record<string, number>) => [day.paid_total, day.refunds_total, day.refunds_count, day.net_total];
+    expect(days.map(figures)).toEqual([
+      [40, 0, 0, 40],
+      [0, 0, 0, 0],
+      // The old sale's refund is money out today; today's net can be below zero.
+      [25, 20.5, 2, 4.5],
+    ]);
+    expect((await refund(fresh.paymentId, 19.5)).status).toBe(201);
+    expect(figures((await get(merchant, '/wallet/daily_totals')).body.data[0])).toEqual([25, 40, 3, -15]);
+  });
+
   it('gives one row per day of the range, empty days included', async () => {
     const merchant = await signUp(server);
     const totals = await get(merchant, '/wallet/daily_totals?from=2026-02-25&to=2026-03-02');
@@ -211,6 +233,21 @@ describe('sales history', () => {
       expect(await find(`&q=${reference}`)).toEqual(keys('paid30'));
       expect(await find(`&q=${reference.slice(3).toLowerCase()}&status=paid`)).toEqual(keys('paid30'));
       expect(await find(`&q=${reference}&status=failed`)).toEqual([]);
+    });
+
+    it('looks for a reference on every day when asked without a range, and only within one when given', async () => {
+      const reference = rows.paid30.reference as string;
+      const everyDay = (query: string) => get(merchant, `/wallet/history?${query}`);
+      for (const q of [reference, reference.toLowerCase(), `  ${reference.slice(0, 5)} `]) {
+        const found = await everyDay(`q=${encodeURIComponent(q)}`);
+        expect(ids(found)).toEqual([rows.paid30.paymentId]);
+        expect(found.body.data[0].date_local).toBe('2026-12-12T10:00:00');
+      }
+      expect(ids(await everyDay(`q=${reference}&status=failed`))).toEqual([]);
+      expect(ids(await everyDay(`q=${reference}&from=2026-12-13&to=2026-12-13`))).toEqual([]);
+      // Neither an amount nor a bare "KV-" is a reference: they stay on today.
+      expect(ids(await everyDay('q=30'))).toEqual([]);
+      expect(ids(await everyDay('q=KV-'))).toEqual([]);
     });
 
     it('counts a payment still open as pending', async () => {

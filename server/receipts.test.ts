@@ -50,10 +50,14 @@ describe('receipts', () => {
     expect(answer.html).not.toContain(paid.paymentId);
   });
 
-  it('shows each refund with its reason escaped, and the refunded state, once money went back', async () => {
+  const bigStatus = (html: string) => /<p class="status">([^<]*)<\/p>/.exec(html)?.[1];
+
+  it('shows each refund and the refunded state under the amount, once money went back, but never the reason', async () => {
     const refunded = await sale(server, merchant, 45);
     const link = (await issue(refunded.paymentId)).body.url;
-    expect((await page(link)).html).not.toContain('Refunds');
+    const before = (await page(link)).html;
+    expect(before).not.toContain('Refunds');
+    expect(bigStatus(before)).toBe('Paid');
     const refund = (amount: number, reason: string) =>
       call(server, 'POST', `/payments/${refunded.paymentId}/refunds`, {
         token: merchant.accessToken,
@@ -62,14 +66,32 @@ describe('receipts', () => {
       });
     expect((await refund(20, '<script>x</script> torn bag')).status).toBe(201);
     const part = (await page(link)).html;
+    expect(bigStatus(part)).toBe('Part refunded');
     expect(part).toContain('<dd>Part refunded</dd>');
     expect(part).toContain('-R20.00');
-    expect(part).toContain('&lt;script&gt;x&lt;/script&gt; torn bag');
-    expect(part).not.toContain('<script>');
-    expect((await refund(25, '')).status).toBe(201);
+    expect(part).not.toContain('torn bag');
+    expect(part).not.toContain('script');
+    // The merchant still reads the reason in the app.
+    const listed = await call(server, 'GET', `/payments/${refunded.paymentId}/refunds`, { token: merchant.accessToken });
+    expect(listed.body.data[0].reason).toBe('<script>x</script> torn bag');
+    expect((await refund(25, 'Customer changed mind')).status).toBe(201);
     const full = (await page(link)).html;
+    expect(bigStatus(full)).toBe('Refunded');
     expect(full).toContain('<dd>Refunded</dd>');
     expect(full).toContain('<div><dt>Refunded</dt><dd>R45.00</dd></div>');
+    expect(full).not.toContain('changed mind');
+  });
+
+  it('says the time is when the sale was paid, on the shop\'s clock, not when it was rung up', async () => {
+    const createdAt = new Date(Date.now() - 3 * 60 * 60 * 1000).toISOString();
+    const made = await dev(server, 'POST', '/payments', { email: merchant.email, amount: 12, status: 'pending', created_at: createdAt });
+    expect((await dev(server, 'POST', `/payments/${made.body.data.paymentId}/status`, { status: 'completed' })).status).toBe(200);
+    const status = await call(server, 'GET', `/payments/${made.body.data.paymentId}`, { token: merchant.accessToken });
+    const html = (await page((await issue(made.body.data.paymentId)).body.url)).html;
+    const paid = receiptDateAndTime(Date.parse(status.body.confirmedAt), 'Africa/Johannesburg');
+    const created = receiptDateAndTime(Date.parse(createdAt), 'Africa/Johannesburg');
+    expect(html).toContain(`<div><dt>Time</dt><dd>Paid at ${paid.time}</dd></div>`);
+    expect(html).not.toContain(created.time);
   });
 
   it.each([

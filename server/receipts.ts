@@ -51,11 +51,11 @@ export interface ReceiptView {
   refunds?: readonly ReceiptRefund[];
 }
 
+/** The merchant's reason stays in the app: it is a note for the shop, not for the customer. */
 export interface ReceiptRefund {
   amountCents: number;
   /** Epoch milliseconds. */
   at: number;
-  reason: string;
 }
 
 /** "20 December 2026" and "16:32 (GMT+2)" in the given zone, on the 24-hour clock the app uses. */
@@ -90,11 +90,12 @@ const RECEIPT_STYLE = `
   .amount { font-size: 40px; font-weight: 700; text-align: center; margin: 16px 0 4px; letter-spacing: -0.5px; }
   .status { text-align: center; margin: 0 0 20px; color: var(--accent); font-weight: 600; }
   h2 { font-size: 15px; font-weight: 600; margin: 20px 0 8px; }
-  .reason { display: block; color: var(--muted); font-size: 13px; margin-top: 2px; }
   dl { margin: 0; border-top: 1px solid var(--line); }
   dl div { display: flex; justify-content: space-between; gap: 16px; padding: 12px 0; border-bottom: 1px solid var(--line); }
   dt { color: var(--muted); }
   dd { margin: 0; text-align: right; font-weight: 500; overflow-wrap: anywhere; }
+  /* An amount is read whole: the date beside it wraps instead. */
+  dd.money { white-space: nowrap; overflow-wrap: normal; }
   footer { margin-top: 20px; text-align: center; font-size: 13px; color: var(--muted); }
   @media print {
     :root { --page: #ffffff; --card: #ffffff; --ink: #000000; --muted: #333333; --line: #999999; --accent: #000000; }
@@ -109,11 +110,11 @@ export function receiptPage(view: ReceiptView): string {
   const name = escapeHtml(view.tradingName);
   const refunds = view.refunds ?? [];
   const refundedCents = refunds.reduce((sum, refund) => sum + refund.amountCents, 0);
+  // The word under the amount is the sale's state now: a sale with money given back no longer reads as plainly paid.
   const status = refundedCents === 0 ? 'Paid' : refundedCents >= view.amountCents ? 'Refunded' : 'Part refunded';
   const refundLines = refunds.map((refund) => {
     const when = receiptDateAndTime(refund.at, view.timeZone);
-    const reason = refund.reason ? `<span class="reason">${escapeHtml(refund.reason)}</span>` : '';
-    return `<div><dt>${escapeHtml(`${when.date}, ${when.time}`)}${reason}</dt><dd>-${formatRand(refund.amountCents)}</dd></div>`;
+    return `<div><dt>${escapeHtml(`${when.date}, ${when.time}`)}</dt><dd class="money">-${formatRand(refund.amountCents)}</dd></div>`;
   });
   const refundSection =
     refunds.length === 0
@@ -133,10 +134,11 @@ export function receiptPage(view: ReceiptView): string {
     '<h1>Receipt</h1>',
     `<p class="merchant">${name}</p>`,
     `<p class="amount">${formatRand(view.amountCents)}</p>`,
-    '<p class="status">Paid</p>',
+    `<p class="status">${status}</p>`,
     '<dl>',
     `<div><dt>Date</dt><dd>${escapeHtml(date)}</dd></div>`,
-    `<div><dt>Time</dt><dd>${escapeHtml(time)}</dd></div>`,
+    // The app lists a sale at its creation; the customer's proof says plainly that this is when it was paid.
+    `<div><dt>Time</dt><dd>Paid at ${escapeHtml(time)}</dd></div>`,
     `<div><dt>Reference</dt><dd>${escapeHtml(view.reference)}</dd></div>`,
     `<div><dt>Status</dt><dd>${status}</dd></div>`,
     '</dl>',

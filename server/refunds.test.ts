@@ -54,10 +54,34 @@ describe('refunds', () => {
     const over = await refund(merchant, paymentId, { amount: 1.02 });
     expect(over.status).toBe(422);
     expect(over.body.message).toBe('The refund can be at most R0.01, what remains of this sale.');
-    expect((await refund(merchant, paymentId, { amount: 0.01 })).body.message).toBe('A refund must be at least R1.00.');
+    const before = (await refunds(merchant, paymentId)).body;
+    expect([before.refunded_amount, before.remaining_amount, before.refund_status]).toEqual([44.99, 0.01, 'part_refunded']);
+    // The last cent is the whole remainder, so it can go back although it is below R1.00.
+    expect((await refund(merchant, paymentId, { amount: 0.01 })).status).toBe(201);
     const listed = (await refunds(merchant, paymentId)).body;
-    expect([listed.refunded_amount, listed.remaining_amount, listed.refund_status]).toEqual([44.99, 0.01, 'part_refunded']);
-    expect(await balance(merchant)).toBe(0.01);
+    expect([listed.refunded_amount, listed.remaining_amount, listed.refund_status]).toEqual([45, 0, 'refunded']);
+    expect(await balance(merchant)).toBe(0);
+  });
+
+  // [case, sale, earlier refunds, asked, status, message, remaining after]
+  type RemainderCase = [string, number, number[], number, number, string | null, number];
+  const MIN_MESSAGE = 'A refund must be at least R1.00.';
+  it.each<RemainderCase>([
+    ['the whole of a R0.50 sale', 0.5, [], 0.5, 201, null, 0],
+    ['part of a R0.50 sale', 0.5, [], 0.3, 422, MIN_MESSAGE, 0.5],
+    ['the whole R0.40 left after a refund', 10, [9.6], 0.4, 201, null, 0],
+    ['less than the R0.40 left', 10, [9.6], 0.39, 422, MIN_MESSAGE, 0.4],
+    ['more than the R0.40 left', 10, [9.6], 0.41, 422, 'The refund can be at most R0.40, what remains of this sale.', 0.4],
+    ['R1.00 of R1.50, leaving R0.50', 1.5, [], 1, 201, null, 0.5],
+    ['R0.99 of R45.00', 45, [], 0.99, 422, MIN_MESSAGE, 45],
+  ])('below R1.00 takes only the whole remainder: %s', async (_name, paid, earlier, asked, status, message, remaining) => {
+    const merchant = await signUp(server);
+    const { paymentId } = await sale(server, merchant, paid);
+    for (const amount of earlier) expect((await refund(merchant, paymentId, { amount })).status).toBe(201);
+    const answer = await refund(merchant, paymentId, { amount: asked });
+    expect([answer.status, answer.body.message ?? null]).toEqual([status, message]);
+    expect((await refunds(merchant, paymentId)).body.remaining_amount).toBe(remaining);
+    expect(await balance(merchant)).toBe(remaining);
   });
 
   it('refunds in full and then refuses any further refund', async () => {

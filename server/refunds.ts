@@ -14,6 +14,11 @@ export interface RefundRow {
 
 export const MIN_REFUND_CENTS = 100;
 
+/** Below R1.00 only the whole remainder: a few cents left on a sale must still be able to go back. */
+export function isRefundableAmount(cents: number, remainingCents: number): boolean {
+  return cents >= MIN_REFUND_CENTS || cents === remainingCents;
+}
+
 export type RefundState = 'refunded' | 'part_refunded' | null;
 
 export function refundState(paidCents: number, refundedCents: number): RefundState {
@@ -108,6 +113,7 @@ export function makeRefund(db: Db, request: RefundRequest): Promise<RefundOutcom
     if (request.cents > remaining) {
       return { ok: false, status: 422, message: `The refund can be at most ${rands(remaining)}, what remains of this sale.` };
     }
+    if (!isRefundableAmount(request.cents, remaining)) return { ok: false, status: 422, message: 'A refund must be at least R1.00.' };
     if (request.cents > (await balanceCents(tx, payment.merchant_id))) {
       return { ok: false, status: 422, message: 'Your wallet balance is too low to cover this refund.' };
     }

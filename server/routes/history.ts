@@ -92,6 +92,21 @@ interface Search {
   cents: number | null;
 }
 
+// "KV-" and letters or digits, in any case: the shape of a sale's reference, whole or begun.
+const REFERENCE_SHAPE = /^KV-[A-Z0-9]+$/i;
+
+/** Every day the merchant has, so that no created_at falls outside it. */
+const EVERY_DAY: Range = { from: '', to: '', start: 0, end: Number.MAX_SAFE_INTEGER };
+
+/**
+ * A reference names one sale, and the merchant who types one seldom knows its day: asked for without a
+ * range, it is looked for on every day. With from or to it stays within them, as a day's list needs.
+ */
+function searchesEveryDay(query: Query): boolean {
+  const q = text(query, 'q')?.trim();
+  return q !== undefined && REFERENCE_SHAPE.test(q) && query.from === undefined && query.to === undefined;
+}
+
 /** A reference, or part of one, or an amount ("12.50", "R12,50"). */
 function searchOf(query: Query): Search | null {
   const raw = text(query, 'q');
@@ -186,6 +201,8 @@ interface DayTotals {
   payouts_count: number;
   refunds_total: number;
   refunds_count: number;
+  /** Paid sales less the day's refunds. */
+  net_total: number;
   first_sale_at: string | null;
   last_sale_at: string | null;
   first_sale_time: string | null;
@@ -227,6 +244,7 @@ async function dayTotals(db: Db, merchantId: number, day: string, zone: string, 
     payouts_count: payouts.count,
     refunds_total: rand(refunds.cents),
     refunds_count: refunds.count,
+    net_total: rand(paidCents - refunds.cents),
     first_sale_at: paid ? iso(paid.first) : null,
     last_sale_at: paid ? iso(paid.last) : null,
     first_sale_time: paid ? clockOf(paid.first, zone) : null,
@@ -269,6 +287,7 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
   app.get<{ Querystring: Query }>('/wallet/history', async (request) => {
     const who = await sessions.authenticate(request, ctx.now());
     const list = await listQuery(who.merchantId, request.query);
+    if (searchesEveryDay(request.query)) list.range = EVERY_DAY;
     const limit = limitOf(request.query);
     const rows = await historyPage(db, list, limit, beforeOf(request.query));
     const zone = await timeZoneOf(db, who.merchantId);

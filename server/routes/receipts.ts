@@ -81,7 +81,7 @@ export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void
         reference: row.reference,
         // The customer reads the time of the shop's till, not of the machine the server runs on.
         timeZone: merchant.time_zone,
-        refunds: (await refundsOf(db, row.id)).map((refund) => ({ amountCents: refund.amount_cents, at: refund.created_at, reason: refund.reason })),
+        refunds: (await refundsOf(db, row.id)).map((refund) => ({ amountCents: refund.amount_cents, at: refund.created_at })),
       }),
     );
   });

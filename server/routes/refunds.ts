@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, amountInCents, bodyObject, isPlainVisibleText, iso, optionalText, rand } from '../http';
 import { paymentById, type PaymentRow } from '../payments';
-import { makeRefund, MIN_REFUND_CENTS, refundedCents, refundState, refundsOf, type RefundRow } from '../refunds';
+import { makeRefund, refundedCents, refundState, refundsOf, type RefundRow } from '../refunds';
 
 type PaymentRequest = FastifyRequest<{ Params: { id: string } }>;
 
@@ -49,7 +49,6 @@ export function registerRefundRoutes(app: FastifyInstance, ctx: AppContext): voi
     const key = idempotencyKey(request);
     const body = bodyObject(request.body);
     const cents = amountInCents(body.amount);
-    if (cents < MIN_REFUND_CENTS) throw new ApiError(422, 'A refund must be at least R1.00.');
     const outcome = await makeRefund(db, { payment, cents, reason: reasonOf(body), key, now: ctx.now() });
     if (!outcome.ok) throw new ApiError(outcome.status, outcome.message);
     return reply.code(201).send({ data: refundJson(outcome.refund) });

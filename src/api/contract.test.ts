@@ -11,6 +11,7 @@ import { AuthSessionStore } from '../services/authSessionStore';
 import { ApiClient, ApiException } from './apiClient';
 import { AuthApi, readLoginAnswer } from './authApi';
 import { BankDetailsApi } from './bankDetailsApi';
+import { HistoryApi } from './historyApi';
 import { KycApi } from './kycApi';
 import { RefundException, RefundsApi } from './refundsApi';
 import { TodaySummaryApi } from './todaySummaryApi';
@@ -171,6 +172,24 @@ describe('a day of trading', () => {
     expect(await transactions.fetchWallet()).toBe(25);
     expect((await transactions.fetchToday())[0]).toMatchObject({ refundStatus: 'part_refunded', refundedAmount: 20 });
     payments.dispose();
+  });
+
+  it('finds the day of a sale by its reference whatever day it was, and nets a day\'s refunds off its paid total', async () => {
+    const { email } = await signUp();
+    const made = await fetch(`${server.origin}/__dev/payments`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, amount: 40, status: 'completed', created_at: '2026-11-03T21:15:00+02:00' }),
+    }).then((answer) => answer.json());
+    const history = new HistoryApi(client());
+    expect(await history.findReferenceDay(made.data.reference.toLowerCase())).toBe('2026-11-03');
+    expect(await history.findReferenceDay('KV-NONE99')).toBeNull();
+
+    await new RefundsApi(client()).refund({ paymentId: made.data.paymentId, amount: 15, reason: '', idempotencyKey: 'contract-net' });
+    const [today] = await history.fetchDailyTotals();
+    expect([today.paidTotal, today.refundsTotal, today.refundsCount, today.netTotal]).toEqual([0, 15, 1, -15]);
+    const [saleDay] = await history.fetchDailyTotals('2026-11-03', '2026-11-03');
+    expect([saleDay.paidTotal, saleDay.refundsTotal, saleDay.netTotal]).toEqual([40, 0, 40]);
   });
 
   it('a sale paid on the checkout shows in the summary, the list and the wallet, and can be withdrawn', async () => {

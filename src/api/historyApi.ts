@@ -37,6 +37,8 @@ export interface DayTotals {
   /** Money given back that day, whichever day the sale was. */
   refundsTotal: number;
   refundsCount: number;
+  /** Paid sales less the day's refunds; below zero on a day that gave back more than it took. */
+  netTotal: number;
   firstSaleTime: string | null;
   lastSaleTime: string | null;
 }
@@ -48,6 +50,14 @@ export interface Payout {
   accountNumberLast4: string;
   status: string;
   createdAt: WallClock;
+}
+
+// "KV-" and letters or digits, in any case: what a merchant types to find one sale.
+const REFERENCE_SHAPE = /^KV-[A-Z0-9]+$/i;
+
+/** A search that names a sale by its reference, which the backend looks for on every day. */
+export function isReferenceSearch(search: string): boolean {
+  return REFERENCE_SHAPE.test(search.trim());
 }
 
 function query(params: Record<string, string | number | null | undefined>): string {
@@ -89,6 +99,7 @@ export function readDailyTotals(payload: JsonObject): DayTotals[] {
       payoutsCount: count(row.payouts_count),
       refundsTotal: amountOf(row.refunds_total),
       refundsCount: count(row.refunds_count),
+      netTotal: amountOf(row.net_total),
       firstSaleTime: optionalText(row, 'first_sale_time'),
       lastSaleTime: optionalText(row, 'last_sale_time'),
     };
@@ -124,6 +135,16 @@ export class HistoryApi {
       before: request.before,
     })}`;
     return readHistoryPage(this._client.decodeJson(await this._client.get(path)));
+  }
+
+  /** The merchant's day of the newest sale whose reference matches, on any day; null when there is none. */
+  async findReferenceDay(reference: string): Promise<string | null> {
+    // Without from and to the backend searches a reference on every day.
+    const path = `/wallet/history${query({ q: reference.trim(), limit: 1 })}`;
+    const [found] = listOf(this._client.decodeJson(await this._client.get(path)));
+    if (!isJsonObject(found) || typeof found.date_local !== 'string') return null;
+    const day = found.date_local.slice(0, 10);
+    return /^\d{4}-\d\d-\d\d$/.test(day) ? day : null;
   }
 
   /** Without a range: today, as the merchant's zone has it. */

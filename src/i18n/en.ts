@@ -1,6 +1,7 @@
 // The app's own words, as drawn in English; every other catalogue translates these keys.
 export const en: Record<string, string> = {
   "{{date}}: {{paidTotal}} paid sales": "{{date}}: {{paidTotal}} paid sales",
+  "{{date}}: {{paidTotal}} paid sales, {{refundsTotal}} refunded, {{netTotal}} net": "{{date}}: {{paidTotal}} paid sales, {{refundsTotal}} refunded, {{netTotal}} net",
   "{{days}} days": "{{days}} days",
   "{{from}} to {{to}}": "{{from}} to {{to}}",
   "{{length}} of {{v1}} digits entered": "{{length}} of {{v1}} digits entered",
@@ -182,6 +183,7 @@ export const en: Record<string, string> = {
   "New email address": "New email address",
   "New password": "New password",
   "New Sale": "New Sale",
+  "Net": "Net",
   "Next day": "Next day",
   "Next month": "Next month",
   "No fingerprint or face unlock enrolled on this device": "No fingerprint or face unlock enrolled on this device",

@@ -16,7 +16,13 @@ import { t } from '../../i18n';
 /** The report's lines, label and value, as shown and as shared. */
 export function dayReportLines(totals: DayTotals): [string, string][] {
   // Refunds are their own line, never taken off the paid sales; a day without any keeps the usual report.
-  const refunds: [string, string][] = totals.refundsCount > 0 ? [[t('Refunds'), `${formatCurrency(totals.refundsTotal)} (${totals.refundsCount})`]] : [];
+  const refunds: [string, string][] =
+    totals.refundsCount > 0
+      ? [
+          [t('Refunds'), `${formatCurrency(totals.refundsTotal)} (${totals.refundsCount})`],
+          [t('Net'), formatCurrency(totals.netTotal)],
+        ]
+      : [];
   return [
     [t('Paid sales'), formatCurrency(totals.paidTotal)],
     [t('Number of sales'), String(totals.paidCount)],

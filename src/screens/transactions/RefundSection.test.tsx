@@ -130,6 +130,12 @@ describe('refunding a paid sale from its details', () => {
     expect(await sheet.findByLabelText('Refunded')).toBeOnTheScreen();
     expect(sheet.queryByRole('button', { name: 'Refund' })).toBeNull();
   });
+
+  it('offers the refund of a remainder below R1.00, filled in whole', async () => {
+    answers['GET /payments/tx-45/refunds'] = refundsAnswer([{ ...REFUND, amount: 44.6 }], 0.4);
+    const sheet = await openSale();
+    expect(await sheet.findByDisplayValue('0.40')).toBeOnTheScreen();
+  });
 });
 
 describe('refundAmountError', () => {
@@ -140,6 +146,9 @@ describe('refundAmountError', () => {
     ['one cent over what remains', 25.01, 25, 'The refund can be at most R25.00, what remains of this sale.'],
     ['exactly what remains', 25, 25, null],
     ['exactly R1.00', 1, 25, null],
+    ['the whole R0.40 left', 0.4, 0.4, null],
+    ['part of the R0.40 left', 0.3, 0.4, 'A refund must be at least R1.00.'],
+    ['more than the R0.40 left', 0.41, 0.4, 'The refund can be at most R0.40, what remains of this sale.'],
   ])('%s', (_name, amount, remaining, expected) => {
     expect(refundAmountError(amount, remaining)).toBe(expected);
   });

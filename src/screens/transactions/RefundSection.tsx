@@ -31,11 +31,14 @@ const MAX_REASON = 200;
 /** Why the typed amount cannot be refunded, in the backend's own words; null when it can. */
 export function refundAmountError(amount: number | null, remaining: number): string | null {
   if (amount === null) return t('Enter the amount to refund.');
-  if (Math.round(amount * 100) < MIN_REFUND * 100) return t('A refund must be at least R1.00.');
-  if (Math.abs(amount * 100 - Math.round(amount * 100)) > 1e-6) return t('The amount can have at most two decimal places.');
-  if (Math.round(amount * 100) > Math.round(remaining * 100)) {
+  const cents = Math.round(amount * 100);
+  const remainingCents = Math.round(remaining * 100);
+  if (Math.abs(amount * 100 - cents) > 1e-6) return t('The amount can have at most two decimal places.');
+  if (cents > remainingCents) {
     return t('The refund can be at most {{remaining}}, what remains of this sale.', { remaining: formatCurrency(remaining) });
   }
+  // Below R1.00 only the whole remainder, so the last few cents of a sale can still go back.
+  if (cents < MIN_REFUND * 100 && cents !== remainingCents) return t('A refund must be at least R1.00.');
   return null;
 }
 
@@ -153,7 +156,7 @@ export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: Refund
         <InlineRetry message={describeFailure(refunds.error)} onRetry={() => void refunds.reload()} />
       ) : null}
       {list.length > 0 ? <_RefundList theme={theme} refunds={list} /> : null}
-      {step === 'list' && refunds.value !== undefined && remaining >= MIN_REFUND ? (
+      {step === 'list' && refunds.value !== undefined && remaining > 0 ? (
         <SecondaryButton label={t('Refund')} onPressed={() => void _start()} style={styles.action} />
       ) : null}
       {step === 'pin' ? (

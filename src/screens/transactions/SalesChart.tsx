@@ -68,7 +68,7 @@ export const SalesChart = memo(function SalesChart({ days, selectedDay, onSelect
                 key={day.date}
                 testID={`chart-bar-${day.date}`}
                 accessibilityRole="button"
-                accessibilityLabel={t('{{date}}: {{paidTotal}} paid sales', { date: dayName(day.date), paidTotal: formatCurrency(day.paidTotal) })}
+                accessibilityLabel={barName(day)}
                 accessibilityState={{ selected }}
                 onPress={() => onSelectDay(day.date)}
                 style={styles.column}
@@ -104,6 +104,17 @@ export const SalesChart = memo(function SalesChart({ days, selectedDay, onSelect
     </View>
   );
 });
+
+/** What a bar reads out: the day's paid sales, and once money went back that day, the refunds and the net. */
+function barName(day: DayTotals): string {
+  const values = { date: dayName(day.date), paidTotal: formatCurrency(day.paidTotal) };
+  if (day.refundsCount === 0) return t('{{date}}: {{paidTotal}} paid sales', values);
+  return t('{{date}}: {{paidTotal}} paid sales, {{refundsTotal}} refunded, {{netTotal}} net', {
+    ...values,
+    refundsTotal: formatCurrency(day.refundsTotal),
+    netTotal: formatCurrency(day.netTotal),
+  });
+}
 
 /** A month of bars is too narrow for every date: today and each week back, clear of the chosen day's label. */
 function labelledInMonth(count: number, index: number, selectedIndex: number): boolean {

@@ -11,11 +11,14 @@ const TODAY = '2026-12-20';
 let server: ScriptedServer;
 /** Paid totals by day; every other day has none. */
 let paidByDay: Record<string, number>;
+/** Refunds made by day; every other day has none. */
+let refundsByDay: Record<string, number>;
 /** History rows by day, newest first. */
 let rowsByDay: Record<string, Record<string, unknown>[]>;
 
 const dayRow = (date: string) => {
   const paid = paidByDay[date] ?? 0;
+  const refunds = refundsByDay[date] ?? 0;
   return {
     date,
     paid_total: paid,
@@ -26,6 +29,9 @@ const dayRow = (date: string) => {
     pending_count: 0,
     payouts_total: 50,
     payouts_count: 1,
+    refunds_total: refunds,
+    refunds_count: refunds > 0 ? 1 : 0,
+    net_total: paid - refunds,
     first_sale_time: paid > 0 ? '08:05' : null,
     last_sale_time: paid > 0 ? '17:40' : null,
   };
@@ -54,10 +60,13 @@ beforeAll(async () => {
     if (url.pathname === '/wallet/history') {
       const status = params.get('status') ?? 'all';
       const q = params.get('q');
-      const all = (rowsByDay[params.get('from') ?? ''] ?? []).filter(
+      // As the backend does: a reference asked for without a day is looked for on every day, newest first.
+      const from = params.get('from');
+      const days = from === null && /^KV-/i.test(q ?? '') ? Object.keys(rowsByDay).sort().reverse() : [from ?? ''];
+      const all = days.flatMap((day) => rowsByDay[day] ?? []).filter(
         (entry) =>
           (status === 'all' || entry.transaction_status === status) &&
-          (q === null || String(entry.transaction_reference).includes(q) || entry.total_amount === Number(q)),
+          (q === null || String(entry.transaction_reference).toUpperCase().includes(q.toUpperCase()) || entry.total_amount === Number(q)),
       );
       const limit = Number(params.get('limit'));
       const start = params.get('before') ? all.findIndex((entry) => entry.transaction_id === params.get('before')) + 1 : 0;
@@ -76,6 +85,7 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
   paidByDay = { [TODAY]: 30, '2026-12-19': 125.5, '2026-12-14': 10 };
+  refundsByDay = {};
   rowsByDay = {
     [TODAY]: [row('t2', 20, 'paid', `${TODAY}T09:30:00`), row('t1', 10, 'paid', `${TODAY}T08:05:00`)],
     '2026-12-19': [row('y3', 5, 'failed', '2026-12-19T23:30:00'), row('y2', 100, 'paid', '2026-12-19T12:00:00'), row('y1', 25.5, 'paid', '2026-12-19T00:30:00')],
@@ -153,6 +163,37 @@ describe('sales history', () => {
     expect(await screen.findByText('No sales match on this day.')).toBeOnTheScreen();
     // A search for the pause after typing, not one per key (a loaded machine may pause once mid-word).
     expect(historyRequests().filter((params) => params.get('q') !== null).length).toBeLessThanOrEqual(2);
+  });
+
+  it('shows the refunds and the net beside the paid total, in the figures and on the bars', async () => {
+    refundsByDay = { [TODAY]: 12, '2026-12-18': 5 };
+    await showScreen();
+    expect(screen.getByLabelText('Paid sales: R30.00')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Refunds: R12.00')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Net: R18.00')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Sunday 20 December 2026: R30.00 paid sales, R12.00 refunded, R18.00 net')).toBeOnTheScreen();
+    // A day that only gave money back nets below zero.
+    await userEvent.press(screen.getByLabelText('Friday 18 December 2026: R0.00 paid sales, R5.00 refunded, R-5.00 net'));
+    expect(await screen.findByText('Fri 18 Dec 2026')).toBeOnTheScreen();
+    expect(await screen.findByLabelText('Net: R-5.00')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Saturday 19 December 2026: R125.50 paid sales')).toBeOnTheScreen();
+  });
+
+  it('a reference is looked for on every day and opens its sale\'s day; the day arrows go on from there', async () => {
+    await showScreen();
+    await userEvent.type(screen.getByLabelText('Search by reference or amount'), 'kv-y2');
+    expect(await screen.findByText('Sat 19 Dec 2026')).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '12:00, R100.00, Paid' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: '00:30, R25.50, Paid' })).toBeNull();
+    expect(screen.getByLabelText('Paid sales: R125.50')).toBeOnTheScreen();
+    const everyDay = historyRequests().filter((params) => params.get('from') === null);
+    expect(everyDay.map((params) => params.get('q'))).toEqual(['kv-y2']);
+    expect(historyRequests().at(-1)?.get('from')).toBe('2026-12-19');
+
+    await userEvent.press(screen.getByRole('button', { name: 'Next day' }));
+    expect(await screen.findByText('Today, Sun 20 Dec 2026')).toBeOnTheScreen();
+    expect(await screen.findByText('No sales match on this day.')).toBeOnTheScreen();
+    expect(historyRequests().filter((params) => params.get('from') === null)).toHaveLength(1);
   });
 
   it('loads the next page at the end of the list, without repeating a row', async () => {

@@ -5,7 +5,7 @@ import { Chip, SegmentedButtons } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { describeFailure } from '../../api/failureMessage';
-import { HistoryApi, type DayTotals, type HistoryFilter } from '../../api/historyApi';
+import { HistoryApi, isReferenceSearch, type DayTotals, type HistoryFilter } from '../../api/historyApi';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
@@ -45,12 +45,16 @@ interface Selection {
   day: string | null;
   filter: HistoryFilter;
   search: string;
+  /** Set by a newly typed reference: the load opens that sale's day, wherever the merchant was. */
+  seekSaleDay?: boolean;
 }
 
 interface DayLoad {
   totals: DayTotals;
   transactions: Transaction[];
   nextBefore: string | null;
+  /** The day a reference search found its sale on; null when the shown day stays. */
+  saleDay: string | null;
 }
 
 interface Overview {
@@ -80,17 +84,30 @@ export function SalesHistoryScreen() {
   const [morePages, setMorePages] = useState<{ generation: number; transactions: Transaction[]; nextBefore: string | null } | null>(null);
   const more = useSubmit();
 
-  const dayLoad = useLoad(async (): Promise<DayLoad> => {
-    const { day, filter, search } = selectionNow.current;
-    const [totals] = day === null ? await api.fetchDailyTotals() : await api.fetchDailyTotals(day, day);
-    const page = await api.fetchHistory({ from: totals.date, to: totals.date, status: filter, search, limit: PAGE_SIZE });
-    return { totals, transactions: page.transactions.map(toTransaction), nextBefore: page.nextBefore };
-  });
+  const dayLoad = useLoad(
+    async (): Promise<DayLoad> => {
+      const { filter, search, seekSaleDay } = selectionNow.current;
+      const saleDay = seekSaleDay ? await api.findReferenceDay(search) : null;
+      const day = saleDay ?? selectionNow.current.day;
+      const [totals] = day === null ? await api.fetchDailyTotals() : await api.fetchDailyTotals(day, day);
+      const page = await api.fetchHistory({ from: totals.date, to: totals.date, status: filter, search, limit: PAGE_SIZE });
+      return { totals, transactions: page.transactions.map(toTransaction), nextBefore: page.nextBefore, saleDay };
+    },
+    {
+      // Only a kept answer moves the shown day; the arrows and the picker go on from the sale's day.
+      onLoaded: ({ saleDay }) => {
+        if (saleDay === null) return;
+        selectionNow.current = { ...selectionNow.current, day: saleDay, seekSaleDay: false };
+        setSelectionState(selectionNow.current);
+      },
+    },
+  );
 
   const { reload: reloadDay } = dayLoad;
   const select = useCallback(
     (change: Partial<Selection>) => {
-      const next = { ...selectionNow.current, ...change };
+      const seekSaleDay = change.search !== undefined && isReferenceSearch(change.search);
+      const next = { ...selectionNow.current, ...change, seekSaleDay };
       selectionNow.current = next;
       setSelectionState(next);
       generation.current += 1;
@@ -324,19 +341,32 @@ function _DayArrow(props: { theme: AppThemeData; label: string; icon: 'chevron-l
 }
 
 function _DayTotalsCard({ theme, totals }: { theme: AppThemeData; totals: DayTotals | undefined }) {
-  const stats: [string, string][] = [
-    [t('Paid sales'), totals ? formatCurrency(totals.paidTotal) : '–'],
-    [t('Number of sales'), totals ? String(totals.paidCount) : '–'],
-    [t('Average sale'), totals ? formatCurrency(totals.averageSale) : '–'],
+  const money = (amount: number | undefined) => (amount === undefined ? '–' : formatCurrency(amount));
+  // Three columns per row, so that refunds sit under the paid total they are taken from.
+  const rows: ([string, string] | null)[][] = [
+    [
+      [t('Paid sales'), money(totals?.paidTotal)],
+      [t('Number of sales'), totals ? String(totals.paidCount) : '–'],
+      [t('Average sale'), money(totals?.averageSale)],
+    ],
+    [[t('Refunds'), money(totals?.refundsTotal)], [t('Net'), money(totals?.netTotal)], null],
   ];
   return (
-    <View style={[styles.card, styles.totals, { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.neutrals.border }]}>
-      {stats.map(([label, value]) => (
-        <View key={label} style={styles.stat} accessible accessibilityLabel={`${label}: ${value}`}>
-          <Text style={[theme.text.bodySmall, styles.statLabel]}>{label}</Text>
-          <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.statValue, { color: theme.colors.onSurface }]}>
-            {value}
-          </Text>
+    <View style={[styles.card, { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.neutrals.border }]}>
+      {rows.map((stats, row) => (
+        <View key={row} style={[styles.totals, row > 0 && styles.totalsNext]}>
+          {stats.map((stat, column) =>
+            stat === null ? (
+              <View key={column} style={styles.stat} />
+            ) : (
+              <View key={stat[0]} style={styles.stat} accessible accessibilityLabel={`${stat[0]}: ${stat[1]}`}>
+                <Text style={[theme.text.bodySmall, styles.statLabel]}>{stat[0]}</Text>
+                <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.statValue, { color: theme.colors.onSurface }]}>
+                  {stat[1]}
+                </Text>
+              </View>
+            ),
+          )}
         </View>
       ))}
     </View>
@@ -363,6 +393,7 @@ const styles = StyleSheet.create({
   },
   dayText: { marginLeft: 8, fontSize: 16, fontWeight: '600' },
   totals: { flexDirection: 'row', paddingHorizontal: 4 },
+  totalsNext: { marginTop: 12 },
   stat: { flex: 1, paddingHorizontal: 8 },
   statLabel: { fontSize: 12 },
   statValue: { marginTop: 4, fontSize: 20, fontWeight: '700' },
