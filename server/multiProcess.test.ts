@@ -26,7 +26,7 @@ describeShared('two server processes on one database', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const BANK = { account_holder_name: 'T Spaza', account_number: '12345678', account_type: 'cheque', bank_name: 'Bank', routing_code: '250655', country_code: 'ZA' };
+  const BANK = { account_holder_name: 'T Spaza', account_number: '12345678', account_type: 'checking', bank_name: 'Bank', routing_code: '250655', country_code: 'ZA' };
 
   it('never overdraws with 50 withdrawals spread over both', async () => {
     const merchant = await signUp(one);
