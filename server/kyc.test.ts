@@ -152,6 +152,12 @@ describe('verification documents', () => {
     expect(storedFiles()).toHaveLength(before);
   });
 
+  it('names only the kinds it can read when a file is none of them', async () => {
+    const merchant = await signUp(server);
+    const answer = await upload(merchant, 'passport', Buffer.from('%PDF-1.7\n', 'latin1'));
+    expect([answer.status, answer.body.message]).toEqual([415, 'Upload a JPEG, PNG or WebP photo.']);
+  });
+
   it('refuses an unknown document type', async () => {
     const merchant = await signUp(server);
     const answer = await upload(merchant, 'drivers_licence', JPEG);

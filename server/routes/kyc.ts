@@ -125,7 +125,7 @@ export function registerKycRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!file || file.length === 0) throw new ApiError(400, 'Choose a photo to upload.');
     const bytes = file;
     const kind = imageKind(bytes);
-    if (!kind) throw new ApiError(415, 'Upload a JPEG, PNG, HEIC or WebP photo.');
+    if (!kind) throw new ApiError(415, 'Upload a JPEG, PNG or WebP photo.');
     if (!isWholeImage(kind.format, bytes)) throw new ApiError(422, UNREADABLE_PHOTO);
     if (kind.format === 'heic') throw new ApiError(415, HEIC_REFUSED);
     // Counted before the decoder runs, so a merchant over the limit costs us no decoding.
