@@ -1,5 +1,6 @@
 import { crc32 } from 'node:zlib';
 import sharp, { type Metadata } from 'sharp';
+import { WorkQueue } from './workQueue';
 
 /**
  * The first bytes only say what a file claims to be; these walk its structure, so an HTML or SVG body behind a
@@ -132,6 +133,10 @@ export interface CleanImage {
 
 export type CleanResult = CleanImage | 'unreadable' | 'too large';
 
+// A decode holds one of libuv's four threads, which password hashing and the web app's file reads share: one at
+// a time, a short line, and "busy" beyond it.
+const decoding = new WorkQueue(1, 16);
+
 /**
  * Decodes the photo and writes its pixels out afresh, so nothing but pixels is kept: comments, text chunks,
  * metadata boxes (and the location a phone writes into them) and bytes after the image all stay behind. The
@@ -139,7 +144,11 @@ export type CleanResult = CleanImage | 'unreadable' | 'too large';
  * small file that claims to be enormous costs nothing. A PNG stays a lossless PNG; anything else becomes a JPEG,
  * turned upright first because the orientation tag is among what is dropped.
  */
-export async function cleanImage(bytes: Buffer): Promise<CleanResult> {
+export function cleanImage(bytes: Buffer): Promise<CleanResult> {
+  return decoding.run(() => decodeAndEncode(bytes));
+}
+
+async function decodeAndEncode(bytes: Buffer): Promise<CleanResult> {
   const options = { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'warning' as const };
   let metadata: Metadata;
   try {

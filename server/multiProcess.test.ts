@@ -45,6 +45,23 @@ describeShared('two server processes on one database', () => {
     }
   });
 
+  it('pays out once for one Idempotency-Key sent to both at once', async () => {
+    const merchant = await signUp(one);
+    await sale(two, merchant, 100);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(i % 2 ? one : two, 'POST', '/wallet/withdraw', {
+          token: merchant.accessToken,
+          body: { amount: 30, ...BANK },
+          headers: { 'Idempotency-Key': 'one-payout' },
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((answer) => answer.body.data.withdrawal_id)).size).toBe(1);
+    expect((await call(one, 'GET', '/wallet/wallet_info', { token: merchant.accessToken })).body.data.balance).toBe(70);
+  });
+
   it('counts a checkout completed through both at once once', async () => {
     const merchant = await signUp(two);
     const payment = await createPayment(one, merchant, 25);
