@@ -193,7 +193,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   // fraction of the time compressed, while compressing a few kilobytes of JSON costs more time than it saves.
   // Requests are never inflated: the body limits must hold for what we actually parse.
   await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'], threshold: 1024 });
-  await registerWebRoutes(app, ctx.config.webRoot);
+  await registerWebRoutes(app, ctx.config.webRoot, ctx.config.publicOrigin);
   return app;
 }
 

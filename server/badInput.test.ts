@@ -116,7 +116,7 @@ describe('input that used to break the server', () => {
   });
   afterAll(() => server.close());
 
-  const WITHDRAWAL = { account_holder_name: 'T Spaza', account_number: '12345678', account_type: 'cheque', bank_name: 'Bank', routing_code: '250655', country_code: 'ZA' };
+  const WITHDRAWAL = { account_holder_name: 'T Spaza', account_number: '12345678', account_type: 'checking', bank_name: 'Bank', routing_code: '250655', country_code: 'ZA' };
   const FORM_START = '--XyZ\r\nContent-Disposition: form-data; name="document_type"\r\n\r\npassport\r\n--XyZ\r\n';
   const FILE_HEAD = 'Content-Disposition: form-data; name="file"; filename="id.jpg"\r\nContent-Type: application/octet-stream\r\n\r\n';
 

@@ -65,6 +65,17 @@ export function isPlainVisibleText(text: string): boolean {
   return !HIDDEN_OR_REORDERING.test(text) && VISIBLE.test(text.replace(BLANK_LETTERS, ''));
 }
 
+// Format characters (zero-width spaces and joiners, soft hyphens, tag characters) draw nothing, so two names that
+// look alike can differ; a lone surrogate is half a character that no screen or bank file can show.
+const INVISIBLE_IN_NAMES = /[\p{Cf}\p{Cs}]/u;
+// Emoji are drawn with two of them: a joiner between two emoji (👨‍🍳) and the tags of a regional flag (🏴 + tags).
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu;
+const FLAG_TAGS = /(?<=\u{1F3F4})[\u{E0020}-\u{E007E}]+\u{E007F}/gu;
+
+function hasInvisibleCharacters(name: string): boolean {
+  return INVISIBLE_IN_NAMES.test(name.replace(FLAG_TAGS, '').replace(EMOJI_JOINER, ''));
+}
+
 function hiddenCharacters(label: string): string {
   return `${label} contains hidden or control characters. Please type it again.`;
 }
@@ -72,7 +83,7 @@ function hiddenCharacters(label: string): string {
 /** Checked on a name already trimmed; empty stays "is required", anything else unreadable gets its own words. */
 export function plainName(text: string, label: string): string {
   if (text === '') throw new ApiError(400, `${label} is required.`);
-  if (HIDDEN_OR_REORDERING.test(text)) throw new ApiError(400, hiddenCharacters(label));
+  if (HIDDEN_OR_REORDERING.test(text) || hasInvisibleCharacters(text)) throw new ApiError(400, hiddenCharacters(label));
   if (!isPlainVisibleText(text)) throw new ApiError(400, `${label} is required.`);
   return text;
 }

@@ -1,9 +1,11 @@
 import { crc32 } from 'node:zlib';
+import sharp, { type Metadata } from 'sharp';
+import { WorkQueue } from './workQueue';
 
 /**
  * The first bytes only say what a file claims to be; these walk its structure, so an HTML or SVG body behind a
- * JPEG header is not kept as a verification photo. Each check reads container structure (segments, chunks,
- * boxes), not pixels: enough to know the file is the image it says it is, without an image library.
+ * JPEG header is refused before any decoder sees it. Each check reads container structure (segments, chunks,
+ * boxes), not pixels; `cleanImage` below then decodes what passed and keeps only its pixels.
  */
 export type ImageFormat = 'jpeg' | 'png' | 'webp' | 'heic';
 
@@ -119,4 +121,50 @@ const CHECKS: Record<ImageFormat, (bytes: Buffer) => boolean> = {
 
 export function isWholeImage(format: ImageFormat, bytes: Buffer): boolean {
   return CHECKS[format](bytes);
+}
+
+export const MAX_IMAGE_PIXELS = 50_000_000;
+
+export interface CleanImage {
+  bytes: Buffer;
+  mediaType: 'image/jpeg' | 'image/png';
+  extension: 'jpg' | 'png';
+}
+
+export type CleanResult = CleanImage | 'unreadable' | 'too large';
+
+// A decode holds one of libuv's four threads, which password hashing and the web app's file reads share: one at
+// a time, a short line, and "busy" beyond it.
+const decoding = new WorkQueue(1, 16);
+
+/**
+ * Decodes the photo and writes its pixels out afresh, so nothing but pixels is kept: comments, text chunks,
+ * metadata boxes (and the location a phone writes into them) and bytes after the image all stay behind. The
+ * header's dimensions are checked before any pixel is decoded, and the decoder holds to the same limit, so a
+ * small file that claims to be enormous costs nothing. A PNG stays a lossless PNG; anything else becomes a JPEG,
+ * turned upright first because the orientation tag is among what is dropped.
+ */
+export function cleanImage(bytes: Buffer): Promise<CleanResult> {
+  return decoding.run(() => decodeAndEncode(bytes));
+}
+
+async function decodeAndEncode(bytes: Buffer): Promise<CleanResult> {
+  const options = { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'warning' as const };
+  let metadata: Metadata;
+  try {
+    // The header alone; the limit is ours to apply, with its own answer.
+    metadata = await sharp(bytes, { ...options, limitInputPixels: false }).metadata();
+  } catch {
+    return 'unreadable';
+  }
+  const { width, height, format } = metadata;
+  if (!width || !height) return 'unreadable';
+  if (width * height > MAX_IMAGE_PIXELS) return 'too large';
+  try {
+    const image = sharp(bytes, options).rotate();
+    if (format === 'png') return { bytes: await image.png().toBuffer(), mediaType: 'image/png', extension: 'png' };
+    return { bytes: await image.flatten({ background: '#ffffff' }).jpeg({ quality: 90 }).toBuffer(), mediaType: 'image/jpeg', extension: 'jpg' };
+  } catch {
+    return 'unreadable';
+  }
 }

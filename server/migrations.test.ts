@@ -1,6 +1,7 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { migrationsFor } from './data/migrations';
 import { openSqliteConnection } from './db';
 import { call, sale, startTestServer, type TestServer } from './testing/harness';
 import { testEngine } from './testing/testDatabase';
@@ -49,7 +50,9 @@ describeSqlite('a database made by the previous version', () => {
     server = undefined;
     const db = openSqliteConnection(join(dir, 'kavelo.sqlite'));
     try {
-      expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([{ name: '0001_initial' }, { name: '0002_refunds' }]);
+      const versions = Object.keys(await migrationsFor('sqlite').getMigrations()).sort();
+      expect(versions.slice(0, 2)).toEqual(['0001_initial', '0002_refunds']);
+      expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual(versions.map((name) => ({ name })));
       expect(db.prepare('SELECT COUNT(*) AS n FROM merchants').get()).toEqual({ n: 1 });
     } finally {
       db.close();

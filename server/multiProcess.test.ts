@@ -26,7 +26,7 @@ describeShared('two server processes on one database', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  const BANK = { account_holder_name: 'T Spaza', account_number: '12345678', account_type: 'cheque', bank_name: 'Bank', routing_code: '250655', country_code: 'ZA' };
+  const BANK = { account_holder_name: 'T Spaza', account_number: '12345678', account_type: 'checking', bank_name: 'Bank', routing_code: '250655', country_code: 'ZA' };
 
   it('never overdraws with 50 withdrawals spread over both', async () => {
     const merchant = await signUp(one);
@@ -43,6 +43,23 @@ describeShared('two server processes on one database', () => {
       const info = await call(server, 'GET', '/wallet/wallet_info', { token: merchant.accessToken });
       expect(info.body.data.balance).toBe(2);
     }
+  });
+
+  it('pays out once for one Idempotency-Key sent to both at once', async () => {
+    const merchant = await signUp(one);
+    await sale(two, merchant, 100);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(i % 2 ? one : two, 'POST', '/wallet/withdraw', {
+          token: merchant.accessToken,
+          body: { amount: 30, ...BANK },
+          headers: { 'Idempotency-Key': 'one-payout' },
+        }),
+      ),
+    );
+    expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((answer) => answer.body.data.withdrawal_id)).size).toBe(1);
+    expect((await call(one, 'GET', '/wallet/wallet_info', { token: merchant.accessToken })).body.data.balance).toBe(70);
   });
 
   it('counts a checkout completed through both at once once', async () => {

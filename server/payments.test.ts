@@ -64,7 +64,7 @@ describe('payments and the simulated checkout', () => {
     const page = await postForm(payment.action, payment.payload);
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toMatch(/text\/html/);
-    expect(page.headers.get('x-frame-options')).toBeNull();
+    expect(page.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
     const html = await page.text();
     expect(html).toContain('R1,250.00');

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -111,6 +111,27 @@ describe('the server process', () => {
       await server.exited;
     }
   }, 60_000);
+
+  it.each([
+    ['`npm run server`', ['npm', 'run', '--silent', 'server'], false],
+    ['the demo start (`npm start` minus its web build)', ['node', 'scripts/start.mjs', '--no-web-build', '--dev-routes'], true],
+  ])('opens the development routes for %s only when it is the demo', async (_label, command: string[], open: boolean) => {
+    const server = await start(command, {}, dataDir);
+    try {
+      expect(server.output()).toMatch(open ? /Development routes .*: on/ : /Development routes .*: off/);
+      const outbox = await fetch(`${server.origin}/__dev/outbox?email=a@b.co`);
+      expect(await outbox.json()).toEqual({ message: open ? 'Nothing was sent to that address.' : 'Not found.' });
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exited;
+    }
+  }, 60_000);
+
+  it('starts the demo, and only the demo, with development routes', () => {
+    const { scripts } = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+    expect(scripts.start).toContain('--dev-routes');
+    expect(scripts.server).not.toContain('--dev-routes');
+  });
 
   // PostgreSQL keeps its own log; this is the SQLite file's set-up.
   (testEngine() === 'sqlite' ? it : it.skip)('writes the ledger to disk before it acknowledges a commit, and closes it on SIGTERM', async () => {

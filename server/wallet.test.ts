@@ -110,6 +110,58 @@ describe('wallet', () => {
     expect((await call(server, 'GET', '/wallet/bank_details', { token: merchant.accessToken })).body).toEqual({ data: {} });
   });
 
+  const HIDDEN = (label: string) => `${label} contains hidden or control characters. Please type it again.`;
+
+  it.each([
+    ['an account type the app does not offer', { account_type: 'business' }, 'Choose Checking or Savings as the account type.'],
+    ['an account type with markup and controls', { account_type: 'cheque\u202E\u0007\n<b>x</b>' }, 'Choose Checking or Savings as the account type.'],
+    ['an account type in capitals', { account_type: 'Savings' }, 'Choose Checking or Savings as the account type.'],
+    ['a routing code of letters and signs', { routing_code: 'ZZZZ-not-a-code!!!!!' }, 'Enter the 6-digit branch code.'],
+    ['a 5-digit branch code', { routing_code: '25065' }, 'Enter the 6-digit branch code.'],
+    ['a 7-digit branch code', { routing_code: '2506551' }, 'Enter the 6-digit branch code.'],
+    ['a branch code in other digits', { routing_code: '٢٥٠٦٥٥' }, 'Enter the 6-digit branch code.'],
+    ['a routing code with a sign, outside South Africa', { country_code: 'NA', routing_code: '28<18>72' }, 'Enter a valid routing code.'],
+    ['a zero-width space in the holder name', { account_holder_name: 'T\u200BNkosi' }, HIDDEN('Account holder name')],
+    ['a word joiner in the holder name', { account_holder_name: 'T\u2060Nkosi' }, HIDDEN('Account holder name')],
+    ['a lone joiner in the holder name', { account_holder_name: 'T Nkosi\u200D' }, HIDDEN('Account holder name')],
+    ['tag characters in the bank name', { bank_name: 'First National\u{E0041}\u{E0042}' }, HIDDEN('Bank name')],
+    ['a soft hyphen in the bank name', { bank_name: 'Cap\u00ADitec' }, HIDDEN('Bank name')],
+    ['a lone high surrogate in the holder name', { account_holder_name: 'T Nkosi \uD83D' }, HIDDEN('Account holder name')],
+    ['a lone low surrogate in the bank name', { bank_name: '\uDE00 Bank' }, HIDDEN('Bank name')],
+  ])('refuses %s and saves nothing', async (_label, change, message) => {
+    const merchant = await signUp(server);
+    await sale(server, merchant, 30);
+    const answer = await withdraw(merchant, { amount: 10, ...BANK, ...change });
+    expect([answer.status, answer.body.message]).toEqual([400, message]);
+    expect(await balance(merchant)).toBe(30);
+    expect((await call(server, 'GET', '/wallet/bank_details', { token: merchant.accessToken })).body).toEqual({ data: {} });
+  });
+
+  it.each([
+    ['a spaced branch code', { routing_code: '250 655' }, { routing_code: '250655' }],
+    ['savings', { account_type: 'savings' }, { account_type: 'savings' }],
+    ['a routing code outside South Africa', { country_code: 'NA', routing_code: '28-1872' }, { country_code: 'NA', routing_code: '281872' }],
+    ['emoji drawn with joiners and flag tags', { account_holder_name: 'Braai 👨‍🍳 🏴\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}' }, {}],
+  ])('saves %s as the bank details', async (_label, change: Record<string, string>, saved) => {
+    const merchant = await signUp(server);
+    await sale(server, merchant, 30);
+    expect((await withdraw(merchant, { amount: 10, ...BANK, ...change })).status).toBe(200);
+    const details = (await call(server, 'GET', '/wallet/bank_details', { token: merchant.accessToken })).body.data;
+    expect(details).toMatchObject({ ...change, ...saved });
+  });
+
+  it('refuses a trading name with format characters or half a character, at sign-up and in the profile', async () => {
+    const merchant = await signUp(server);
+    for (const name of ['Spaza\u200B', 'Spa\u2060za', 'Spaza\u{E0041}', 'Spaza \uD800', '\uDC00Spaza']) {
+      const patch = await call(server, 'PATCH', '/users/profile', { token: merchant.accessToken, body: { trading_name: name } });
+      expect([JSON.stringify(name), patch.status, patch.body.message]).toEqual([JSON.stringify(name), 400, HIDDEN('Trading name')]);
+      const register = await call(server, 'POST', '/users/register', {
+        body: { trading_name: name, email: `n${Math.random().toString(36).slice(2)}@example.co.za`, password: 'long enough' },
+      });
+      expect([register.status, register.body.message]).toEqual([400, HIDDEN('Trading name')]);
+    }
+  });
+
   it('lets an amount equal to the balance through', async () => {
     const merchant = await signUp(server);
     await sale(server, merchant, 30);
@@ -124,6 +176,81 @@ describe('wallet', () => {
     const statuses = answers.map((answer) => answer.status).sort();
     expect(statuses).toEqual([200, 200, 422, 422, 422, 422]);
     expect(await balance(merchant)).toBe(20);
+  });
+
+  describe('with an Idempotency-Key', () => {
+    const keyed = (merchant: Merchant, body: Record<string, unknown>, key: string) =>
+      call(server, 'POST', '/wallet/withdraw', { token: merchant.accessToken, body, headers: { 'Idempotency-Key': key } });
+
+    it('pays out once for a repeated request and answers it as the first time', async () => {
+      const merchant = await signUp(server);
+      await sale(server, merchant, 100);
+      const first = await keyed(merchant, { amount: 40, ...BANK }, 'retry-1');
+      expect(first.status).toBe(200);
+      // Money came in between: the retry still answers what the first request did.
+      await sale(server, merchant, 5);
+      const again = await keyed(merchant, { amount: 40, ...BANK }, 'retry-1');
+      expect([again.status, again.body]).toEqual([200, first.body]);
+      expect(first.body.data).toEqual({ withdrawal_id: expect.any(String), amount: 40, status: 'pending', balance: 60 });
+      expect(await balance(merchant)).toBe(65);
+    });
+
+    it.each([
+      ['another amount', { amount: 41 }],
+      ['another account', { account_number: '62123456780' }],
+      ['another account type', { account_type: 'savings' }],
+    ])('refuses the key again with %s, and pays nothing more', async (_label, change) => {
+      const merchant = await signUp(server);
+      await sale(server, merchant, 100);
+      expect((await keyed(merchant, { amount: 40, ...BANK }, 'k')).status).toBe(200);
+      const reused = await keyed(merchant, { amount: 40, ...BANK, ...change }, 'k');
+      expect([reused.status, reused.body.message]).toEqual([409, 'This Idempotency-Key was already used for a different withdrawal.']);
+      expect(await balance(merchant)).toBe(60);
+    });
+
+    it('pays out once when two requests with one key race', async () => {
+      const merchant = await signUp(server);
+      await sale(server, merchant, 100);
+      const answers = await Promise.all(Array.from({ length: 4 }, () => keyed(merchant, { amount: 30, ...BANK }, 'raced')));
+      expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200, 200]);
+      expect(new Set(answers.map((answer) => answer.body.data.withdrawal_id)).size).toBe(1);
+      expect(await balance(merchant)).toBe(70);
+    });
+
+    it("keeps each merchant's keys apart, and pays out again for a new key", async () => {
+      const merchant = await signUp(server);
+      const other = await signUp(server, 'Other Shop');
+      await sale(server, merchant, 100);
+      await sale(server, other, 100);
+      const mine = await keyed(merchant, { amount: 10, ...BANK }, 'shared');
+      const theirs = await keyed(other, { amount: 20, ...BANK }, 'shared');
+      expect([mine.status, theirs.status]).toEqual([200, 200]);
+      expect(mine.body.data.withdrawal_id).not.toBe(theirs.body.data.withdrawal_id);
+      expect((await keyed(merchant, { amount: 10, ...BANK }, 'another')).status).toBe(200);
+      expect([await balance(merchant), await balance(other)]).toEqual([80, 80]);
+    });
+
+    it('does not keep a refused request: once the money is there the key pays out', async () => {
+      const merchant = await signUp(server);
+      await sale(server, merchant, 10);
+      expect((await keyed(merchant, { amount: 30, ...BANK }, 'early')).status).toBe(422);
+      await sale(server, merchant, 30);
+      expect((await keyed(merchant, { amount: 30, ...BANK }, 'early')).status).toBe(200);
+      expect(await balance(merchant)).toBe(10);
+    });
+
+    it.each([
+      ['empty', ''],
+      ['too long', 'k'.repeat(101)],
+      ['with a space', 'my key'],
+      ['with a non-ASCII letter', 'schlüssel'],
+    ])('refuses a key that is %s and pays nothing', async (_label, key) => {
+      const merchant = await signUp(server);
+      await sale(server, merchant, 30);
+      const answer = await keyed(merchant, { amount: 10, ...BANK }, key);
+      expect([answer.status, answer.body.message]).toEqual([400, 'The Idempotency-Key header must be 1 to 100 printable characters.']);
+      expect(await balance(merchant)).toBe(30);
+    });
   });
 
   it('counts only completed sales towards the balance', async () => {

@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
+import { buildPayFastFormHtml } from '../src/screens/payment/payFastWebviewUrl';
 import { isLoopback } from './routes/dev';
+import { APP_SHELL_POLICY } from './routes/web';
 import { createPayment, signUp, startTestServer, type TestServer } from './testing/harness';
 
 const INDEX = '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/app.js"></script></body></html>';
@@ -93,6 +96,35 @@ describe('the web build, terms and unknown paths', () => {
     expect(response.body.toString('utf8')).toBe(SCRIPT);
   });
 
+  it.each([
+    ['the root', '/'],
+    ['a deep link', '/settings/help/getting-started'],
+    ['index.html', '/index.html'],
+    ['the script', BUNDLE],
+    ['an API answer', '/api/api/wallet/wallet_info'],
+    ['a missing path', '/api/api/nothing/here'],
+  ])('sends %s with the app policy: framed by our own pages only', async (_label, path) => {
+    const response = await fetch(`${server.origin}${path}`);
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(response.headers.get('content-security-policy')).toBe(APP_SHELL_POLICY);
+    expect(response.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('keeps the own, stricter policy of a page the server writes, and still refuses other framers', async () => {
+    const response = await fetch(`${server.origin}/terms.html`);
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'none';.*frame-ancestors 'self'/);
+  });
+
+  it('lets the checkout form page the app builds post itself, and no other inline script', () => {
+    const page = buildPayFastFormHtml('/checkout/pm_1', { amount: '10.00' });
+    const handler = /onload="([^"]*)"/.exec(page)?.[1] ?? '';
+    const hash = `'sha256-${createHash('sha256').update(handler).digest('base64')}'`;
+    const scripts = /script-src ([^;]*)/.exec(APP_SHELL_POLICY)?.[1].split(' ');
+    expect(scripts).toEqual(["'self'", "'unsafe-hashes'", hash]);
+    expect(APP_SHELL_POLICY).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+  });
+
   it('serves the terms page', async () => {
     const response = await fetch(`${server.origin}/terms.html`);
     expect(response.status).toBe(200);
@@ -108,6 +140,20 @@ describe('without a web build', () => {
       const response = await fetch(`${server.origin}/`);
       expect(response.status).toBe(200);
       expect(await response.text()).toContain('npm run build:web');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('served over https', () => {
+  it('tells browsers to keep to https when the public origin is https', async () => {
+    const server = await startTestServer({ publicOrigin: 'https://pay.example.co.za' });
+    try {
+      for (const path of ['/', '/terms.html', '/api/api/wallet/wallet_info']) {
+        const response = await fetch(`${server.origin}${path}`);
+        expect([path, response.headers.get('strict-transport-security')]).toEqual([path, 'max-age=31536000']);
+      }
     } finally {
       await server.close();
     }

@@ -258,6 +258,25 @@ CREATE INDEX IF NOT EXISTS refunds_by_payment ON refunds (payment_id, id);
 CREATE INDEX IF NOT EXISTS refunds_by_merchant_time ON refunds (merchant_id, created_at, amount_cents);
 `;
 
+// A withdrawal sent again with its Idempotency-Key (a retry after a lost answer) pays out once: the key remembers
+// which withdrawal it made, a digest of the request to tell a retry from a different request, and the balance the
+// first answer gave, so the retry gets that answer again.
+const WITHDRAWAL_KEYS = `
+CREATE TABLE IF NOT EXISTS withdrawal_keys (
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  idempotency_key TEXT NOT NULL,
+  request_digest TEXT NOT NULL,
+  withdrawal_id INTEGER NOT NULL REFERENCES withdrawals(id),
+  balance_cents INTEGER NOT NULL,
+  PRIMARY KEY (merchant_id, idempotency_key)
+);
+`;
+
+// Verification uploads are counted per merchant over the last day.
+const KYC_UPLOADS_BY_MERCHANT = `
+CREATE INDEX IF NOT EXISTS kyc_documents_by_merchant_time ON kyc_documents (merchant_id, uploaded_at);
+`;
+
 const ddlMigration = (ddl: string, engine: Engine): Migration => ({
   async up(db: Kysely<unknown>) {
     for (const statement of statements(forEngine(ddl, engine))) await sql.raw(statement).execute(db);
@@ -272,7 +291,12 @@ const ddlMigration = (ddl: string, engine: Engine): Migration => ({
 export function migrationsFor(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine), '0002_refunds': ddlMigration(REFUNDS, engine) };
+      return {
+        '0001_initial': initial(engine),
+        '0002_refunds': ddlMigration(REFUNDS, engine),
+        '0003_withdrawal_keys': ddlMigration(WITHDRAWAL_KEYS, engine),
+        '0004_kyc_uploads_by_merchant': ddlMigration(KYC_UPLOADS_BY_MERCHANT, engine),
+      };
     },
   };
 }

@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { merchantById, type AppContext, type MerchantRow } from '../context';
+import type { Db } from '../db';
 import { ApiError } from '../http';
-import { isWholeImage, type ImageFormat } from '../imageCheck';
+import { cleanImage, isWholeImage, MAX_IMAGE_PIXELS, type ImageFormat } from '../imageCheck';
 import { newFileName } from '../security';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Photos kept per merchant over the last 24 hours: a few retakes of each document, not a free file store. */
+export const MAX_UPLOADS_PER_DAY = 20;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const QUOTA_MESSAGE = "You've uploaded the most photos allowed for today. Please try again tomorrow.";
 
 const DOCUMENT_TYPES = ['national_id', 'passport', 'proof_of_address'] as const;
 type DocumentType = (typeof DOCUMENT_TYPES)[number];
@@ -48,6 +53,22 @@ export function imageKind(bytes: Buffer): ImageKind | undefined {
 }
 
 const UNREADABLE_FORM = 'The upload did not arrive complete. Please try again.';
+const UNREADABLE_PHOTO = 'This photo could not be read. Please take it again or choose another one.';
+// Our image decoder reads HEIF only in its AV1 form (AVIF); an iPhone's HEIC photo is HEVC inside.
+const HEIC_REFUSED = "HEIC photos can't be read here. Please choose a JPEG, PNG or WebP photo, or take the photo again.";
+
+/** Written whole or not at all: a write that fails part-way (a full disk) leaves no empty or partial file behind. */
+async function writeNewFile(path: string, bytes: Buffer): Promise<void> {
+  const handle = await open(path, 'wx', 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.close();
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await unlink(path).catch(() => undefined);
+    throw error;
+  }
+}
 
 function isClientError(error: unknown): boolean {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
@@ -56,6 +77,15 @@ function isClientError(error: unknown): boolean {
 
 function isDocumentType(value: string): value is DocumentType {
   return (DOCUMENT_TYPES as readonly string[]).includes(value);
+}
+
+async function uploadsToday(db: Db, merchantId: number, now: number): Promise<number> {
+  const row = await db.get<{ count: number }>(
+    'SELECT COUNT(*) AS count FROM kyc_documents WHERE merchant_id = ? AND uploaded_at > ?',
+    merchantId,
+    now - DAY_MS,
+  );
+  return row?.count ?? 0;
 }
 
 export function registerKycRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -95,27 +125,41 @@ export function registerKycRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!file || file.length === 0) throw new ApiError(400, 'Choose a photo to upload.');
     const bytes = file;
     const kind = imageKind(bytes);
-    if (!kind) throw new ApiError(415, 'Upload a JPEG, PNG, HEIC or WebP photo.');
-    if (!isWholeImage(kind.format, bytes)) {
-      throw new ApiError(422, 'This photo could not be read. Please take it again or choose another one.');
+    if (!kind) throw new ApiError(415, 'Upload a JPEG, PNG or WebP photo.');
+    if (!isWholeImage(kind.format, bytes)) throw new ApiError(422, UNREADABLE_PHOTO);
+    if (kind.format === 'heic') throw new ApiError(415, HEIC_REFUSED);
+    // Counted before the decoder runs, so a merchant over the limit costs us no decoding.
+    if ((await uploadsToday(db, who.merchantId, ctx.now())) >= MAX_UPLOADS_PER_DAY) throw new ApiError(429, QUOTA_MESSAGE);
+    const clean = await cleanImage(bytes);
+    if (clean === 'too large') {
+      throw new ApiError(422, `This photo is too large (over ${MAX_IMAGE_PIXELS / 1_000_000} megapixels). Please choose a smaller one.`);
     }
+    if (clean === 'unreadable') throw new ApiError(422, UNREADABLE_PHOTO);
 
-    const storedName = `${newFileName()}.${kind.extension}`;
+    const storedName = `${newFileName()}.${clean.extension}`;
     const path = join(ctx.config.uploadsDir, storedName);
     await mkdir(ctx.config.uploadsDir, { recursive: true });
-    await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
-    const now = ctx.now();
-    const type = documentType;
     try {
-      await db.transaction(async (tx) => {
+      await writeNewFile(path, clean.bytes);
+    } catch {
+      throw new ApiError(503, 'The photo could not be saved right now. Please try again later.');
+    }
+    const type = documentType;
+    let stored: boolean;
+    try {
+      stored = await db.transaction(async (tx) => {
+        // Counted again under the merchant's row lock, so parallel uploads cannot slip past the limit together.
+        await tx.get('SELECT id FROM merchants WHERE id = ? FOR UPDATE', who.merchantId);
+        const now = ctx.now();
+        if ((await uploadsToday(tx, who.merchantId, now)) >= MAX_UPLOADS_PER_DAY) return false;
         await tx.run(
           `INSERT INTO kyc_documents (merchant_id, document_type, stored_name, media_type, byte_size, uploaded_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
           who.merchantId,
           type,
           storedName,
-          kind.mediaType,
-          bytes.length,
+          clean.mediaType,
+          clean.bytes.length,
           now,
         );
         if (type === 'proof_of_address') {
@@ -123,11 +167,16 @@ export function registerKycRoutes(app: FastifyInstance, ctx: AppContext): void {
         } else {
           await tx.run(`UPDATE merchants SET identity_status = 'pending', identity_rejection_reason = NULL WHERE id = ?`, who.merchantId);
         }
+        return true;
       });
     } catch (error) {
       // No record, no file: an orphan upload would never be reviewed or cleaned up.
       await unlink(path).catch(() => undefined);
       throw error;
+    }
+    if (!stored) {
+      await unlink(path).catch(() => undefined);
+      throw new ApiError(429, QUOTA_MESSAGE);
     }
     return { data: { document_type: type, status: 'pending' } };
   });

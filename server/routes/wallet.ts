@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
 import { dayAround } from '../calendarDays';
 import { merchantById, type AppContext } from '../context';
 import {
@@ -12,6 +13,8 @@ import {
   requiredText,
   type JsonObject,
 } from '../http';
+import { isUniqueViolation } from '../db';
+import { optionalIdempotencyKey } from '../idempotency';
 import { balanceCents, effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
 import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
 import { registerHistoryRoutes } from './history';
@@ -40,6 +43,32 @@ function requiredField(body: JsonObject, key: string, label: string, max: number
   if (!value) throw new ApiError(400, `${label} is required.`);
   return value;
 }
+
+// The two the withdraw sheet offers.
+const ACCOUNT_TYPES = ['checking', 'savings'];
+
+/** South African branch codes are six digits; other countries' routing codes are letters and digits. */
+function routingCodeOf(text: string, countryCode: string): string {
+  const code = text.replace(/[\s-]/g, '').toUpperCase();
+  if (countryCode === 'ZA') {
+    if (!/^\d{6}$/.test(code)) throw new ApiError(400, 'Enter the 6-digit branch code.');
+  } else if (!/^[A-Z0-9]{3,20}$/.test(code)) {
+    throw new ApiError(400, 'Enter a valid routing code.');
+  }
+  return code;
+}
+
+interface EarlierWithdrawal {
+  request_digest: string;
+  withdrawal_id: number;
+  balance_cents: number;
+  amount_cents: number;
+  status: string;
+}
+
+const EARLIER_WITHDRAWAL = `SELECT k.request_digest, k.withdrawal_id, k.balance_cents, w.amount_cents, w.status
+  FROM withdrawal_keys k JOIN withdrawals w ON w.id = k.withdrawal_id
+  WHERE k.merchant_id = ? AND k.idempotency_key = ?`;
 
 const MAX_PAGE = 200;
 
@@ -149,19 +178,38 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     const accountNumberText = requiredField(body, 'account_number', 'Account number', 40).replace(/[\s-]/g, '');
     const accountType = requiredField(body, 'account_type', 'Account type', 30);
     const bankName = plainName(requiredField(body, 'bank_name', 'Bank name', 100), 'Bank name');
-    const routingCode = requiredField(body, 'routing_code', 'Routing code', 20);
+    const routingText = requiredField(body, 'routing_code', 'Routing code', 20);
     const countryCode = requiredField(body, 'country_code', 'Country code', 2).toUpperCase();
     const bic = optionalText(body, 'bic_swift_code', { label: 'BIC/SWIFT code', max: 11 })?.trim().toUpperCase() || null;
     if (!/^\d+$/.test(accountNumberText)) throw new ApiError(400, 'The account number may contain digits only.');
+    if (!ACCOUNT_TYPES.includes(accountType)) throw new ApiError(400, 'Choose Checking or Savings as the account type.');
     if (!/^[A-Z]{2}$/.test(countryCode)) throw new ApiError(400, 'Enter a two-letter country code.');
+    const routingCode = routingCodeOf(routingText, countryCode);
     if (bic !== null && !/^[A-Z0-9]{8}([A-Z0-9]{3})?$/.test(bic)) throw new ApiError(400, 'Enter a valid BIC/SWIFT code.');
+    const key = optionalIdempotencyKey(request);
+    // What makes two requests the same withdrawal, as the merchant asked for it.
+    const digest = createHash('sha256')
+      .update(JSON.stringify([cents, holder, accountNumberText, accountType, bankName, routingCode, countryCode, bic]))
+      .digest('hex');
     const now = ctx.now();
 
-    type Outcome = { ok: true; balance: number; withdrawalId: number } | { ok: false; status: number; message: string };
+    type Outcome =
+      | { ok: true; balance: number; withdrawalId: number; cents: number; status: string }
+      | { ok: false; status: number; message: string };
     // Balance check and debit in one transaction holding the merchant's row: a second request, on this process or
-    // another, waits for the first to commit, then sees the lower balance.
-    const outcome = await db.transaction(async (tx): Promise<Outcome> => {
+    // another, waits for the first to commit, then sees the lower balance (and, with the same key, the first
+    // withdrawal).
+    const attempt = () => db.transaction(async (tx): Promise<Outcome> => {
         await tx.get('SELECT id FROM merchants WHERE id = ? FOR UPDATE', who.merchantId);
+        if (key !== null) {
+          const earlier = await tx.get<EarlierWithdrawal>(EARLIER_WITHDRAWAL, who.merchantId, key);
+          if (earlier && earlier.request_digest !== digest) {
+            return { ok: false, status: 409, message: 'This Idempotency-Key was already used for a different withdrawal.' };
+          }
+          if (earlier) {
+            return { ok: true, balance: earlier.balance_cents, withdrawalId: earlier.withdrawal_id, cents: earlier.amount_cents, status: earlier.status };
+          }
+        }
         const saved = await tx.get<BankAccountRow>(BANK_ACCOUNT, who.merchantId);
         // The app only ever sees the last four digits of a saved account and sends them back unchanged.
         let accountNumber = accountNumberText;
@@ -204,14 +252,31 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
         if (!saved || saved.account_number !== accountNumber) {
           await tx.run(`UPDATE merchants SET bank_status = 'pending' WHERE id = ?`, who.merchantId);
         }
-        return { ok: true, balance: balance - cents, withdrawalId: withdrawal.id };
+        if (key !== null) {
+          await tx.run(
+            `INSERT INTO withdrawal_keys (merchant_id, idempotency_key, request_digest, withdrawal_id, balance_cents)
+             VALUES (?, ?, ?, ?, ?)`,
+            who.merchantId,
+            key,
+            digest,
+            withdrawal.id,
+            balance - cents,
+          );
+        }
+        return { ok: true, balance: balance - cents, withdrawalId: withdrawal.id, cents, status: 'pending' };
       });
+    // The merchant's row lock keeps a key's two requests apart; should they ever meet at the key's own row, the one
+    // that lost finds the other's withdrawal on its second try.
+    const outcome = await attempt().catch((error: unknown) => {
+      if (key !== null && isUniqueViolation(error)) return attempt();
+      throw error;
+    });
     if (!outcome.ok) throw new ApiError(outcome.status, outcome.message);
     return {
       data: {
         withdrawal_id: String(outcome.withdrawalId),
-        amount: rand(cents),
-        status: 'pending',
+        amount: rand(outcome.cents),
+        status: outcome.status,
         balance: rand(outcome.balance),
       },
     };

@@ -1,5 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { PAGE_SECURITY_HEADERS, TERMS_PAGE } from '../pages';
@@ -13,6 +14,34 @@ const CONTENT_HASH = /[.-][0-9a-f]{16,}(?:@\d+x)?\.[A-Za-z0-9]+$/;
 export function webCacheControl(path: string): string {
   return HASHED_DIRS.some((dir) => path.startsWith(dir)) && CONTENT_HASH.test(path) ? IMMUTABLE : 'no-cache';
 }
+
+// The checkout form page the app builds posts itself from this handler; when the app shows it as the frame's
+// srcdoc, the frame inherits this policy, so exactly this handler may run and no other inline script.
+const FORM_PAGE_ONLOAD = "document.getElementById('pf').submit()";
+const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+
+/**
+ * What the web build needs and nothing more: its own scripts (no eval), the inline styles React Native Web and
+ * the font loader write, images and sounds from itself and from data: and blob: URIs (the image picker hands
+ * back blob: URIs, which the upload reads with fetch), the checkout frame on this origin, and framing by
+ * pages of this origin only.
+ */
+export const APP_SHELL_POLICY = [
+  "default-src 'self'",
+  `script-src 'self' 'unsafe-hashes' ${hashOf(FORM_PAGE_ONLOAD)}`,
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self' data: blob:",
+  "frame-src 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
+
+const HSTS = 'max-age=31536000';
 
 const NOT_BUILT = 'The Kavelo web app has not been built yet. Run `npm run build:web`, then restart the server.';
 const OWN_PREFIXES = ['/api/', '/checkout/', '/__dev/'];
@@ -34,9 +63,24 @@ export function isAppRoute(url: string): boolean {
   return !last.includes('.');
 }
 
-export async function registerWebRoutes(app: FastifyInstance, webRoot: string | null): Promise<void> {
+/**
+ * Every answer may be framed only by our own pages; one that sets no policy of its own (the app shell, its files,
+ * the API) gets the app's. Browsers are told to keep to https once they have reached us over it.
+ */
+function addSecurityHeaders(app: FastifyInstance, publicOrigin: string | null): void {
+  const httpsOrigin = publicOrigin?.startsWith('https://') ?? false;
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-frame-options', 'SAMEORIGIN');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', APP_SHELL_POLICY);
+    if (httpsOrigin || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    return payload;
+  });
+}
+
+export async function registerWebRoutes(app: FastifyInstance, webRoot: string | null, publicOrigin: string | null = null): Promise<void> {
   const root = webRoot !== null && existsSync(join(webRoot, 'index.html')) ? webRoot : null;
   const hasBuild = root !== null;
+  addSecurityHeaders(app, publicOrigin);
 
   app.get('/terms.html', async (_request, reply) =>
     reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(TERMS_PAGE),

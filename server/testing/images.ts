@@ -40,15 +40,32 @@ export function tinyPng(): Buffer {
   ]);
 }
 
-/** A lossless WebP container around a 1 by 1 image's bitstream. */
+/** A 2 by 2 green lossless WebP, as an encoder writes it. */
 export function tinyWebp(): Buffer {
-  const bitstream = Buffer.from([0x2f, 0x00, 0x00, 0x00, 0x00, 0x07, 0x00, 0x00]);
-  const chunkHeader = Buffer.concat([Buffer.from('VP8L', 'latin1'), Buffer.alloc(4)]);
-  chunkHeader.writeUInt32LE(bitstream.length, 4);
-  const body = Buffer.concat([Buffer.from('WEBP', 'latin1'), chunkHeader, bitstream]);
-  const riff = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4)]);
-  riff.writeUInt32LE(body.length, 4);
-  return Buffer.concat([riff, body]);
+  return Buffer.from('UklGRhwAAABXRUJQVlA4TBAAAAAvAUAAAAdQ0ChU/wMR0f8A', 'base64');
+}
+
+/** The PNG with a text chunk after its header: words that travel in the file but are no pixels. */
+export function pngWithText(text: string): Buffer {
+  const png = tinyPng();
+  const header = 8 + 12 + 13;
+  return Buffer.concat([png.subarray(0, header), pngChunk('tEXt', Buffer.from(`Comment\0${text}`, 'latin1')), png.subarray(header)]);
+}
+
+/** The JPEG with a comment segment right after its start: text a browser would render if it read the file as a page. */
+export function jpegWithComment(text: string): Buffer {
+  const jpeg = tinyJpeg();
+  const body = Buffer.from(text, 'latin1');
+  return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xfe]), u16(body.length + 2), body, jpeg.subarray(2)]);
+}
+
+/** The PNG with its header claiming other dimensions (checksum kept right), and its few pixels. */
+export function pngClaiming(width: number, height: number): Buffer {
+  const png = Buffer.from(tinyPng());
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29);
+  return png;
 }
 
 function box(type: string, data: Buffer): Buffer {

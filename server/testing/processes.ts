@@ -12,11 +12,18 @@ export interface ServerProcess extends TestServer {
   output(): string;
 }
 
+export interface ProcessLimits {
+  /** The largest file the process may write (util-linux `prlimit --fsize`): a full disk, as the process meets it. */
+  maxFileBytes?: number;
+}
+
 /** Starts server/testing/serverProcess.ts with `env` and waits until it listens. */
-export async function startServerProcess(env: Record<string, string>, dataDir: string): Promise<ServerProcess> {
+export async function startServerProcess(env: Record<string, string>, dataDir: string, limits: ProcessLimits = {}): Promise<ServerProcess> {
+  const node = [process.execPath, '--import', 'tsx', 'server/testing/serverProcess.ts'];
+  const command = limits.maxFileBytes === undefined ? node : ['prlimit', `--fsize=${limits.maxFileBytes}`, '--', ...node];
   const child: ChildProcessByStdio<null, Readable, Readable> = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/testing/serverProcess.ts'],
+    command[0],
+    command.slice(1),
     { cwd: REPO, env: { PATH: process.env.PATH, HOME: process.env.HOME, DATA_DIR: dataDir, ...env } as unknown as NodeJS.ProcessEnv, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
