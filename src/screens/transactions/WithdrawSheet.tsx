@@ -17,7 +17,8 @@ import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { Spinner } from '../../widgets/Spinner';
 import { useTextController } from '../../widgets/useTextController';
-import { parseAmount, quickAmount } from './withdrawAmount';
+import { parseAmount } from '../../utils/amountText';
+import { quickAmount } from './withdrawAmount';
 import { failureMessage as messageOf, GENERIC_FAILURE } from '../../api/failureMessage';
 import { t, textKey } from '../../i18n';
 
