@@ -97,7 +97,7 @@ export function PinCheckStep({ initialWaitMs, notice, onPassed, onCancel }: PinC
 const styles = StyleSheet.create({
   pin: { alignItems: 'center' },
   heading: { fontSize: 16, fontWeight: '700', lineHeight: 22, marginTop: 8, marginBottom: 8 },
-  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  notice: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
   noticeText: { flexShrink: 1, fontSize: 14, fontWeight: '600', lineHeight: 20 },
   error: { fontSize: 14, lineHeight: 20, marginTop: 8 },
   action: { marginTop: 16 },
