@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { describeFailure } from '../../api/failureMessage';
 import { RefundsApi, type Refund, type RefundsOfSale } from '../../api/refundsApi';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { parseAmount } from '../../utils/amountText';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { useIntentKey } from '../../utils/useIntentKey';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -19,7 +20,6 @@ import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { useTextController } from '../../widgets/useTextController';
 import { PinCheckStep, readPinGuard } from './PinCheckStep';
 import { formatDateTime } from './transaction';
-import { parseAmount } from '../../utils/amountText';
 import { t } from '../../i18n';
 
 export const MIN_REFUND = 1;

@@ -8,6 +8,7 @@ import { TransactionsApi, type WithdrawalRequest } from '../../api/transactionsA
 import { selectionClick } from '../../platform/haptics';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { parseAmount } from '../../utils/amountText';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { useIntentKey } from '../../utils/useIntentKey';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -18,7 +19,6 @@ import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { Spinner } from '../../widgets/Spinner';
 import { useTextController } from '../../widgets/useTextController';
-import { parseAmount } from '../../utils/amountText';
 import { PinCheckStep, readPinGuard } from './PinCheckStep';
 import { quickAmount } from './withdrawAmount';
 import { WithdrawBankSuggestions } from './WithdrawBankSuggestions';
@@ -127,24 +127,6 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
     };
   };
 
-  const _handleConfirm = async () => {
-    if (sending.current || step !== 'input') return;
-    const value = _checkedAmount();
-    if (value === null) return;
-    sending.current = true;
-    setFormMessage(undefined);
-    const guard = await readPinGuard();
-    if (!isMounted()) return;
-    if (guard.kind === 'pin') {
-      sending.current = false;
-      setRequestedAmount(value);
-      setPinWaitMs(guard.waitMs);
-      setStep('pin');
-      return;
-    }
-    await _send(value);
-  };
-
   /** The amount to send once the form checks out; otherwise null, with the form message set. */
   const _checkedAmount = (): number | null => {
     const value = parseAmount(amount.text);
@@ -162,6 +144,24 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
       return null;
     }
     return value;
+  };
+
+  const _handleConfirm = async () => {
+    if (sending.current || step !== 'input') return;
+    const value = _checkedAmount();
+    if (value === null) return;
+    sending.current = true;
+    setFormMessage(undefined);
+    const guard = await readPinGuard();
+    if (!isMounted()) return;
+    if (guard.kind === 'pin') {
+      sending.current = false;
+      setRequestedAmount(value);
+      setPinWaitMs(guard.waitMs);
+      setStep('pin');
+      return;
+    }
+    await _send(value);
   };
 
   const _send = async (value: number) => {
