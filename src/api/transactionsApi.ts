@@ -22,6 +22,8 @@ export interface WithdrawalRequest {
   bicSwiftCode?: string | null;
   countryCode: string;
   routingCode: string;
+  /** The same key for a repeat of the same withdrawal (after a lost answer), so that it is paid out only once. */
+  idempotencyKey?: string;
 }
 
 /** One element of today's list, with the defaults of a missing member already applied. */
@@ -65,7 +67,8 @@ export class TransactionsApi {
         country_code: request.countryCode,
       };
       if (request.bicSwiftCode) body.bic_swift_code = request.bicSwiftCode;
-      this._client.decodeJson(await this._client.post('/wallet/withdraw', body));
+      const headers: Record<string, string> = request.idempotencyKey ? { 'Idempotency-Key': request.idempotencyKey } : {};
+      this._client.decodeJson(await this._client.post('/wallet/withdraw', body, headers));
     } catch (error) {
       throw new WithdrawalException(error instanceof ApiException ? error.message : WITHDRAWAL_FALLBACK);
     }

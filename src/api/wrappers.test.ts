@@ -93,6 +93,15 @@ describe('the wire', () => {
 });
 
 describe('withdraw', () => {
+  it('sends its Idempotency-Key as a header, outside the body, and none when it has no key', async () => {
+    await new TransactionsApi(client()).withdraw({ ...withdrawal, idempotencyKey: 'withdraw-key-1' });
+    await new TransactionsApi(client()).withdraw(withdrawal);
+    const [keyed, unkeyed] = server.to('/wallet/withdraw');
+    expect(keyed?.headers['idempotency-key']).toBe('withdraw-key-1');
+    expect(keyed?.bodyText).not.toContain('withdraw-key-1');
+    expect(unkeyed?.headers).not.toHaveProperty('idempotency-key');
+  });
+
   it.each([
     ['absent', undefined],
     ['null', null],

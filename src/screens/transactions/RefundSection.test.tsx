@@ -81,6 +81,24 @@ describe('refunding a paid sale from its details', () => {
     expect(posted()[0].headers['idempotency-key']).toMatch(/^[A-Za-z0-9_=-]{22,24}$/);
   });
 
+  it.each([
+    ['20,50', 'Refund R20.50 to the customer?'],
+    ['1,5', 'Refund R1.50 to the customer?'],
+  ])('reads %p with its decimal comma', async (typed, question) => {
+    const sheet = await openSale();
+    fireEvent.changeText(sheet.getByDisplayValue('45.00'), typed);
+    await userEvent.press(sheet.getByRole('button', { name: 'Refund' }));
+    expect(within(await screen.findByTestId('confirmation-dialog')).getByText(question)).toBeOnTheScreen();
+  });
+
+  it('"0,45" is forty-five cents, below the smallest refund, not R45.00', async () => {
+    const sheet = await openSale();
+    fireEvent.changeText(sheet.getByDisplayValue('45.00'), '0,45');
+    await userEvent.press(sheet.getByRole('button', { name: 'Refund' }));
+    expect(await sheet.findByText('A refund must be at least R1.00.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('confirmation-dialog')).toBeNull();
+  });
+
   it('a cancelled confirmation sends nothing', async () => {
     const sheet = await openSale();
     await userEvent.press(sheet.getByRole('button', { name: 'Refund' }));

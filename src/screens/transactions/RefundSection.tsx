@@ -1,14 +1,12 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { describeFailure } from '../../api/failureMessage';
 import { RefundsApi, type Refund, type RefundsOfSale } from '../../api/refundsApi';
-import { base64UrlEncode, secureRandomBytes } from '../../platform/cryptoRandom';
-import { appLockController } from '../../router/appRouter';
-import { PinAttemptService, remainingWaitMs } from '../../services/pinAttempts';
-import { PinService } from '../../services/pinService';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { parseAmount } from '../../utils/amountText';
 import { formatCurrency } from '../../utils/currencyFormatter';
+import { useIntentKey } from '../../utils/useIntentKey';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { useSubmit } from '../../utils/useSubmit';
@@ -17,12 +15,11 @@ import { AppTextField } from '../../widgets/AppTextField';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { InlineRetry } from '../../widgets/InlineRetry';
 import { showAppConfirmationDialog } from '../../widgets/modals';
-import { PinInput } from '../../widgets/PinInput';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { useTextController } from '../../widgets/useTextController';
+import { PinCheckStep, readPinGuard } from './PinCheckStep';
 import { formatDateTime } from './transaction';
-import { parseAmount } from './withdrawAmount';
 import { t } from '../../i18n';
 
 export const MIN_REFUND = 1;
@@ -57,21 +54,15 @@ export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: Refund
   const theme = useAppTheme();
   const isMounted = useIsMounted();
   const [api] = useState(() => new RefundsApi());
-  const [pins] = useState(() => new PinService());
-  // The lock's own count: a wrong PIN here brings its wait and its sign-out as close as one on the lock screen.
-  const [attempts] = useState(() => new PinAttemptService());
   const refunds = useLoad(() => api.fetchRefunds(paymentId), { onLoaded: onRefundsLoaded });
   const [step, setStep] = useState<Step>('list');
-  const [pinError, setPinError] = useState<string | null>(null);
-  const [pinAttempt, setPinAttempt] = useState(0);
-  const [waiting, setWaiting] = useState(false);
+  const [pinWaitMs, setPinWaitMs] = useState(0);
   const amount = useTextController();
   const reason = useTextController();
   const [amountError, setAmountError] = useState<string | null>(null);
   const sending = useSubmit();
   // One key per refund the merchant means: a retry after a lost answer repeats it, a new amount or reason is a new one.
-  const intent = useRef<{ text: string; key: string } | null>(null);
-  const checking = useRef(false);
+  const intent = useIntentKey();
 
   const remaining = refunds.value?.remaining ?? 0;
 
@@ -84,43 +75,14 @@ export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: Refund
   };
 
   const _start = async () => {
-    const hasPin = await pins.hasPin().catch(() => true);
+    const guard = await readPinGuard();
     if (!isMounted()) return;
-    if (!hasPin) {
+    if (guard.kind === 'open') {
       _startAmount();
       return;
     }
-    const state = await attempts.read().catch(() => null);
-    if (!isMounted()) return;
-    const wait = state ? remainingWaitMs(state, Date.now()) : 0;
-    setWaiting(wait > 0);
-    setPinError(wait > 0 ? waitText(wait) : null);
+    setPinWaitMs(guard.waitMs);
     setStep('pin');
-  };
-
-  const _checkPin = async (pin: string) => {
-    if (checking.current || waiting) return;
-    checking.current = true;
-    try {
-      const correct = await pins.verifyPin(pin).catch(() => false);
-      if (!isMounted()) return;
-      if (correct) {
-        await attempts.reset().catch(() => undefined);
-        if (isMounted()) _startAmount();
-        return;
-      }
-      const { verdict } = await attempts.recordFailure().catch(() => ({ verdict: { kind: 'retry' } as const }));
-      if (!isMounted()) return;
-      if (verdict.kind === 'signOut') {
-        await appLockController().signOut('tooManyAttempts').catch(() => undefined);
-        return;
-      }
-      setWaiting(verdict.kind === 'wait');
-      setPinError(verdict.kind === 'wait' ? waitText(verdict.waitMs) : t('Incorrect PIN. Try again.'));
-      setPinAttempt((count) => count + 1);
-    } finally {
-      checking.current = false;
-    }
   };
 
   const _confirm = async () => {
@@ -129,9 +91,7 @@ export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: Refund
     setAmountError(problem);
     if (problem !== null || value === null) return;
     const reasonText = reason.text.trim();
-    const text = `${value.toFixed(2)}|${reasonText}`;
-    if (intent.current?.text !== text) intent.current = { text, key: base64UrlEncode(secureRandomBytes(16)) };
-    const key = intent.current.key;
+    const key = intent.keyFor(`${value.toFixed(2)}|${reasonText}`);
     const confirmed = await showAppConfirmationDialog({
       title: t('Refund {{amount}} to the customer?', { amount: formatCurrency(value) }),
       message: t('The amount leaves your wallet balance.'),
@@ -141,7 +101,7 @@ export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: Refund
     if (!confirmed || !isMounted()) return;
     await sending.submit(() => api.refund({ paymentId, amount: value, reason: reasonText, idempotencyKey: key }), {
       onSuccess: () => {
-        intent.current = null;
+        intent.clear();
         setStep('list');
         onRefunded();
         void refunds.reload();
@@ -159,20 +119,7 @@ export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: Refund
       {step === 'list' && refunds.value !== undefined && remaining > 0 ? (
         <SecondaryButton label={t('Refund')} onPressed={() => void _start()} style={styles.action} />
       ) : null}
-      {step === 'pin' ? (
-        <View style={styles.pin}>
-          <Text {...headingRole(2)} style={[styles.heading, { color: theme.colors.onSurface }]}>
-            {t('Enter your PIN')}
-          </Text>
-          <PinInput key={pinAttempt} length={4} onCompleted={(pin) => void _checkPin(pin)} hasError={pinError !== null} disabled={waiting} />
-          {pinError !== null ? (
-            <Text accessibilityRole="alert" style={[styles.error, { color: theme.semantic.error }]}>
-              {pinError}
-            </Text>
-          ) : null}
-          <SecondaryButton label={t('Cancel')} onPressed={() => setStep('list')} style={styles.action} />
-        </View>
-      ) : null}
+      {step === 'pin' ? <PinCheckStep initialWaitMs={pinWaitMs} onPassed={_startAmount} onCancel={() => setStep('list')} /> : null}
       {step === 'amount' ? (
         <View>
           <Text {...headingRole(2)} style={[styles.heading, { color: theme.colors.onSurface }]}>
@@ -193,8 +140,6 @@ export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: Refund
     </View>
   );
 }
-
-const waitText = (remainingMs: number) => t('Too many attempts. Try again in {{v0}} s.', { v0: Math.ceil(remainingMs / 1000) });
 
 function refundLabel(refund: Refund): string {
   const values = { amount: formatCurrency(refund.amount), date: formatDateTime(refund.createdAt), reason: refund.reason };
@@ -225,7 +170,6 @@ const styles = StyleSheet.create({
   refund: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingVertical: 6 },
   refundText: { flexShrink: 1, marginRight: 16 },
   refundAmount: { fontSize: 16, fontWeight: '600' },
-  pin: { alignItems: 'center' },
   error: { fontSize: 14, lineHeight: 20, marginTop: 8 },
   action: { marginTop: 16 },
   secondAction: { marginTop: 8 },

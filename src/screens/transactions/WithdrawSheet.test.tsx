@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { ServerResponse } from 'node:http';
 
+import { PinAttemptService } from '../../services/pinAttempts';
+import { PinService } from '../../services/pinService';
 import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../testing/scriptedServer';
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { WithdrawSheet } from './WithdrawSheet';
@@ -43,6 +45,10 @@ const press = (label: string) => userEvent.press(screen.getByRole('button', { na
 /** The account types the selector shows as picked. */
 const chosenType = () =>
   ['Checking', 'Savings'].filter((name) => screen.getByRole('button', { name }).props.accessibilityState?.checked === true);
+const sentKeys = () => server.to('/wallet/withdraw').map((request) => request.headers['idempotency-key']);
+const typePin = (pin: string) => {
+  for (const digit of pin) fireEvent.press(screen.getByRole('button', { name: digit }));
+};
 const sentBodies = () => server.to('/wallet/withdraw').map((request) => JSON.parse(request.bodyText) as Record<string, unknown>);
 
 async function openSheet(availableBalance = 100.01) {
@@ -155,6 +161,20 @@ describe('what is sent', () => {
     });
   });
 
+  it.each([
+    ['12,50', 12.5, 'R12.50'],
+    ['0,45', 0.45, 'R0.45'],
+    ['1,250', 1250, 'R1,250.00'],
+  ])('the amount %p goes out as %p', async (typed, sent, shown) => {
+    await openSheet(2000);
+    type('Amount to withdraw', typed);
+    fillBank();
+    await press('Confirm Withdrawal');
+    expect(await screen.findByText('Withdrawal Requested')).toBeOnTheScreen();
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(sentBodies()[0]?.amount).toBe(sent);
+  });
+
   it('saved details without the last four digits leave the number empty but hidden', async () => {
     const { account_number_last4: _omitted, ...withoutNumber } = saved;
     bankDetails = (_request, response) => reply(response, 200, { data: withoutNumber });
@@ -230,5 +250,132 @@ describe('outcomes', () => {
     held.open();
     expect(await screen.findByText('Withdrawal Requested')).toBeOnTheScreen();
     expect(sentBodies()).toHaveLength(1);
+  });
+});
+
+describe('the app PIN before money leaves', () => {
+  beforeEach(() => new PinService().setPin('4821'));
+
+  it('asks for it first: a wrong PIN sends nothing and counts against the lock, the right one sends', async () => {
+    bankDetails = (_request, response) => reply(response, 200, { data: saved });
+    await openSheet();
+    type('Amount to withdraw', '40');
+    await press('Confirm Withdrawal');
+
+    expect(await screen.findByText('Enter your PIN')).toBeOnTheScreen();
+    // The saved account, untouched: nothing to warn about.
+    expect(screen.queryByText('This is a new bank account.')).toBeNull();
+    typePin('1111');
+    expect(await screen.findByText('Incorrect PIN. Try again.')).toBeOnTheScreen();
+    expect((await new PinAttemptService().read()).failedAttempts).toBe(1);
+    expect(sentBodies()).toHaveLength(0);
+
+    typePin('4821');
+    expect(await screen.findByText('Withdrawal Requested')).toBeOnTheScreen();
+    expect(sentBodies()).toEqual([expect.objectContaining({ amount: 40, account_number: '1234', routing_code: '250655' })]);
+    expect((await new PinAttemptService().read()).failedAttempts).toBe(0);
+  });
+
+  it.each([
+    ['nothing is saved yet', {}, { 'Account holder name': 'Sipho Dube', 'Account number': '62001234567', 'Bank name': 'Capitec', 'Routing code': '470010' }],
+    ['another account number is typed over the saved one', saved, { 'Account number': '62001234567' }],
+    ['another branch code is typed', saved, { 'Routing code': '470010' }],
+  ])('says "This is a new bank account." when %s', async (_case, savedData, edits) => {
+    bankDetails = (_request, response) => reply(response, 200, { data: savedData });
+    await openSheet();
+    type('Amount to withdraw', '40');
+    for (const [label, text] of Object.entries(edits)) type(label, text);
+    await press('Confirm Withdrawal');
+    expect(await screen.findByText('This is a new bank account.')).toBeOnTheScreen();
+    expect(screen.getByText('Enter your PIN')).toBeOnTheScreen();
+  });
+
+  it('"Cancel" goes back to the form as it was, and a wait from earlier wrong PINs keeps the keypad shut', async () => {
+    await openSheet();
+    type('Amount to withdraw', '40');
+    fillBank();
+    await press('Confirm Withdrawal');
+    await screen.findByText('Enter your PIN');
+    await press('Cancel');
+    expect(field('Amount to withdraw').props.value).toBe('40');
+    expect(field('Account number').props.value).toBe('62001234567');
+
+    const attempts = new PinAttemptService();
+    for (let wrong = 0; wrong < 5; wrong += 1) await attempts.recordFailure();
+    await press('Confirm Withdrawal');
+    expect(await screen.findByText(/^Too many attempts\. Try again in \d+ s\.$/)).toBeOnTheScreen();
+    typePin('4821');
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(screen.queryByText('Withdrawal Requested')).toBeNull();
+    expect(sentBodies()).toHaveLength(0);
+  });
+});
+
+describe('one key per withdrawal the merchant means', () => {
+  it('"Try Again" resends the same key; another amount or another account gets a new one', async () => {
+    withdraw = (_request, response) => {
+      response.destroy();
+    };
+    await openSheet();
+    type('Amount to withdraw', '40');
+    fillBank();
+    const attempt = async () => {
+      await press('Confirm Withdrawal');
+      await screen.findByText('Withdrawal Failed');
+      await press('Try Again');
+    };
+    await attempt();
+    await attempt();
+    type('Amount to withdraw', '40.01');
+    await attempt();
+    type('Account number', '62001234568');
+    await attempt();
+
+    const keys = sentKeys();
+    expect(keys).toHaveLength(4);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{22}==$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
+  });
+
+  it('a new sheet is a new withdrawal with a new key', async () => {
+    for (let sheet = 0; sheet < 2; sheet += 1) {
+      await openSheet();
+      type('Amount to withdraw', '40');
+      fillBank();
+      await press('Confirm Withdrawal');
+      await screen.findByText('Withdrawal Requested');
+      screen.unmount();
+    }
+    const keys = sentKeys();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).not.toBe(keys[0]);
+  });
+});
+
+describe('South African banks under "Bank name"', () => {
+  it('typing offers matching banks; choosing one fills in its name and universal branch code', async () => {
+    await openSheet();
+    type('Bank name', 'cap');
+    await press('Capitec Bank 470010');
+    expect(field('Bank name').props.value).toBe('Capitec Bank');
+    expect(field('Routing code').props.value).toBe('470010');
+    expect(screen.queryByLabelText('Suggested banks')).toBeNull();
+
+    // Still free text: a bank not on the list is kept as typed.
+    type('Amount to withdraw', '10');
+    fillBank({ 'Bank name': 'Mercantile', 'Routing code': '450105' });
+    expect(screen.queryByLabelText('Suggested banks')).toBeNull();
+    await press('Confirm Withdrawal');
+    await screen.findByText('Withdrawal Requested');
+    expect(sentBodies()[0]).toMatchObject({ bank_name: 'Mercantile', routing_code: '450105' });
+  });
+
+  it('a saved bank name is left alone until the merchant types', async () => {
+    bankDetails = (_request, response) => reply(response, 200, { data: { ...saved, bank_name: 'Nedbank', routing_code: '' } });
+    await openSheet();
+    expect(screen.queryByLabelText('Suggested banks')).toBeNull();
+    type('Bank name', 'Nedbank');
+    expect(screen.getByRole('button', { name: 'Nedbank 198765' })).toBeOnTheScreen();
   });
 });

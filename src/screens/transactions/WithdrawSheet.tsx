@@ -1,14 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SegmentedButtons, TouchableRipple } from 'react-native-paper';
 
 import { BankDetailsApi } from '../../api/bankDetailsApi';
-import { TransactionsApi } from '../../api/transactionsApi';
+import { TransactionsApi, type WithdrawalRequest } from '../../api/transactionsApi';
 import { selectionClick } from '../../platform/haptics';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
+import { parseAmount } from '../../utils/amountText';
 import { formatCurrency } from '../../utils/currencyFormatter';
+import { useIntentKey } from '../../utils/useIntentKey';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { headingRole } from '../../widgets/headingRole';
@@ -17,11 +19,15 @@ import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { Spinner } from '../../widgets/Spinner';
 import { useTextController } from '../../widgets/useTextController';
-import { parseAmount, quickAmount } from './withdrawAmount';
+import { PinCheckStep, readPinGuard } from './PinCheckStep';
+import { quickAmount } from './withdrawAmount';
+import { WithdrawBankSuggestions } from './WithdrawBankSuggestions';
+import { bankSuggestions, isNewBankAccount, type SouthAfricanBank } from './withdrawBanks';
 import { failureMessage as messageOf, GENERIC_FAILURE } from '../../api/failureMessage';
 import { t, textKey } from '../../i18n';
 
-type _WithdrawStep = 'input' | 'processing' | 'success' | 'error';
+// 'pin' comes between a valid confirmation and the request, only while an app PIN is set.
+type _WithdrawStep = 'input' | 'pin' | 'processing' | 'success' | 'error';
 
 
 const ACCOUNT_TYPES = [
@@ -57,8 +63,14 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
   const [accountType, setAccountType] = useState('checking');
   const [countryCode, setCountryCode] = useState('ZA');
   const [savedDetailsPresent, setSavedDetailsPresent] = useState(false);
+  const [pinWaitMs, setPinWaitMs] = useState(0);
+  // Suggestions follow the merchant's own typing, not a saved name that was filled in.
+  const [bankNameTyped, setBankNameTyped] = useState(false);
+  const routingCodeField = useRef<TextInput>(null);
   // Set synchronously on the first valid tap, so a second tap before the redraw sends nothing.
   const sending = useRef(false);
+  // One key per withdrawal the merchant means: "Try Again" repeats it, another amount or account is a new one.
+  const intent = useIntentKey();
 
   // Runs once with the sheet. Without saved details (none, a refusal or any other failure) the
   // merchant simply types them in; the form opens empty.
@@ -92,38 +104,74 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
     return undefined;
   };
 
-  const _handleConfirm = async () => {
-    if (sending.current || step !== 'input') return;
+  const _chooseBank = (bank: SouthAfricanBank) => {
+    bankName.setText(bank.name);
+    routingCode.setText(bank.branchCode);
+    clearMessage();
+    // The chosen suggestion leaves the screen; the cursor moves on to the code it filled in, for a check.
+    routingCodeField.current?.focus();
+  };
+
+  /** The request as the form now describes it; every member counts, so any change makes a new withdrawal. */
+  const _request = (value: number): WithdrawalRequest => {
+    const bic = bicSwift.text.trim();
+    return {
+      accountHolderName: holderName.text.trim(),
+      accountNumber: accountNumber.text.trim(),
+      accountType,
+      amount: value,
+      bankName: bankName.text.trim(),
+      bicSwiftCode: bic === '' ? null : bic,
+      countryCode,
+      routingCode: routingCode.text.trim(),
+    };
+  };
+
+  /** The amount to send once the form checks out; otherwise null, with the form message set. */
+  const _checkedAmount = (): number | null => {
     const value = parseAmount(amount.text);
     if (value === null || !(value > 0)) {
       setFormMessage(t('Enter an amount to withdraw'));
-      return;
+      return null;
     }
     if (value > availableBalance) {
       setFormMessage(t('Amount exceeds available balance'));
-      return;
+      return null;
     }
     const bankMessage = _validateBankDetails();
     if (bankMessage !== undefined) {
       setFormMessage(bankMessage);
-      return;
+      return null;
     }
+    return value;
+  };
+
+  const _handleConfirm = async () => {
+    if (sending.current || step !== 'input') return;
+    const value = _checkedAmount();
+    if (value === null) return;
     sending.current = true;
     setFormMessage(undefined);
+    const guard = await readPinGuard();
+    if (!isMounted()) return;
+    if (guard.kind === 'pin') {
+      sending.current = false;
+      setRequestedAmount(value);
+      setPinWaitMs(guard.waitMs);
+      setStep('pin');
+      return;
+    }
+    await _send(value);
+  };
+
+  const _send = async (value: number) => {
+    sending.current = true;
     setRequestedAmount(value);
     setStep('processing');
-    const bic = bicSwift.text.trim();
+    const request = _request(value);
     try {
-      await transactionsApi.withdraw({
-        accountHolderName: holderName.text.trim(),
-        accountNumber: accountNumber.text.trim(),
-        accountType,
-        amount: value,
-        bankName: bankName.text.trim(),
-        bicSwiftCode: bic === '' ? null : bic,
-        countryCode,
-        routingCode: routingCode.text.trim(),
-      });
+      await transactionsApi.withdraw({ ...request, idempotencyKey: intent.keyFor(JSON.stringify(request)) });
+      intent.clear();
       onWithdrawn?.();
       if (isMounted()) setStep('success');
     } catch (error) {
@@ -136,6 +184,20 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
   };
 
   const heading = [styles.heading, { color: theme.colors.onSurface }];
+
+  if (step === 'pin') {
+    const newAccount = isNewBankAccount(bankDetails.value ?? null, accountNumber.text, routingCode.text);
+    return (
+      <View style={styles.form}>
+        <PinCheckStep
+          initialWaitMs={pinWaitMs}
+          notice={newAccount ? t('This is a new bank account.') : undefined}
+          onPassed={() => void _send(requestedAmount)}
+          onCancel={() => setStep('input')}
+        />
+      </View>
+    );
+  }
 
   if (step === 'processing') {
     return (
@@ -223,8 +285,17 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
           obscureText={savedDetailsPresent}
           onChanged={edited}
         />
-        <AppTextField label={t('Bank name')} hint={t('Bank name')} controller={bankName} onChanged={edited} />
-        <AppTextField label={t('Routing code')} hint={t('Routing code')} controller={routingCode} onChanged={edited} />
+        <AppTextField
+          label={t('Bank name')}
+          hint={t('Bank name')}
+          controller={bankName}
+          onChanged={() => {
+            setBankNameTyped(true);
+            edited();
+          }}
+        />
+        {bankNameTyped ? <WithdrawBankSuggestions banks={bankSuggestions(bankName.text, routingCode.text)} onChosen={_chooseBank} /> : null}
+        <AppTextField label={t('Routing code')} hint={t('Routing code')} controller={routingCode} onChanged={edited} inputRef={routingCodeField} />
         <AppTextField label={t('BIC / SWIFT code')} hint={t('Optional')} controller={bicSwift} onChanged={edited} autoCapitalize="characters" />
         <SegmentedButtons
           // A saved type we do not offer matches no button: nothing is shown chosen, and it is sent as saved.

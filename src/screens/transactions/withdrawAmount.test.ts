@@ -1,25 +1,4 @@
-import { parseAmount, quickAmount } from './withdrawAmount';
-
-describe('parseAmount', () => {
-  it.each([
-    ['100', 100],
-    [' 12.5 ', 12.5],
-    ['1,250.50', 1250.5],
-    ['12,50', 1250],
-    ['.5', 0.5],
-    ['0', 0],
-    ['-3', -3],
-    ['', null],
-    ['   ', null],
-    ['abc', null],
-    ['12.5.1', null],
-    ['1 000', null],
-    ['0x10', null],
-    ['Infinity', null],
-  ])('%p gives %p', (text, expected) => {
-    expect(parseAmount(text)).toBe(expected);
-  });
-});
+import { quickAmount } from './withdrawAmount';
 
 describe('quickAmount', () => {
   it.each([

@@ -1,18 +1,3 @@
-// A plain decimal, optionally signed, with an optional exponent. Number() alone would read "" and
-// " " as 0 and accept hexadecimal, so the text is checked first.
-const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/**
- * The typed amount in rand, or null when it is not a number. Every "," is a thousands separator:
- * "1,250.50" is 1250.5 and "12,50" is 1250.
- */
-export function parseAmount(text: string): number | null {
-  const cleaned = text.replace(/,/g, '').trim();
-  if (!DECIMAL_TEXT.test(cleaned)) return null;
-  const value = Number(cleaned);
-  return Number.isFinite(value) ? value : null;
-}
-
 /**
  * A share of the balance as amount text with two decimals. toFixed rounds from the double's exact
  * binary value and picks the larger magnitude on an exact tie, which is the rounding we want:
