@@ -1,6 +1,7 @@
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { migrationsFor } from './data/migrations';
 import { openSqliteConnection } from './db';
 import { call, sale, startTestServer, type TestServer } from './testing/harness';
 import { testEngine } from './testing/testDatabase';
@@ -47,9 +48,11 @@ describeSqlite('a database made by the previous version', () => {
     server = undefined;
     await (await open()).close();
     server = undefined;
+    const names = Object.keys(await migrationsFor('sqlite').getMigrations()).sort();
+    expect(names.slice(0, 2)).toEqual(['0001_initial', '0002_refunds']);
     const db = openSqliteConnection(join(dir, 'kavelo.sqlite'));
     try {
-      expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([{ name: '0001_initial' }, { name: '0002_refunds' }]);
+      expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual(names.map((name) => ({ name })));
       expect(db.prepare('SELECT COUNT(*) AS n FROM merchants').get()).toEqual({ n: 1 });
     } finally {
       db.close();
