@@ -135,8 +135,9 @@ describe('the hashing queue under a flood of sign-ins', () => {
       const answers = await Promise.all(flood);
       expect(owner.status).toBe(200);
       expect(statusCounts(answers)).toEqual({ 401: 60 });
-      // Two checks run at once: the owner waits for the ones running and at most one more of the flood's.
-      expect(finished.indexOf('owner') - sentAfter).toBeLessThanOrEqual(6);
+      // Two checks run at once: the owner waits for the ones running and one more of the flood's (a few more at
+      // most while its own sign-in budget is checked), never for the fifty or so still in line.
+      expect(finished.indexOf('owner') - sentAfter).toBeLessThanOrEqual(8);
     } finally {
       await server.close();
     }
