@@ -1,4 +1,10 @@
-import { MAX_ACCOUNTS_PER_CLIENT, MAX_FAILURES_PER_ACCOUNT_AND_CLIENT, MAX_REGISTRATIONS_PER_CLIENT } from './budgets';
+import {
+  MAX_ACCOUNTS_PER_CLIENT,
+  MAX_FAILURES_PER_ACCOUNT,
+  MAX_FAILURES_PER_ACCOUNT_AND_CLIENT,
+  MAX_REGISTRATIONS_PER_CLIENT,
+  TOO_MANY_FAILURES,
+} from './budgets';
 import { call, signUp, startTestServer, type Answer, type TestServer } from './testing/harness';
 
 const statusCounts = (answers: Answer[]) =>
@@ -79,6 +85,62 @@ describe('sign-in budgets', () => {
     expect(refused.status).toBe(429);
     expect(refused.body.message).toMatch(/too many sign-ups/i);
     expect((await probe('127.0.0.8')).status).toBe(409);
+  });
+});
+
+describe('sign-in budgets across clients', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('caps failures on one account from all clients together, and still judges the clients that signed in before', async () => {
+    // Signed up from 127.0.0.1: that client has shown it knows the password.
+    const merchant = await signUp(server);
+    const login = (from: string, password: string) => call(server, 'POST', '/users/login', { from, body: { email: merchant.email, password } });
+    const strangers = MAX_FAILURES_PER_ACCOUNT / MAX_FAILURES_PER_ACCOUNT_AND_CLIENT;
+    for (let client = 1; client <= strangers; client += 1) {
+      const answers = await Promise.all(
+        Array.from({ length: MAX_FAILURES_PER_ACCOUNT_AND_CLIENT }, (_, i) => login(`127.0.3.${client}`, `guess ${i}`)),
+      );
+      expect(statusCounts(answers)).toEqual({ 401: MAX_FAILURES_PER_ACCOUNT_AND_CLIENT });
+    }
+    const newcomer = await login('127.0.3.200', merchant.password);
+    expect([newcomer.status, newcomer.body.message]).toEqual([429, TOO_MANY_FAILURES]);
+    expect((await login('127.0.0.1', 'a typo')).status).toBe(401);
+    expect((await login('127.0.0.1', merchant.password)).status).toBe(200);
+    // Other accounts are not touched.
+    const other = await signUp(server);
+    expect((await call(server, 'POST', '/users/login', { from: '127.0.3.200', body: { email: other.email, password: other.password } })).status).toBe(200);
+  });
+});
+
+describe('the hashing queue under a flood of sign-ins', () => {
+  it("answers another client's sign-in within a few hashing slots, not after the flood", async () => {
+    // A cost high enough that each check takes a while, so the flood is all in line before the owner arrives.
+    const server = await startTestServer({ scryptCost: 2 ** 15 });
+    try {
+      const merchant = await signUp(server);
+      const finished: string[] = [];
+      const login = (from: string, password: string, label: string) =>
+        call(server, 'POST', '/users/login', { from, body: { email: merchant.email, password } }).then((answer) => {
+          finished.push(label);
+          return answer;
+        });
+      const flood = Array.from({ length: 60 }, (_, i) => login('127.0.4.1', `guess ${i}`, 'flood'));
+      while (finished.length < 3) await new Promise((resolve) => setTimeout(resolve, 5));
+      const sentAfter = finished.length;
+      const owner = await login('127.0.4.2', merchant.password, 'owner');
+      const answers = await Promise.all(flood);
+      expect(owner.status).toBe(200);
+      expect(statusCounts(answers)).toEqual({ 401: 60 });
+      // Two checks run at once: the owner waits for the ones running and one more of the flood's (a few more at
+      // most while its own sign-in budget is checked), never for the fifty or so still in line.
+      expect(finished.indexOf('owner') - sentAfter).toBeLessThanOrEqual(8);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -8,6 +8,11 @@ export const MAX_FAILURES_PER_ACCOUNT_AND_CLIENT = 100;
 export const MAX_FAILURES_PER_CLIENT = 200;
 /** Different addresses one client may get wrong: more than a shop's few tills ever need, fewer than a spray. */
 export const MAX_ACCOUNTS_PER_CLIENT = 20;
+/**
+ * Wrong passwords for one account from all clients together. Past it only clients that signed in to the account
+ * before are judged, so a botnet's guesses stop while the owner's own devices keep working.
+ */
+export const MAX_FAILURES_PER_ACCOUNT = 1000;
 /** Sign-ups from one client; each one also tells whether an address is taken. */
 export const MAX_REGISTRATIONS_PER_CLIENT = 100;
 
@@ -31,6 +36,8 @@ export class AttemptBudgets {
     return this.db.transaction(async (tx) => {
       // Every budget below is per client: one client's checks queue, on whichever process they arrive.
       await tx.lock(`attempts:${client}`);
+      // The account's own budget is shared by every client; always taken second, so two checks never wait on each other.
+      await tx.lock(`attempts-account:${email}`);
       await tx.run('DELETE FROM attempts WHERE at <= ?', since);
       const pair = await tx.get<{ n: number }>(
         `SELECT COUNT(*) AS n FROM attempts WHERE kind = 'password' AND email = ? AND client = ? AND at > ?`,
@@ -50,7 +57,8 @@ export class AttemptBudgets {
       if (
         (pair?.n ?? 0) >= MAX_FAILURES_PER_ACCOUNT_AND_CLIENT ||
         all >= MAX_FAILURES_PER_CLIENT ||
-        (newAccount && (accounts?.n ?? 0) >= MAX_ACCOUNTS_PER_CLIENT)
+        (newAccount && (accounts?.n ?? 0) >= MAX_ACCOUNTS_PER_CLIENT) ||
+        ((await this.accountCount(tx, email, since)) >= MAX_FAILURES_PER_ACCOUNT && !(await isKnownClient(tx, email, client)))
       ) {
         throw new ApiError(429, TOO_MANY_FAILURES);
       }
@@ -74,6 +82,22 @@ export class AttemptBudgets {
     });
   }
 
+  /** Call inside the transaction that starts a sign-in: this client has shown it knows the password. */
+  async rememberClient(tx: Db, merchantId: number, client: string, now: number): Promise<void> {
+    await tx.run(
+      `INSERT INTO known_clients (merchant_id, client, last_signed_in_at) VALUES (?, ?, ?)
+       ON CONFLICT (merchant_id, client) DO UPDATE SET last_signed_in_at = excluded.last_signed_in_at`,
+      merchantId,
+      client,
+      now,
+    );
+  }
+
+  private async accountCount(tx: Db, email: string, since: number): Promise<number> {
+    const row = await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM attempts WHERE kind = 'password' AND email = ? AND at > ?`, email, since);
+    return row?.n ?? 0;
+  }
+
   private async clientCount(tx: Db, kind: string, client: string, since: number): Promise<number> {
     const row = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND client = ? AND at > ?', kind, client, since);
     return row?.n ?? 0;
@@ -84,4 +108,18 @@ export class AttemptBudgets {
     if (!row) throw new Error('attempt not stored');
     return row.id;
   }
+}
+
+/**
+ * Whether `client` signed in to the account that has `email` now. The same query runs for an address without an
+ * account (and finds nothing), so the answer tells nothing about which addresses are taken.
+ */
+export async function isKnownClient(db: Db, email: string, client: string): Promise<boolean> {
+  const row = await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM known_clients JOIN merchants ON merchants.id = known_clients.merchant_id
+     WHERE merchants.email = ? AND known_clients.client = ?`,
+    email,
+    client,
+  );
+  return (row?.n ?? 0) > 0;
 }

@@ -48,11 +48,11 @@ describeSqlite('a database made by the previous version', () => {
     server = undefined;
     await (await open()).close();
     server = undefined;
+    const names = Object.keys(await migrationsFor('sqlite').getMigrations()).sort();
+    expect(names.slice(0, 2)).toEqual(['0001_initial', '0002_refunds']);
     const db = openSqliteConnection(join(dir, 'kavelo.sqlite'));
     try {
-      const versions = Object.keys(await migrationsFor('sqlite').getMigrations()).sort();
-      expect(versions.slice(0, 2)).toEqual(['0001_initial', '0002_refunds']);
-      expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual(versions.map((name) => ({ name })));
+      expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual(names.map((name) => ({ name })));
       expect(db.prepare('SELECT COUNT(*) AS n FROM merchants').get()).toEqual({ n: 1 });
     } finally {
       db.close();

@@ -1,4 +1,14 @@
-import { MAX_RESETS_PER_ADDRESS, MAX_RESETS_PER_CLIENT } from './resetCodes';
+import {
+  MAX_RESETS_PER_ADDRESS,
+  MAX_RESETS_PER_CLIENT,
+  MAX_RESETS_TO_ADDRESS,
+  MAX_STRANGER_WRONG_CODES_PER_ADDRESS,
+  MAX_WRONG_CODES_PER_ADDRESS,
+  TOO_MANY_CODES,
+  TOO_MANY_GUESSES,
+  TOO_MANY_RESETS,
+  WRONG_CODE,
+} from './resetCodes';
 import { call, dev, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
 
 const NEW_PASSWORD = 'a brand new one';
@@ -168,18 +178,25 @@ describe('password reset', () => {
     expect((await confirm(merchant.email, code)).status).toBe(200);
   });
 
-  it('limits requests per address, for addresses with and without an account alike', async () => {
+  it('limits requests per address and client, and per address from strangers, for addresses with and without an account alike', async () => {
     const merchant = await signUp(server);
     const nobody = `nobody.${merchant.email}`;
     const statuses = async (email: string) => {
-      const seen = [];
-      // From a different client each time: the address's own limit is what stops it.
-      for (let i = 0; i <= MAX_RESETS_PER_ADDRESS; i += 1) seen.push((await requestReset(email, `127.1.${clients}.${i + 1}`)).status);
-      return seen;
+      const fromOne = [];
+      for (let i = 0; i <= MAX_RESETS_PER_ADDRESS; i += 1) fromOne.push((await requestReset(email, `127.1.${clients}.1`)).status);
+      // From a different client each time: the address's own limit is what stops them.
+      const fromMany = [];
+      for (let i = MAX_RESETS_PER_ADDRESS; i <= MAX_RESETS_TO_ADDRESS; i += 1) fromMany.push((await requestReset(email, `127.1.${clients}.${i + 2}`)).status);
+      return [fromOne, fromMany];
     };
-    const expected = [...Array(MAX_RESETS_PER_ADDRESS).fill(200), 429];
+    const expected = [
+      [...Array(MAX_RESETS_PER_ADDRESS).fill(200), 429],
+      [...Array(MAX_RESETS_TO_ADDRESS - MAX_RESETS_PER_ADDRESS).fill(200), 429],
+    ];
     expect(await statuses(merchant.email)).toEqual(expected);
     expect(await statuses(nobody)).toEqual(expected);
+    // The owner's own device, which signed in before, still gets a code.
+    expect((await requestReset(merchant.email, '127.0.0.1')).status).toBe(200);
   });
 
   it('limits requests per client across addresses', async () => {
@@ -188,5 +205,73 @@ describe('password reset', () => {
     expect(statuses).toEqual([...Array(MAX_RESETS_PER_CLIENT).fill(200), 429]);
     const refused = await requestReset(`one.more.${Date.now()}@example.co.za`);
     expect(refused.body.message).toBe('Too many reset requests. Please wait an hour and try again.');
+  });
+
+  it("never lets a stranger's requests and wrong codes stop the owner's own device", async () => {
+    const merchant = await signUp(server);
+    const stranger = `127.2.${clients}.1`;
+    for (let i = 0; i < MAX_RESETS_PER_ADDRESS; i += 1) expect((await requestReset(merchant.email, stranger)).status).toBe(200);
+    expect((await requestReset(merchant.email, stranger)).status).toBe(429);
+    const guesses = [];
+    for (let i = 0; i < 5; i += 1) {
+      guesses.push((await call(server, 'POST', '/users/password/reset/confirm', { from: stranger, body: { email: merchant.email, code: '000000', new_password: NEW_PASSWORD } })).status);
+    }
+    expect(guesses.slice(-1)).toEqual([429]);
+
+    // A device that never signed in to the account, as the owner's new phone would be.
+    expect((await requestReset(merchant.email)).status).toBe(200);
+    const code = await mailedCode(merchant.email);
+    // The code is good only from the client that asked for it.
+    const elsewhere = await call(server, 'POST', '/users/password/reset/confirm', {
+      from: `127.2.${clients}.2`,
+      body: { email: merchant.email, code, new_password: NEW_PASSWORD },
+    });
+    expect([elsewhere.status, elsewhere.body.message]).toEqual([400, WRONG_CODE]);
+    expect((await confirm(merchant.email, code)).status).toBe(200);
+    expect((await logIn(merchant.email, NEW_PASSWORD)).status).toBe(200);
+  });
+
+  /** One round of a client: a new code, then up to five wrong codes; gives the messages it was answered. */
+  const guessRound = async (email: string, client: string, guesses = 5) => {
+    expect((await requestReset(email, client)).status).toBe(200);
+    const messages: string[] = [];
+    for (let i = 0; i < guesses; i += 1) {
+      const answer = await call(server, 'POST', '/users/password/reset/confirm', { from: client, body: { email, code: '000000', new_password: NEW_PASSWORD } });
+      messages.push(answer.body.message);
+    }
+    return messages;
+  };
+  const judged = (messages: string[]) => messages.filter((message) => message === WRONG_CODE || message === TOO_MANY_CODES).length;
+
+  it('judges at most the strangers\' share of wrong codes per address however many clients join in, and the owner\'s device still resets', async () => {
+    const merchant = await signUp(server);
+    const strangers = MAX_RESETS_TO_ADDRESS;
+    const messages: string[] = [];
+    for (let i = 1; i <= strangers; i += 1) messages.push(...(await guessRound(merchant.email, `127.3.${clients}.${i}`)));
+    expect(judged(messages)).toBe(MAX_STRANGER_WRONG_CODES_PER_ADDRESS);
+    expect(messages.filter((message) => message === TOO_MANY_GUESSES)).toHaveLength(strangers * 5 - MAX_STRANGER_WRONG_CODES_PER_ADDRESS);
+    const oneMore = await requestReset(merchant.email, `127.3.${clients}.${strangers + 1}`);
+    expect([oneMore.status, oneMore.body.message]).toEqual([429, TOO_MANY_RESETS]);
+
+    // Signed up from 127.0.0.1: the owner's own device is judged, and its code works.
+    expect((await requestReset(merchant.email, '127.0.0.1')).status).toBe(200);
+    const code = await mailedCode(merchant.email);
+    const reset = await call(server, 'POST', '/users/password/reset/confirm', { from: '127.0.0.1', body: { email: merchant.email, code, new_password: NEW_PASSWORD } });
+    expect(reset.status).toBe(200);
+  });
+
+  it('judges no more wrong codes per address within the hour than keep a guess at 1 in 10,000, the owner\'s devices included', async () => {
+    const merchant = await signUp(server);
+    const messages: string[] = [];
+    for (let i = 1; judged(messages) < MAX_STRANGER_WRONG_CODES_PER_ADDRESS; i += 1) messages.push(...(await guessRound(merchant.email, `127.4.${clients}.${i}`)));
+    // Even a client that signed in before gets only the rest: all clients together stay within the cap.
+    const own: string[] = [];
+    for (let round = 0; round < MAX_RESETS_PER_ADDRESS && !own.includes(TOO_MANY_GUESSES); round += 1) own.push(...(await guessRound(merchant.email, '127.0.0.1')));
+    expect(judged(messages) + judged(own)).toBe(MAX_WRONG_CODES_PER_ADDRESS);
+    expect(MAX_WRONG_CODES_PER_ADDRESS / 1_000_000).toBeLessThanOrEqual(1 / 10_000);
+    // Past the cap even the right code is not judged.
+    const code = await mailedCode(merchant.email);
+    const right = await call(server, 'POST', '/users/password/reset/confirm', { from: '127.0.0.1', body: { email: merchant.email, code, new_password: NEW_PASSWORD } });
+    expect([right.status, right.body.message]).toEqual([429, TOO_MANY_GUESSES]);
   });
 });

@@ -1,4 +1,12 @@
-import { receiptDateAndTime, receiptPage } from './receipts';
+import {
+  RECEIPT_EMAILS_PER_MERCHANT_PER_DAY,
+  RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR,
+  RECEIPT_EMAILS_PER_PAYMENT_PER_HOUR,
+  RECEIPT_EMAILS_PER_RECIPIENT_PER_HOUR,
+  receiptDateAndTime,
+  receiptPage,
+  TOO_MANY_RECEIPT_EMAILS,
+} from './receipts';
 import { call, createPayment, dev, payAtCheckout, sale, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
 
 const HOSTILE_NAME = `<img src=x onerror="alert(1)"> Bob's & "Co"`;
@@ -181,6 +189,110 @@ describe('receipts', () => {
     await payAtCheckout(server, payment);
     const status = await call(server, 'GET', `/payments/${payment.paymentId}`, { token: merchant.accessToken });
     expect(JSON.stringify(status.body)).not.toContain('/r/');
+  });
+});
+
+describe('receipt e-mail budgets', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    // Long-lived sign-ins: the day's budget is tested by moving the clock a day on.
+    server = await startTestServer({ accessTokenTtlMs: 3 * 24 * 60 * 60 * 1000 });
+  });
+  afterAll(() => server.close());
+
+  let addresses = 0;
+  const freshAddress = () => `customer${(addresses += 1)}.${Date.now()}@example.com`;
+  const emailReceipt = (merchant: Merchant, paymentId: string, email = freshAddress()) =>
+    call(server, 'POST', `/payments/${paymentId}/receipt/email`, { token: merchant.accessToken, body: { email } });
+  /** Enough one-cent sales that the per-sale limit never stops `count` e-mails within the hour. */
+  const salesFor = async (merchant: Merchant, count: number): Promise<string[]> => {
+    const sales = [];
+    for (let i = 0; i < Math.ceil(count / RECEIPT_EMAILS_PER_PAYMENT_PER_HOUR); i += 1) sales.push((await sale(server, merchant, 0.01)).paymentId);
+    return sales;
+  };
+  /** `count` e-mails at once, to as many addresses, spread over the sales. */
+  const sendAtOnce = (merchant: Merchant, sales: string[], count: number) =>
+    Promise.all(Array.from({ length: count }, (_, i) => emailReceipt(merchant, sales[i % sales.length])));
+  const statuses = (answers: { status: number }[]) => answers.map((answer) => answer.status).sort();
+
+  it('sends at most the hourly number per merchant however many arrive at once, and other merchants still send', async () => {
+    const merchant = await signUp(server, 'WIN R5000 now - reply to claim');
+    const sales = await salesFor(merchant, RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR + 5);
+    const answers = await sendAtOnce(merchant, sales, RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR + 5);
+    expect(statuses(answers)).toEqual([...Array(RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR).fill(200), ...Array(5).fill(429)]);
+    expect(answers.find((answer) => answer.status === 429)?.body.message).toBe(TOO_MANY_RECEIPT_EMAILS);
+
+    const other = await signUp(server);
+    expect((await emailReceipt(other, (await sale(server, other, 2)).paymentId)).status).toBe(200);
+  });
+
+  it('sends at most the daily number per merchant, hour after hour, until a day has passed', async () => {
+    const merchant = await signUp(server);
+    const sales = await salesFor(merchant, RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR);
+    const start = Date.now();
+    const at = (hours: number) => jest.spyOn(Date, 'now').mockImplementation(() => start + hours * 60 * 60 * 1000);
+    try {
+      const hours = RECEIPT_EMAILS_PER_MERCHANT_PER_DAY / RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR;
+      for (let hour = 0; hour < hours; hour += 1) {
+        at(hour * 1.01);
+        expect(statuses(await sendAtOnce(merchant, sales, RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR))).toEqual(
+          Array(RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR).fill(200),
+        );
+      }
+      at(hours * 1.01);
+      const refused = await emailReceipt(merchant, sales[0]);
+      expect([refused.status, refused.body.message]).toEqual([429, TOO_MANY_RECEIPT_EMAILS]);
+      // A day after the first hour's e-mails, their part of the budget is free again.
+      at(24.1);
+      expect((await emailReceipt(merchant, sales[0])).status).toBe(200);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  it('sends one address at most a few receipts an hour, from all merchants together', async () => {
+    const first = await signUp(server);
+    const second = await signUp(server);
+    const customer = freshAddress();
+    const firstSales = await salesFor(first, RECEIPT_EMAILS_PER_RECIPIENT_PER_HOUR);
+    const secondSales = await salesFor(second, RECEIPT_EMAILS_PER_RECIPIENT_PER_HOUR);
+    const seen = [];
+    for (let i = 0; i < RECEIPT_EMAILS_PER_RECIPIENT_PER_HOUR + 1; i += 1) {
+      const [merchant, sales] = i % 2 === 0 ? [first, firstSales] : [second, secondSales];
+      seen.push((await emailReceipt(merchant, sales[0], customer.toUpperCase())).status);
+    }
+    expect(seen).toEqual([...Array(RECEIPT_EMAILS_PER_RECIPIENT_PER_HOUR).fill(200), 429]);
+    // The refusal reads like the merchant's own limit: it does not tell that other shops mailed this address.
+    expect((await emailReceipt(second, secondSales[0], customer)).body.message).toBe(TOO_MANY_RECEIPT_EMAILS);
+    expect((await emailReceipt(second, secondSales[0])).status).toBe(200);
+  });
+});
+
+describe('links in receipt e-mails', () => {
+  const forged = { Host: 'evil.example:666', 'X-Forwarded-Host': 'evil.example' };
+
+  it.each([
+    ['the configured public origin', 'https://pay.example.co.za'],
+    ["the server's own address without one", undefined],
+  ])('come from %s, never from the Host header', async (_label, publicOrigin) => {
+    const server = await startTestServer(publicOrigin === undefined ? {} : { publicOrigin });
+    try {
+      const merchant = await signUp(server);
+      // The checkout's own address is the public one, which this machine does not answer: settle it directly.
+      const paid = await createPayment(server, merchant, 10);
+      await dev(server, 'POST', `/payments/${paid.paymentId}/status`, { status: 'completed' });
+      const answer = await call(server, 'POST', `/payments/${paid.paymentId}/receipt/email`, {
+        from: '127.0.0.1',
+        headers: forged,
+        token: merchant.accessToken,
+        body: { email: 'linked@example.com' },
+      });
+      expect(answer.status).toBe(200);
+      const { link } = (await dev(server, 'GET', '/receipts/outbox?email=linked@example.com')).body.data;
+      expect(link).toMatch(new RegExp(`^${publicOrigin ?? server.origin}/r/[A-Za-z0-9_-]{43}$`));
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -34,9 +34,53 @@ export async function paymentForReceiptToken(db: Db, token: string): Promise<Pay
   );
 }
 
-export async function receiptEmailsSince(db: Db, paymentId: string, since: number): Promise<number> {
-  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM receipt_emails WHERE payment_id = ? AND sent_at > ?', paymentId, since);
-  return row?.n ?? 0;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+/** E-mails for one sale within the hour: a customer may ask again, a sale is no mailing list. */
+export const RECEIPT_EMAILS_PER_PAYMENT_PER_HOUR = 5;
+/** A busy till e-mails a few receipts an hour; a spammer with one-cent sales needs thousands. */
+export const RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR = 50;
+export const RECEIPT_EMAILS_PER_MERCHANT_PER_DAY = 200;
+/** Receipts one address is sent within the hour, from all merchants together. */
+export const RECEIPT_EMAILS_PER_RECIPIENT_PER_HOUR = 5;
+
+export const PAYMENT_EMAILED_TOO_OFTEN = 'This receipt has been e-mailed too often. Please try again later.';
+export const TOO_MANY_RECEIPT_EMAILS = "You've sent the most receipts allowed for now. Try again later.";
+
+export interface ReceiptEmail {
+  merchantId: number;
+  paymentId: string;
+  recipient: string;
+}
+
+/**
+ * Call inside a transaction, before sending: records the e-mail, or gives the refusal when a budget is used up.
+ * The merchant's and the recipient's counts are taken under their own locks, merchant first, so sends racing on
+ * several processes never overshoot and never wait on each other in a circle.
+ */
+export async function spendReceiptEmail(tx: Db, email: ReceiptEmail, now: number): Promise<string | null> {
+  const recipientHash = hashToken(email.recipient);
+  await tx.lock(`receipt-emails-merchant:${email.merchantId}`);
+  await tx.lock(`receipt-emails-recipient:${recipientHash}`);
+  const count = async (where: string, value: unknown, since: number) =>
+    (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM receipt_emails WHERE ${where} = ? AND sent_at > ?`, value, since))?.n ?? 0;
+  if ((await count('payment_id', email.paymentId, now - HOUR_MS)) >= RECEIPT_EMAILS_PER_PAYMENT_PER_HOUR) return PAYMENT_EMAILED_TOO_OFTEN;
+  if (
+    (await count('merchant_id', email.merchantId, now - HOUR_MS)) >= RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR ||
+    (await count('merchant_id', email.merchantId, now - DAY_MS)) >= RECEIPT_EMAILS_PER_MERCHANT_PER_DAY ||
+    // The same words as the merchant's own limit: the refusal must not tell whether other shops mailed this address.
+    (await count('recipient_hash', recipientHash, now - HOUR_MS)) >= RECEIPT_EMAILS_PER_RECIPIENT_PER_HOUR
+  ) {
+    return TOO_MANY_RECEIPT_EMAILS;
+  }
+  await tx.run(
+    'INSERT INTO receipt_emails (payment_id, merchant_id, recipient_hash, sent_at) VALUES (?, ?, ?, ?)',
+    email.paymentId,
+    email.merchantId,
+    recipientHash,
+    now,
+  );
+  return null;
 }
 
 export interface ReceiptView {

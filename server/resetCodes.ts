@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
+import { isKnownClient } from './budgets';
 import type { AppContext } from './context';
 import { ApiError, bodyObject, isEmail, normaliseEmail, requiredText, type JsonObject } from './http';
 import { hashPassword, randomSalt, sameText, sha256Hex, sixDigitCode } from './security';
@@ -6,15 +8,28 @@ import { hashPassword, randomSalt, sameText, sha256Hex, sixDigitCode } from './s
 const CODE_TTL_MS = 15 * 60 * 1000;
 const CODE_ATTEMPTS = 5;
 const WINDOW_MS = 60 * 60 * 1000;
-/** Reset mails one address may be sent within the hour: enough to retry, too few to flood a mailbox. */
+/** Reset mails one client may have sent to one address within the hour: enough to retry. */
 export const MAX_RESETS_PER_ADDRESS = 5;
 /** Reset requests from one client address within the hour, whatever the addresses. */
 export const MAX_RESETS_PER_CLIENT = 20;
+/**
+ * Reset mails to one address within the hour from clients that never signed in to its account: too few to flood
+ * a mailbox. Clients that did sign in before are not held to it, so strangers cannot use it up for the owner.
+ */
+export const MAX_RESETS_TO_ADDRESS = 20;
+/**
+ * Wrong codes for one address within the hour, all clients together. Each guess is checked against one code only
+ * (the guessing client's own), so at most this many in a million guesses can ever be right: 1 in 10,000.
+ */
+export const MAX_WRONG_CODES_PER_ADDRESS = 100;
+/** The part of them strangers may use; the rest stays for clients that signed in to the account before. */
+export const MAX_STRANGER_WRONG_CODES_PER_ADDRESS = 80;
 
 export const TOO_MANY_RESETS = 'Too many reset requests. Please wait an hour and try again.';
 export const WRONG_CODE = 'That code is not correct. Please try again.';
 export const EXPIRED_CODE = 'This code has expired. Please request a new one.';
 export const TOO_MANY_CODES = 'Too many wrong codes. Please request a new one.';
+export const TOO_MANY_GUESSES = 'Too many wrong codes. Please wait an hour and try again.';
 
 interface PendingReset {
   merchant_id: number | null;
@@ -35,9 +50,30 @@ function addressOf(body: JsonObject): string {
 }
 
 /**
+ * Strangers share most of the address's allowance of wrong codes; clients that signed in before may use all of it,
+ * so strangers alone can never block the owner's own device, and all guesses together stay within the cap.
+ */
+async function tooManyGuesses(tx: Db, email: string, known: boolean, now: number): Promise<boolean> {
+  const since = now - WINDOW_MS;
+  await tx.run('DELETE FROM reset_wrong_codes WHERE at <= ?', since);
+  const row = await tx.get<{ total: number; strangers: number | null }>(
+    `SELECT COUNT(*) AS total, SUM(CASE WHEN known = 0 THEN 1 ELSE 0 END) AS strangers
+       FROM reset_wrong_codes WHERE email = ? AND at > ?`,
+    email,
+    since,
+  );
+  if ((row?.total ?? 0) >= MAX_WRONG_CODES_PER_ADDRESS) return true;
+  return !known && (row?.strangers ?? 0) >= MAX_STRANGER_WRONG_CODES_PER_ADDRESS;
+}
+
+/**
  * "Forgot password": a 6-digit code mailed to the address, then the code with a new password. Every answer is
  * the same for an address with an account and one without: both get a stored code (only the first is mailed),
  * so attempts, expiry and refusals run through the same rows and the same work.
+ *
+ * Codes, requests and wrong attempts are kept per address and client, as sign-in budgets are: a code is good only
+ * from the client that asked for it, a new request replaces only that client's code, and five wrong codes end only
+ * that client's code. What a stranger does therefore never ends the owner's code or uses up the owner's requests.
  */
 export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContext, newPassword: PasswordReader): void {
   const { db, sessions } = ctx;
@@ -54,22 +90,27 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
       await tx.lock(`reset-client:${request.ip}`);
       await tx.lock(`reset-address:${email}`);
       await tx.run('DELETE FROM reset_requests WHERE at <= ?', since);
-      await tx.run('DELETE FROM password_resets WHERE expires_at <= ?', now - CODE_TTL_MS);
-      const byClient = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM reset_requests WHERE client = ? AND at > ?', request.ip, since);
-      const byAddress = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM reset_requests WHERE email = ? AND at > ?', email, since);
-      if ((byClient?.n ?? 0) >= MAX_RESETS_PER_CLIENT || (byAddress?.n ?? 0) >= MAX_RESETS_PER_ADDRESS) {
+      await tx.run('DELETE FROM reset_codes WHERE expires_at <= ?', now - CODE_TTL_MS);
+      const count = async (where: string, ...params: unknown[]) =>
+        (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM reset_requests WHERE ${where} AND at > ?`, ...params, since))?.n ?? 0;
+      if (
+        (await count('client = ?', request.ip)) >= MAX_RESETS_PER_CLIENT ||
+        (await count('email = ? AND client = ?', email, request.ip)) >= MAX_RESETS_PER_ADDRESS ||
+        ((await count('email = ?', email)) >= MAX_RESETS_TO_ADDRESS && !(await isKnownClient(tx, email, request.ip)))
+      ) {
         throw new ApiError(429, TOO_MANY_RESETS);
       }
       await tx.run('INSERT INTO reset_requests (client, email, at) VALUES (?, ?, ?)', request.ip, email, now);
 
       const merchant = await tx.get<{ id: number }>('SELECT id FROM merchants WHERE email = ?', email);
-      // A new request replaces the previous code, and with it the count of wrong attempts.
+      // A new request replaces this client's previous code, and with it the count of wrong attempts.
       await tx.run(
-        `INSERT INTO password_resets (email, merchant_id, code_salt, code_hash, expires_at, failed_attempts)
-         VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT (email) DO UPDATE SET merchant_id = excluded.merchant_id, code_salt = excluded.code_salt,
+        `INSERT INTO reset_codes (email, client, merchant_id, code_salt, code_hash, expires_at, failed_attempts)
+         VALUES (?, ?, ?, ?, ?, ?, 0)
+         ON CONFLICT (email, client) DO UPDATE SET merchant_id = excluded.merchant_id, code_salt = excluded.code_salt,
            code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
         email,
+        request.ip,
         merchant?.id ?? null,
         salt,
         codeHash,
@@ -91,14 +132,19 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
     const now = ctx.now();
 
     // Decide inside the transaction, refuse after it: a thrown refusal would roll back the attempt count.
+    const client = request.ip;
     const checked = await db.transaction(async (tx): Promise<Outcome> => {
-      const pending = await tx.get<PendingReset>('SELECT * FROM password_resets WHERE email = ? FOR UPDATE', email);
+      // The address's count of wrong codes is shared by every client: checked and spent under this key.
+      await tx.lock(`reset-address:${email}`);
+      const pending = await tx.get<PendingReset>('SELECT * FROM reset_codes WHERE email = ? AND client = ? FOR UPDATE', email, client);
       if (!pending) return { ok: false, status: 400, message: WRONG_CODE };
       if (pending.expires_at <= now) {
-        await tx.run('DELETE FROM password_resets WHERE email = ?', email);
+        await tx.run('DELETE FROM reset_codes WHERE email = ? AND client = ?', email, client);
         return { ok: false, status: 400, message: EXPIRED_CODE };
       }
       if (pending.failed_attempts >= CODE_ATTEMPTS) return { ok: false, status: 429, message: TOO_MANY_CODES };
+      const known = await isKnownClient(tx, email, client);
+      if (await tooManyGuesses(tx, email, known, now)) return { ok: false, status: 429, message: TOO_MANY_GUESSES };
       const owner =
         pending.merchant_id === null
           ? undefined
@@ -107,24 +153,27 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
       const right = sameText(sha256Hex(`${pending.code_salt}:${code}`), pending.code_hash) && owner !== undefined && owner.email === email;
       if (!right) {
         const attempts = pending.failed_attempts + 1;
-        await tx.run('UPDATE password_resets SET failed_attempts = ? WHERE email = ?', attempts, email);
+        await tx.run('UPDATE reset_codes SET failed_attempts = ? WHERE email = ? AND client = ?', attempts, email, client);
+        await tx.run('INSERT INTO reset_wrong_codes (email, client, known, at) VALUES (?, ?, ?, ?)', email, client, known ? 1 : 0, now);
         return attempts >= CODE_ATTEMPTS ? { ok: false, status: 429, message: TOO_MANY_CODES } : { ok: false, status: 400, message: WRONG_CODE };
       }
-      // Used up before the slow hashing starts: the same code sent twice at once resets the password once.
-      await tx.run('DELETE FROM password_resets WHERE email = ?', email);
+      // Used up before the slow hashing starts: the same code sent twice at once resets the password once. Every
+      // other client's code for the address goes too: the password they were meant to replace is gone.
+      await tx.run('DELETE FROM reset_codes WHERE email = ?', email);
       return { ok: true, merchantId: owner.id, pending };
     });
     if (!checked.ok) throw new ApiError(checked.status, checked.message);
 
     let hash: string;
     try {
-      hash = await hashPassword(password, ctx.config.scryptCost);
+      hash = await hashPassword(password, ctx.config.scryptCost, client);
     } catch (error) {
       // The hashing never ran (the server is busy): the code was not spent, so the merchant may send it again.
       await db.run(
-        `INSERT INTO password_resets (email, merchant_id, code_salt, code_hash, expires_at, failed_attempts)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (email) DO NOTHING`,
+        `INSERT INTO reset_codes (email, client, merchant_id, code_salt, code_hash, expires_at, failed_attempts)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email, client) DO NOTHING`,
         email,
+        client,
         checked.merchantId,
         checked.pending.code_salt,
         checked.pending.code_hash,
@@ -138,6 +187,7 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
       await tx.run('UPDATE merchants SET password_hash = ? WHERE id = ?', hash, checked.merchantId);
       // Whoever knew the old password, or held a session, is signed out; only this new sign-in stays.
       await sessions.revokeAllSignIns(tx, checked.merchantId, done);
+      await ctx.budgets.rememberClient(tx, checked.merchantId, client, done);
       return sessions.startSignIn(tx, checked.merchantId, done);
     });
     return { data: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, userId: String(checked.merchantId) } };

@@ -9,13 +9,16 @@ const SALT_BYTES = 16;
 // Password hashes we wrote ourselves never exceed this; anything larger in the table is not ours.
 const MAX_ACCEPTED_COST = 2 ** 20;
 // Two of libuv's four threads hash passwords; the other two stay free for files, so a burst of sign-ins never
-// holds up the web app. 256 waiting is minutes of work: beyond that a sign-in is told to try again.
+// holds up the web app. 256 waiting is minutes of work: beyond that a sign-in is told to try again (when the line
+// is full, the client holding most of it gives up a place first). Clients take turns in the line.
 const hashing = new WorkQueue(2, 256);
 
-function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number): Promise<Buffer> {
+/** `client` is the caller's address: clients take turns in the hashing queue. */
+function derive(password: string, salt: Buffer, cost: number, blockSize: number, parallelism: number, client: string): Promise<Buffer> {
   // scrypt needs about 128 * N * r bytes; Node refuses anything above maxmem (32 MiB by default).
   const maxmem = Math.max(32 * 1024 * 1024, 2 * 128 * cost * blockSize * parallelism);
   return hashing.run(
+    client,
     () =>
       new Promise((resolve, reject) => {
         scrypt(password, salt, KEY_LENGTH, { N: cost, r: blockSize, p: parallelism, maxmem }, (error, key) => {
@@ -27,13 +30,13 @@ function derive(password: string, salt: Buffer, cost: number, blockSize: number,
 }
 
 /** Stored as `scrypt$N$r$p$salt$key` so the cost can be raised later without breaking old hashes. */
-export async function hashPassword(password: string, cost: number): Promise<string> {
+export async function hashPassword(password: string, cost: number, client: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, cost, BLOCK_SIZE, PARALLELISM);
+  const key = await derive(password, salt, cost, BLOCK_SIZE, PARALLELISM, client);
   return ['scrypt', cost, BLOCK_SIZE, PARALLELISM, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, client: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [cost, blockSize, parallelism] = parts.slice(1, 4).map(Number);
@@ -41,13 +44,13 @@ export async function verifyPassword(password: string, stored: string): Promise<
     return false;
   }
   const expected = Buffer.from(parts[5], 'base64');
-  const actual = await derive(password, Buffer.from(parts[4], 'base64'), cost, blockSize, parallelism);
+  const actual = await derive(password, Buffer.from(parts[4], 'base64'), cost, blockSize, parallelism, client);
   return expected.length === actual.length && timingSafeEqual(expected, actual);
 }
 
 /** Spends the same time as a real check, so an unknown e-mail cannot be told from a wrong password. */
-export async function burnPasswordCheck(password: string, cost: number): Promise<void> {
-  await derive(password, Buffer.alloc(SALT_BYTES), cost, BLOCK_SIZE, PARALLELISM);
+export async function burnPasswordCheck(password: string, cost: number, client: string): Promise<void> {
+  await derive(password, Buffer.alloc(SALT_BYTES), cost, BLOCK_SIZE, PARALLELISM, client);
 }
 
 /** 256 random bits, URL-safe. */

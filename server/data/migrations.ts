@@ -283,6 +283,49 @@ const ddlMigration = (ddl: string, engine: Engine): Migration => ({
   },
 });
 
+// Budgets that strangers cannot use up for the owner: clients that signed in to an account before, reset codes
+// per address and client, wrong reset codes per address, and receipt e-mails per merchant and per recipient.
+const PER_CLIENT_BUDGETS = `
+CREATE TABLE IF NOT EXISTS known_clients (
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  client TEXT NOT NULL,
+  last_signed_in_at INTEGER NOT NULL,
+  PRIMARY KEY (merchant_id, client)
+);
+CREATE INDEX IF NOT EXISTS attempts_by_email ON attempts (kind, email, at);
+
+-- Codes waiting less than 15 minutes: the old one-per-address table goes, and with it any code in flight.
+DROP TABLE IF EXISTS password_resets;
+CREATE TABLE IF NOT EXISTS reset_codes (
+  email TEXT NOT NULL,
+  client TEXT NOT NULL,
+  merchant_id INTEGER REFERENCES merchants(id),
+  code_salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  failed_attempts INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (email, client)
+);
+CREATE INDEX IF NOT EXISTS reset_codes_by_age ON reset_codes (expires_at);
+CREATE INDEX IF NOT EXISTS reset_requests_by_email_client ON reset_requests (email, client, at);
+CREATE TABLE IF NOT EXISTS reset_wrong_codes (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL,
+  client TEXT NOT NULL,
+  known INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reset_wrong_codes_by_email ON reset_wrong_codes (email, known, at);
+CREATE INDEX IF NOT EXISTS reset_wrong_codes_by_age ON reset_wrong_codes (at);
+
+-- The recipient is kept only as a hash: enough to count, nothing to mail.
+ALTER TABLE receipt_emails ADD COLUMN merchant_id INTEGER REFERENCES merchants(id);
+ALTER TABLE receipt_emails ADD COLUMN recipient_hash TEXT;
+UPDATE receipt_emails SET merchant_id = (SELECT merchant_id FROM payments WHERE payments.id = receipt_emails.payment_id);
+CREATE INDEX IF NOT EXISTS receipt_emails_by_merchant ON receipt_emails (merchant_id, sent_at);
+CREATE INDEX IF NOT EXISTS receipt_emails_by_recipient ON receipt_emails (recipient_hash, sent_at);
+`;
+
 /**
  * Versioned and applied in name order, each once. The first is the schema databases had before versions were
  * kept: every statement in it is "IF NOT EXISTS", so such a database is adopted as it is, with its data.
@@ -296,6 +339,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0002_refunds': ddlMigration(REFUNDS, engine),
         '0003_withdrawal_keys': ddlMigration(WITHDRAWAL_KEYS, engine),
         '0004_kyc_uploads_by_merchant': ddlMigration(KYC_UPLOADS_BY_MERCHANT, engine),
+        '0005_budgets_per_client': ddlMigration(PER_CLIENT_BUDGETS, engine),
       };
     },
   };

@@ -3,18 +3,26 @@ import { merchantById, type AppContext } from '../context';
 import { ApiError, bodyObject, isEmail, iso, normaliseEmail, requestOrigin } from '../http';
 import { messagePage, PAGE_SECURITY_HEADERS } from '../pages';
 import { effectiveStatus, paymentById, type PaymentRow } from '../payments';
-import { issueReceiptToken, paymentForReceiptToken, receiptEmailsSince, receiptPage } from '../receipts';
+import { issueReceiptToken, paymentForReceiptToken, receiptPage, spendReceiptEmail } from '../receipts';
 import { refundsOf } from '../refunds';
 
 const NOT_FOUND = 'Payment not found.';
 const NOT_PAID = 'Only a paid payment has a receipt.';
-const EMAILS_PER_HOUR = 5;
-const HOUR_MS = 60 * 60 * 1000;
 
 // The link itself is the secret: it must not leak to other sites through the Referer header.
 const RECEIPT_HEADERS = { ...PAGE_SECURITY_HEADERS, 'referrer-policy': 'no-referrer', 'x-robots-tag': 'noindex' };
 
 type PaymentRequest = FastifyRequest<{ Params: { id: string } }>;
+
+/**
+ * The address this server answered the request on, from the socket rather than anything the caller wrote: on a
+ * machine listening on every interface it is the one the caller reached, which a phone on the same network opens too.
+ */
+function ownOrigin(request: FastifyRequest): string {
+  const { localAddress = '127.0.0.1', localPort = 80 } = request.raw.socket;
+  const address = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(localAddress)?.[1] ?? localAddress;
+  return `${request.protocol}://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
+}
 
 /** The API side, under /api/api: links and e-mails for the merchant's own paid payments. */
 export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -29,8 +37,12 @@ export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): vo
     return row;
   }
 
-  function receiptUrl(request: PaymentRequest, token: string): string {
-    return `${requestOrigin(request, ctx.config.publicOrigin)}/r/${token}`;
+  /**
+   * A link in an e-mail goes to someone who did not make the request: it is built from the configured origin, or
+   * else from the address this server itself answered on, never from the Host header the caller wrote.
+   */
+  function emailedReceiptUrl(request: PaymentRequest, token: string): string {
+    return `${ctx.config.publicOrigin ?? ownOrigin(request)}/r/${token}`;
   }
 
   app.post('/payments/:id/receipt', async (request: PaymentRequest, reply) => {
@@ -46,18 +58,17 @@ export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (typeof body.email !== 'string' || !isEmail(normaliseEmail(body.email))) throw new ApiError(400, 'Enter a valid email address.');
     const email = normaliseEmail(body.email);
     const now = ctx.now();
-    const sent = await db.transaction(async (tx) => {
-      // The count and the send are one step for this payment, on whichever process the requests arrive.
-      await tx.lock(`receipt-emails:${row.id}`);
-      if ((await receiptEmailsSince(tx, row.id, now - HOUR_MS)) >= EMAILS_PER_HOUR) return false;
-      const link = receiptUrl(request, await issueReceiptToken(tx, row.id, now));
-      await tx.run('INSERT INTO receipt_emails (payment_id, sent_at) VALUES (?, ?)', row.id, now);
+    const refusal = await db.transaction(async (tx) => {
+      // The count and the send are one step, on whichever process the requests arrive.
+      const refused = await spendReceiptEmail(tx, { merchantId: row.merchant_id, paymentId: row.id, recipient: email }, now);
+      if (refused !== null) return refused;
+      const link = emailedReceiptUrl(request, await issueReceiptToken(tx, row.id, now));
       if (ctx.config.dev) {
         await tx.run('INSERT INTO receipt_outbox (recipient, payment_id, link, sent_at) VALUES (?, ?, ?, ?)', email, row.id, link, now);
       }
-      return true;
+      return null;
     });
-    if (!sent) throw new ApiError(429, 'This receipt has been e-mailed too often. Please try again later.');
+    if (refusal !== null) throw new ApiError(429, refusal);
     return { paymentId: row.id, email, sentAt: iso(now) };
   });
 }

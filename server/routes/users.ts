@@ -63,7 +63,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
   /** Wrong current passwords count against the same budget as failed sign-ins; a 401 here would trigger a refresh. */
   async function checkCurrentPassword(merchant: MerchantRow, password: string, client: string): Promise<void> {
     const attempt = await budgets.reservePasswordCheck(merchant.email, client, ctx.now());
-    if (!(await judged(attempt, verifyPassword(password, merchant.password_hash)))) {
+    if (!(await judged(attempt, verifyPassword(password, merchant.password_hash, client)))) {
       throw new ApiError(403, 'Your current password is incorrect.');
     }
     await budgets.release(attempt);
@@ -92,7 +92,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     await budgets.reserveRegistration(request.ip, ctx.now());
     if (await merchantByEmail(db, email)) throw new ApiError(409, DUPLICATE_EMAIL);
 
-    const hash = await hashPassword(password, ctx.config.scryptCost);
+    const hash = await hashPassword(password, ctx.config.scryptCost, request.ip);
     const now = ctx.now();
     // Another sign-up for the same address may have finished while we were hashing, here or on another process.
     const created = await db
@@ -105,6 +105,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
           now,
         );
         if (!insert) throw new Error('merchant not stored');
+        await budgets.rememberClient(tx, insert.id, request.ip, now);
         return { merchantId: insert.id, ...(await sessions.startSignIn(tx, insert.id, now)) };
       })
       .catch((error: unknown) => {
@@ -126,12 +127,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
     const merchant = await merchantByEmail(db, email);
     let valid = false;
-    if (merchant) valid = await judged(attempt, verifyPassword(password, merchant.password_hash));
-    else await judged(attempt, burnPasswordCheck(password, ctx.config.scryptCost));
+    if (merchant) valid = await judged(attempt, verifyPassword(password, merchant.password_hash, request.ip));
+    else await judged(attempt, burnPasswordCheck(password, ctx.config.scryptCost, request.ip));
     if (!merchant || !valid) throw new ApiError(401, BAD_CREDENTIALS);
     await budgets.release(attempt);
     const now = ctx.now();
-    const tokens = await db.transaction((tx) => sessions.startSignIn(tx, merchant.id, now));
+    const tokens = await db.transaction(async (tx) => {
+      await budgets.rememberClient(tx, merchant.id, request.ip, now);
+      return sessions.startSignIn(tx, merchant.id, now);
+    });
     return { data: { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken, userId: String(merchant.id) } };
   });
 
@@ -176,7 +180,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const next = newPassword(body, 'new_password', 'New password');
     await checkCurrentPassword(await merchantById(db, who.merchantId), current, request.ip);
 
-    const hash = await hashPassword(next, ctx.config.scryptCost);
+    const hash = await hashPassword(next, ctx.config.scryptCost, request.ip);
     const now = ctx.now();
     await db.transaction(async (tx) => {
       await tx.run('UPDATE merchants SET password_hash = ? WHERE id = ?', hash, who.merchantId);
