@@ -142,10 +142,11 @@ const decoding = new WorkQueue(1, 16);
  * metadata boxes (and the location a phone writes into them) and bytes after the image all stay behind. The
  * header's dimensions are checked before any pixel is decoded, and the decoder holds to the same limit, so a
  * small file that claims to be enormous costs nothing. A PNG stays a lossless PNG; anything else becomes a JPEG,
- * turned upright first because the orientation tag is among what is dropped.
+ * turned upright first because the orientation tag is among what is dropped. Merchants take turns in the line, so
+ * one merchant's burst of uploads never waits in front of another's photo.
  */
-export function cleanImage(bytes: Buffer): Promise<CleanResult> {
-  return decoding.run(() => decodeAndEncode(bytes));
+export function cleanImage(bytes: Buffer, client: string): Promise<CleanResult> {
+  return decoding.run(client, () => decodeAndEncode(bytes));
 }
 
 async function decodeAndEncode(bytes: Buffer): Promise<CleanResult> {

@@ -130,7 +130,7 @@ export function registerKycRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (kind.format === 'heic') throw new ApiError(415, HEIC_REFUSED);
     // Counted before the decoder runs, so a merchant over the limit costs us no decoding.
     if ((await uploadsToday(db, who.merchantId, ctx.now())) >= MAX_UPLOADS_PER_DAY) throw new ApiError(429, QUOTA_MESSAGE);
-    const clean = await cleanImage(bytes);
+    const clean = await cleanImage(bytes, `merchant:${who.merchantId}`);
     if (clean === 'too large') {
       throw new ApiError(422, `This photo is too large (over ${MAX_IMAGE_PIXELS / 1_000_000} megapixels). Please choose a smaller one.`);
     }
