@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
 import { ApiError, bodyObject, isEmail, iso, normaliseEmail, requestOrigin } from '../http';
+import { requestLanguage } from '../i18n';
 import { messagePage, PAGE_SECURITY_HEADERS } from '../pages';
 import { effectiveStatus, paymentById, type PaymentRow } from '../payments';
 import { issueReceiptToken, paymentForReceiptToken, receiptEmailsSince, receiptPage } from '../receipts';
@@ -69,7 +70,7 @@ export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void
     const row = await paymentForReceiptToken(db, request.params.token);
     const send = (status: number, html: string) => reply.code(status).headers(RECEIPT_HEADERS).type('text/html; charset=utf-8').send(html);
     if (!row || row.reference === null || row.settled_at === null) {
-      return send(404, messagePage('Receipt not found', 'This receipt link is not valid.'));
+      return send(404, messagePage('Receipt not found', 'This receipt link is not valid.', requestLanguage(request)));
     }
     const merchant = await merchantById(db, row.merchant_id);
     return send(
@@ -81,6 +82,8 @@ export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void
         reference: row.reference,
         // The customer reads the time of the shop's till, not of the machine the server runs on.
         timeZone: merchant.time_zone,
+        // The customer reads the receipt, so it speaks the customer's browser language (or the link's `?lang=`).
+        language: requestLanguage(request),
         refunds: (await refundsOf(db, row.id)).map((refund) => ({ amountCents: refund.amount_cents, at: refund.created_at, reason: refund.reason })),
       }),
     );
