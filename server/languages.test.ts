@@ -1,4 +1,4 @@
-import { call, createPayment, postForm, sale, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
+import { call, createPayment, dev, postForm, sale, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
 
 const inLanguage = (language: string) => ({ 'Accept-Language': language });
 
@@ -80,5 +80,33 @@ describe('answers in the merchant language', () => {
     const missing = await fetch(`${server.origin}/r/${'x'.repeat(43)}?lang=zu`);
     expect(missing.status).toBe(404);
     expect(await missing.text()).toContain('Irisidi ayitholakalanga');
+  });
+
+  it('writes each e-mail in the language of the request that sent it', async () => {
+    const other = await signUp(server, 'Winkel Twee');
+    await call(server, 'POST', '/users/password/reset', { headers: inLanguage('zu'), body: { email: other.email } });
+    const reset = (await dev(server, 'GET', `/outbox?email=${encodeURIComponent(other.email)}`)).body.data;
+    expect(reset.subject).toBe('Ikhodi yakho ye-Kavelo');
+    expect(reset.body).toBe(
+      `Ikhodi yakho yokusetha kabusha iphasiwedi yakho ye-Kavelo ngu-${reset.code}. Iphelelwa yisikhathi emizuzwini engu-15. Uma ungayicelanga, ungayinaki le imeyili.`,
+    );
+
+    const newEmail = `moved.${Date.now()}@example.co.za`;
+    const change = await call(server, 'POST', '/users/email/change', {
+      token: other.accessToken,
+      headers: inLanguage('af'),
+      body: { new_email: newEmail, current_password: other.password },
+    });
+    expect(change.status).toBe(200);
+    const code = (await dev(server, 'GET', `/outbox?email=${encodeURIComponent(newEmail)}`)).body.data;
+    expect(code.body).toBe(`Jou kode om jou nuwe e-posadres te bevestig, is ${code.code}. Dit verval oor 15 minute. As jy nie daarvoor gevra het nie, kan jy hierdie e-pos ignoreer.`);
+
+    const paid = await sale(server, merchant, 42);
+    const customer = `klant.${Date.now()}@example.co.za`;
+    const sent = await call(server, 'POST', `/payments/${paid.paymentId}/receipt/email`, { token: merchant.accessToken, headers: inLanguage('af'), body: { email: customer } });
+    expect(sent.status).toBe(200);
+    const receipt = (await dev(server, 'GET', `/receipts/outbox?email=${encodeURIComponent(customer)}`)).body.data;
+    expect(receipt.subject).toBe('Jou kwitansie van Spaza & Co');
+    expect(receipt.body).toBe(`Dankie dat jy R42.00 aan Spaza & Co betaal het. Jou kwitansie: ${receipt.link}`);
   });
 });

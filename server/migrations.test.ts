@@ -49,7 +49,7 @@ describeSqlite('a database made by the previous version', () => {
     server = undefined;
     const db = openSqliteConnection(join(dir, 'kavelo.sqlite'));
     try {
-      expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([{ name: '0001_initial' }, { name: '0002_refunds' }]);
+      expect(db.prepare('SELECT name FROM kysely_migration ORDER BY name').all()).toEqual([{ name: '0001_initial' }, { name: '0002_refunds' }, { name: '0003_mail_texts' }]);
       expect(db.prepare('SELECT COUNT(*) AS n FROM merchants').get()).toEqual({ n: 1 });
     } finally {
       db.close();

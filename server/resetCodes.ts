@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context';
 import { ApiError, bodyObject, isEmail, normaliseEmail, requiredText, type JsonObject } from './http';
+import { requestLanguage } from './i18n';
+import { codeMail } from './mail';
 import { hashPassword, randomSalt, sameText, sha256Hex, sixDigitCode } from './security';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
@@ -76,7 +78,8 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
         now + CODE_TTL_MS,
       );
       if (merchant && ctx.config.dev) {
-        await tx.run('INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)', email, code, now);
+        const mail = codeMail(requestLanguage(request), 'password-reset', code, CODE_TTL_MS);
+        await tx.run('INSERT INTO outbox (recipient, code, subject, body, sent_at) VALUES (?, ?, ?, ?, ?)', email, code, mail.subject, mail.body, now);
       }
     });
     return { data: {} };

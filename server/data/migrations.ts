@@ -258,6 +258,14 @@ CREATE INDEX IF NOT EXISTS refunds_by_payment ON refunds (payment_id, id);
 CREATE INDEX IF NOT EXISTS refunds_by_merchant_time ON refunds (merchant_id, created_at, amount_cents);
 `;
 
+// The development outbox keeps each e-mail as it would be sent, in the language of the request that caused it.
+const MAIL_TEXTS = `
+ALTER TABLE outbox ADD COLUMN subject TEXT NOT NULL DEFAULT '';
+ALTER TABLE outbox ADD COLUMN body TEXT NOT NULL DEFAULT '';
+ALTER TABLE receipt_outbox ADD COLUMN subject TEXT NOT NULL DEFAULT '';
+ALTER TABLE receipt_outbox ADD COLUMN body TEXT NOT NULL DEFAULT '';
+`;
+
 const ddlMigration = (ddl: string, engine: Engine): Migration => ({
   async up(db: Kysely<unknown>) {
     for (const statement of statements(forEngine(ddl, engine))) await sql.raw(statement).execute(db);
@@ -272,7 +280,11 @@ const ddlMigration = (ddl: string, engine: Engine): Migration => ({
 export function migrationsFor(engine: Engine): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(engine), '0002_refunds': ddlMigration(REFUNDS, engine) };
+      return {
+        '0001_initial': initial(engine),
+        '0002_refunds': ddlMigration(REFUNDS, engine),
+        '0003_mail_texts': ddlMigration(MAIL_TEXTS, engine),
+      };
     },
   };
 }

@@ -157,6 +157,14 @@ export const af: Record<ServerText, string> = {
   'Receipt not found': 'Kwitansie nie gevind nie',
   'This receipt link is not valid.': 'Hierdie kwitansieskakel is nie geldig nie.',
 
+  'Your Kavelo code': 'Jou Kavelo-kode',
+  'Your code to confirm your new email address is {{code}}. It expires in {{minutes}} minutes. If you did not ask for it, you can ignore this email.':
+    'Jou kode om jou nuwe e-posadres te bevestig, is {{code}}. Dit verval oor {{minutes}} minute. As jy nie daarvoor gevra het nie, kan jy hierdie e-pos ignoreer.',
+  'Your code to reset your Kavelo password is {{code}}. It expires in {{minutes}} minutes. If you did not ask for it, you can ignore this email.':
+    'Jou kode om jou Kavelo-wagwoord terug te stel, is {{code}}. Dit verval oor {{minutes}} minute. As jy nie daarvoor gevra het nie, kan jy hierdie e-pos ignoreer.',
+  'Your receipt from {{merchant}}': 'Jou kwitansie van {{merchant}}',
+  'Thank you for paying {{amount}} to {{merchant}}. Your receipt: {{link}}': 'Dankie dat jy {{amount}} aan {{merchant}} betaal het. Jou kwitansie: {{link}}',
+
   'Transaction ID': 'Transaksie-ID',
   'Amount (ZAR)': 'Bedrag (ZAR)',
 };

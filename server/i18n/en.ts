@@ -163,6 +163,15 @@ export const en = {
   'Receipt not found': 'Receipt not found',
   'This receipt link is not valid.': 'This receipt link is not valid.',
 
+  // E-mails
+  'Your Kavelo code': 'Your Kavelo code',
+  'Your code to confirm your new email address is {{code}}. It expires in {{minutes}} minutes. If you did not ask for it, you can ignore this email.':
+    'Your code to confirm your new email address is {{code}}. It expires in {{minutes}} minutes. If you did not ask for it, you can ignore this email.',
+  'Your code to reset your Kavelo password is {{code}}. It expires in {{minutes}} minutes. If you did not ask for it, you can ignore this email.':
+    'Your code to reset your Kavelo password is {{code}}. It expires in {{minutes}} minutes. If you did not ask for it, you can ignore this email.',
+  'Your receipt from {{merchant}}': 'Your receipt from {{merchant}}',
+  'Thank you for paying {{amount}} to {{merchant}}. Your receipt: {{link}}': 'Thank you for paying {{amount}} to {{merchant}}. Your receipt: {{link}}',
+
   // The sales CSV's header row (Date, Time, Reference, Status and Trading name above)
   'Transaction ID': 'Transaction ID',
   'Amount (ZAR)': 'Amount (ZAR)',

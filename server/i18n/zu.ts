@@ -158,6 +158,14 @@ export const zu: Record<ServerText, string> = {
   'Receipt not found': 'Irisidi ayitholakalanga',
   'This receipt link is not valid.': 'Lesi sixhumanisi serisidi asivumelekile.',
 
+  'Your Kavelo code': 'Ikhodi yakho ye-Kavelo',
+  'Your code to confirm your new email address is {{code}}. It expires in {{minutes}} minutes. If you did not ask for it, you can ignore this email.':
+    'Ikhodi yakho yokuqinisekisa ikheli lakho le-imeyili elisha ngu-{{code}}. Iphelelwa yisikhathi emizuzwini engu-{{minutes}}. Uma ungayicelanga, ungayinaki le imeyili.',
+  'Your code to reset your Kavelo password is {{code}}. It expires in {{minutes}} minutes. If you did not ask for it, you can ignore this email.':
+    'Ikhodi yakho yokusetha kabusha iphasiwedi yakho ye-Kavelo ngu-{{code}}. Iphelelwa yisikhathi emizuzwini engu-{{minutes}}. Uma ungayicelanga, ungayinaki le imeyili.',
+  'Your receipt from {{merchant}}': 'Irisidi yakho evela ku-{{merchant}}',
+  'Thank you for paying {{amount}} to {{merchant}}. Your receipt: {{link}}': 'Siyabonga ngokukhokhela u-{{merchant}} u-{{amount}}. Irisidi yakho: {{link}}',
+
   'Transaction ID': 'I-ID yomsebenzi',
   'Amount (ZAR)': 'Inani (ZAR)',
 };

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
 import { ApiError, bodyObject, isEmail, iso, normaliseEmail, requestOrigin } from '../http';
 import { requestLanguage } from '../i18n';
+import { receiptMail } from '../mail';
 import { messagePage, PAGE_SECURITY_HEADERS } from '../pages';
 import { effectiveStatus, paymentById, type PaymentRow } from '../payments';
 import { issueReceiptToken, paymentForReceiptToken, receiptEmailsSince, receiptPage } from '../receipts';
@@ -54,7 +55,16 @@ export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): vo
       const link = receiptUrl(request, await issueReceiptToken(tx, row.id, now));
       await tx.run('INSERT INTO receipt_emails (payment_id, sent_at) VALUES (?, ?)', row.id, now);
       if (ctx.config.dev) {
-        await tx.run('INSERT INTO receipt_outbox (recipient, payment_id, link, sent_at) VALUES (?, ?, ?, ?)', email, row.id, link, now);
+        const mail = receiptMail(requestLanguage(request), (await merchantById(tx, row.merchant_id)).trading_name, row.amount_cents, link);
+        await tx.run(
+          'INSERT INTO receipt_outbox (recipient, payment_id, link, subject, body, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+          email,
+          row.id,
+          link,
+          mail.subject,
+          mail.body,
+          now,
+        );
       }
       return true;
     });
