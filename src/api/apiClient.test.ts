@@ -266,4 +266,11 @@ describe('the app language', () => {
       ['/users/logout', language],
     ]);
   });
+
+  it('gives a refusal without a message in the app language too', async () => {
+    await texts.changeLanguage('af');
+    answer = () => ({ status: 500, body: {} });
+    const api = client();
+    await expect(api.get('/thing').then((raw) => api.decodeJson(raw))).rejects.toEqual(new ApiException('Versoek het misluk'));
+  });
 });

@@ -1,4 +1,4 @@
-import { languageHeaders } from '../i18n';
+import { languageHeaders, t } from '../i18n';
 import { AuthSessionStore } from '../services/authSessionStore';
 import { appendFilePart } from '../platform/uploadFile';
 import { backendBaseUrl } from './backendConfig';
@@ -90,7 +90,7 @@ export class ApiClient {
       return isJsonObject(data) ? data : decoded;
     }
     const message = decoded.message;
-    if (message === undefined || message === null) throw new ApiException('Request failed');
+    if (message === undefined || message === null) throw new ApiException(t('Request failed'));
     if (typeof message !== 'string') throw new TypeError('The answer\'s "message" is not text');
     throw new ApiException(message);
   }

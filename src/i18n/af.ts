@@ -260,6 +260,7 @@ export const af: Record<string, string> = {
   "Refunds": "Terugbetalings",
   "Refunds today: {{amount}}": "Terugbetalings vandag: {{amount}}",
   "Refunds: {{amount}}": "Terugbetalings: {{amount}}",
+  "Request failed": "Versoek het misluk",
   "Resend code": "Stuur kode weer",
   "Reset password": "Stel wagwoord terug",
   "Resubmit": "Dien weer in",

@@ -264,6 +264,7 @@ export const en: Record<string, string> = {
   "Refunds": "Refunds",
   "Refunds today: {{amount}}": "Refunds today: {{amount}}",
   "Refunds: {{amount}}": "Refunds: {{amount}}",
+  "Request failed": "Request failed",
   "Resend code": "Resend code",
   "Reset password": "Reset password",
   "Resubmit": "Resubmit",

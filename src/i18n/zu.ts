@@ -260,6 +260,7 @@ export const zu: Record<string, string> = {
   "Refunds": "Imali ebuyisiwe",
   "Refunds today: {{amount}}": "Imali ebuyisiwe namuhla: {{amount}}",
   "Refunds: {{amount}}": "Imali ebuyisiwe: {{amount}}",
+  "Request failed": "Isicelo sehlulekile",
   "Resend code": "Thumela ikhodi futhi",
   "Reset password": "Setha kabusha iphasiwedi",
   "Resubmit": "Thumela futhi",
