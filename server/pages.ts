@@ -124,7 +124,8 @@ export function checkoutPage(view: CheckoutView): string {
   const id = encodeURIComponent(view.paymentId);
   const language = view.language ?? 'en';
   const text = (key: ServerText, values?: Record<string, string>) => escapeHtml(say(language, key, values));
-  const lang = language === 'en' ? '' : `?lang=${language}`;
+  // The pages after this one (paid elsewhere, expired) keep its language, whatever the browser's own.
+  const lang = `?lang=${language}`;
   return page(
     say(language, 'Kavelo checkout'),
     `<h1>${text('Pay {{merchant}}', { merchant: view.merchantName })}</h1>
