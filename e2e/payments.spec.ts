@@ -118,7 +118,7 @@ test('inside the checkout a fragment link changes nothing, and Back leaves the p
     .evaluate((body) => {
       for (const [text, href] of [
         ['Done', '#/done?status=cancelled'],
-        ['Next', `${location.pathname}#/done?status=success`],
+        ['Next', `${location.pathname}${location.search}#/done?status=success`],
       ]) {
         const link = document.createElement('a');
         link.href = href;

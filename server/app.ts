@@ -9,6 +9,7 @@ import type { AppContext, StandInConfig } from './context';
 import { isDatabaseUnavailable, openDatabase } from './db';
 import { registerHealthRoutes } from './health';
 import { ApiError, refuseControlCharacters } from './http';
+import { requestLanguage, withTranslatedMessage } from './i18n';
 import { registerCheckoutRoutes } from './routes/checkout';
 import { registerDevRoutes } from './routes/dev';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
@@ -158,6 +159,9 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     if (request.url.startsWith('/api/') || request.url.startsWith('/__dev/')) reply.header('cache-control', 'no-store');
     return payload;
   });
+
+  // Routes write their refusals in English; the merchant reads them in the language the app asked for.
+  app.addHook('preSerialization', async (request, _reply, payload) => withTranslatedMessage(payload, requestLanguage(request)));
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) return reply.code(error.statusCode).send({ message: error.message });

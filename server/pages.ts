@@ -1,3 +1,5 @@
+import { say, type ServerLanguage, type ServerText } from './i18n';
+
 export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
@@ -58,10 +60,10 @@ export const PAGE_SECURITY_HEADERS: Record<string, string> = {
   'referrer-policy': 'same-origin',
 };
 
-export function page(title: string, body: string): string {
+export function page(title: string, body: string, language: ServerLanguage = 'en'): string {
   return [
     '<!DOCTYPE html>',
-    '<html lang="en">',
+    `<html lang="${language}">`,
     '<head>',
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
@@ -83,6 +85,8 @@ export interface CheckoutView {
   qrSvg: string;
   /** Nonce of the one script the page may run: the watch for a payment made elsewhere. */
   scriptNonce: string;
+  /** The merchant's language, carried on the page's own forms so that the pages after it keep it. */
+  language?: ServerLanguage;
 }
 
 /** How often the page asks whether the payment was made elsewhere (the customer's phone). */
@@ -107,7 +111,7 @@ function watchScript(view: CheckoutView): string {
         var status = answer && answer.status;
         if (status === 'completed' || status === 'failed') location.replace(data['return']);
         else if (status === 'cancelled') location.replace(data.cancel);
-        else if (status === 'expired') location.replace(location.pathname);
+        else if (status === 'expired') location.replace(location.pathname + location.search);
         else later();
       }, later);
   }
@@ -118,28 +122,35 @@ function watchScript(view: CheckoutView): string {
 
 export function checkoutPage(view: CheckoutView): string {
   const id = encodeURIComponent(view.paymentId);
+  const language = view.language ?? 'en';
+  const text = (key: ServerText, values?: Record<string, string>) => escapeHtml(say(language, key, values));
+  // The pages after this one (paid elsewhere, expired) keep its language, whatever the browser's own.
+  const lang = `?lang=${language}`;
   return page(
-    'Kavelo checkout',
-    `<h1>Pay ${escapeHtml(view.merchantName)}</h1>
-<p class="merchant">Secure checkout</p>
+    say(language, 'Kavelo checkout'),
+    `<h1>${text('Pay {{merchant}}', { merchant: view.merchantName })}</h1>
+<p class="merchant">${text('Secure checkout')}</p>
 <div class="amount">${formatRand(view.amountCents)}</div>
-<div class="qr" role="img" aria-label="QR code to pay on your phone">${view.qrSvg}</div>
-<p class="scan">Scan to pay on your phone</p>
-<form method="POST" action="/checkout/${id}/pay">
+<div class="qr" role="img" aria-label="${text('QR code to pay on your phone')}">${view.qrSvg}</div>
+<p class="scan">${text('Scan to pay on your phone')}</p>
+<form method="POST" action="/checkout/${id}/pay${lang}">
   <input type="hidden" name="return_url" value="${escapeHtml(view.returnUrl)}">
-  <button class="pay" type="submit">Pay</button>
+  <button class="pay" type="submit">${text('Pay')}</button>
 </form>
-<form method="POST" action="/checkout/${id}/cancel">
+<form method="POST" action="/checkout/${id}/cancel${lang}">
   <input type="hidden" name="cancel_url" value="${escapeHtml(view.cancelUrl)}">
-  <button class="cancel" type="submit">Cancel</button>
+  <button class="cancel" type="submit">${text('Cancel')}</button>
 </form>
-<p class="note">This is Kavelo's test checkout. No card is charged.</p>
+<p class="note">${text("This is Kavelo's test checkout. No card is charged.")}</p>
 ${watchScript(view)}`,
+    language,
   );
 }
 
-export function messagePage(title: string, message: string): string {
-  return page(title, `<h1>${escapeHtml(title)}</h1>\n<p>${escapeHtml(message)}</p>`);
+/** A page with a title and one sentence, both catalogue texts, in `language`. */
+export function messagePage(title: ServerText, message: ServerText, language: ServerLanguage = 'en'): string {
+  const [heading, sentence] = [say(language, title), say(language, message)];
+  return page(heading, `<h1>${escapeHtml(heading)}</h1>\n<p>${escapeHtml(sentence)}</p>`, language);
 }
 
 export const TERMS_PAGE = page(

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
+import { say, type ServerLanguage, type ServerText } from './i18n';
 import { escapeHtml, formatRand } from './pages';
 import type { PaymentRow } from './payments';
 
@@ -93,6 +94,8 @@ export interface ReceiptView {
   timeZone?: string;
   /** Money given back on the sale, oldest first. */
   refunds?: readonly ReceiptRefund[];
+  /** The reader's language; English when not given. */
+  language?: ServerLanguage;
 }
 
 /** The merchant's reason stays in the app: it is a note for the shop, not for the customer. */
@@ -102,10 +105,12 @@ export interface ReceiptRefund {
   at: number;
 }
 
-/** "20 December 2026" and "16:32 (GMT+2)" in the given zone, on the 24-hour clock the app uses. */
-export function receiptDateAndTime(epochMs: number, timeZone?: string): { date: string; time: string } {
+const DATE_LOCALES: Record<ServerLanguage, string> = { en: 'en-GB', af: 'af-ZA', zu: 'zu-ZA' };
+
+/** "20 December 2026" ("20 Desember 2026") and "16:32 (GMT+2)" in the given zone, on the 24-hour clock the app uses. */
+export function receiptDateAndTime(epochMs: number, timeZone?: string, language: ServerLanguage = 'en'): { date: string; time: string } {
   const at = new Date(epochMs);
-  const date = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'long', year: 'numeric', timeZone }).format(at);
+  const date = new Intl.DateTimeFormat(DATE_LOCALES[language], { day: 'numeric', month: 'long', year: 'numeric', timeZone }).format(at);
   const parts = new Intl.DateTimeFormat('en-GB', {
     hour: '2-digit',
     minute: '2-digit',
@@ -150,44 +155,46 @@ const RECEIPT_STYLE = `
 
 /** The customer's proof of payment: what was paid, to whom and when, and nothing else about the merchant. */
 export function receiptPage(view: ReceiptView): string {
-  const { date, time } = receiptDateAndTime(view.paidAt, view.timeZone);
+  const language = view.language ?? 'en';
+  const text = (key: ServerText) => escapeHtml(say(language, key));
+  const { date, time } = receiptDateAndTime(view.paidAt, view.timeZone, language);
   const name = escapeHtml(view.tradingName);
   const refunds = view.refunds ?? [];
   const refundedCents = refunds.reduce((sum, refund) => sum + refund.amountCents, 0);
   // The word under the amount is the sale's state now: a sale with money given back no longer reads as plainly paid.
-  const status = refundedCents === 0 ? 'Paid' : refundedCents >= view.amountCents ? 'Refunded' : 'Part refunded';
+  const status = text(refundedCents === 0 ? 'Paid' : refundedCents >= view.amountCents ? 'Refunded' : 'Part refunded');
   const refundLines = refunds.map((refund) => {
-    const when = receiptDateAndTime(refund.at, view.timeZone);
+    const when = receiptDateAndTime(refund.at, view.timeZone, language);
     return `<div><dt>${escapeHtml(`${when.date}, ${when.time}`)}</dt><dd class="money">-${formatRand(refund.amountCents)}</dd></div>`;
   });
   const refundSection =
     refunds.length === 0
       ? []
-      : ['<h2>Refunds</h2>', '<dl>', ...refundLines, `<div><dt>Refunded</dt><dd>${formatRand(refundedCents)}</dd></div>`, '</dl>'];
+      : [`<h2>${text('Refunds')}</h2>`, '<dl>', ...refundLines, `<div><dt>${text('Refunded')}</dt><dd>${formatRand(refundedCents)}</dd></div>`, '</dl>'];
   return [
     '<!DOCTYPE html>',
-    '<html lang="en">',
+    `<html lang="${language}">`,
     '<head>',
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     '<meta name="robots" content="noindex">',
-    `<title>Receipt from ${name}</title>`,
+    `<title>${escapeHtml(say(language, 'Receipt from {{merchant}}', { merchant: view.tradingName }))}</title>`,
     `<style>${RECEIPT_STYLE}</style>`,
     '</head>',
     '<body><main>',
-    '<h1>Receipt</h1>',
+    `<h1>${text('Receipt')}</h1>`,
     `<p class="merchant">${name}</p>`,
     `<p class="amount">${formatRand(view.amountCents)}</p>`,
     `<p class="status">${status}</p>`,
     '<dl>',
-    `<div><dt>Date</dt><dd>${escapeHtml(date)}</dd></div>`,
+    `<div><dt>${text('Date')}</dt><dd>${escapeHtml(date)}</dd></div>`,
     // The app lists a sale at its creation; the customer's proof says plainly that this is when it was paid.
-    `<div><dt>Time</dt><dd>Paid at ${escapeHtml(time)}</dd></div>`,
-    `<div><dt>Reference</dt><dd>${escapeHtml(view.reference)}</dd></div>`,
-    `<div><dt>Status</dt><dd>${status}</dd></div>`,
+    `<div><dt>${text('Time')}</dt><dd>${escapeHtml(say(language, 'Paid at {{time}}', { time }))}</dd></div>`,
+    `<div><dt>${text('Reference')}</dt><dd>${escapeHtml(view.reference)}</dd></div>`,
+    `<div><dt>${text('Status')}</dt><dd>${status}</dd></div>`,
     '</dl>',
     ...refundSection,
-    '<footer>Paid with Kavelo</footer>',
+    `<footer>${text('Paid with Kavelo')}</footer>`,
     '</main></body>',
     '</html>',
   ].join('\n');

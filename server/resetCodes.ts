@@ -3,6 +3,8 @@ import type { Db } from './db';
 import { isKnownClient } from './budgets';
 import type { AppContext } from './context';
 import { ApiError, bodyObject, isEmail, normaliseEmail, requiredText, type JsonObject } from './http';
+import { requestLanguage } from './i18n';
+import { codeMail } from './mail';
 import { hashPassword, randomSalt, sameText, sha256Hex, sixDigitCode } from './security';
 
 const CODE_TTL_MS = 15 * 60 * 1000;
@@ -117,7 +119,8 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
         now + CODE_TTL_MS,
       );
       if (merchant && ctx.config.dev) {
-        await tx.run('INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)', email, code, now);
+        const mail = codeMail(requestLanguage(request), 'password-reset', code, CODE_TTL_MS);
+        await tx.run('INSERT INTO outbox (recipient, code, subject, body, sent_at) VALUES (?, ?, ?, ?, ?)', email, code, mail.subject, mail.body, now);
       }
     });
     return { data: {} };

@@ -277,6 +277,14 @@ const KYC_UPLOADS_BY_MERCHANT = `
 CREATE INDEX IF NOT EXISTS kyc_documents_by_merchant_time ON kyc_documents (merchant_id, uploaded_at);
 `;
 
+// The development outbox keeps each e-mail as it would be sent, in the language of the request that caused it.
+const MAIL_TEXTS = `
+ALTER TABLE outbox ADD COLUMN subject TEXT NOT NULL DEFAULT '';
+ALTER TABLE outbox ADD COLUMN body TEXT NOT NULL DEFAULT '';
+ALTER TABLE receipt_outbox ADD COLUMN subject TEXT NOT NULL DEFAULT '';
+ALTER TABLE receipt_outbox ADD COLUMN body TEXT NOT NULL DEFAULT '';
+`;
+
 const ddlMigration = (ddl: string, engine: Engine): Migration => ({
   async up(db: Kysely<unknown>) {
     for (const statement of statements(forEngine(ddl, engine))) await sql.raw(statement).execute(db);
@@ -340,6 +348,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0003_withdrawal_keys': ddlMigration(WITHDRAWAL_KEYS, engine),
         '0004_kyc_uploads_by_merchant': ddlMigration(KYC_UPLOADS_BY_MERCHANT, engine),
         '0005_budgets_per_client': ddlMigration(PER_CLIENT_BUDGETS, engine),
+        '0006_mail_texts': ddlMigration(MAIL_TEXTS, engine),
       };
     },
   };

@@ -4,12 +4,13 @@ import QRCode from 'qrcode';
 import { merchantById, type AppContext } from '../context';
 import type { Db } from '../db';
 import { requestOrigin } from '../http';
+import { requestLanguage, type ServerText } from '../i18n';
 import { PAGE_SECURITY_HEADERS, checkoutPage, messagePage } from '../pages';
 import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow, type PaymentStatus } from '../payments';
 
 type CheckoutRequest = FastifyRequest<{ Params: { paymentId: string }; Body: unknown }>;
 
-const UNAVAILABLE: Record<Exclude<PaymentStatus, 'pending'>, [string, string]> = {
+const UNAVAILABLE: Record<Exclude<PaymentStatus, 'pending'>, [ServerText, ServerText]> = {
   completed: ['Payment complete', 'This payment has already been made. Nothing more to do.'],
   failed: ['Payment failed', 'This payment did not go through. Ask the merchant for a new QR code.'],
   cancelled: ['Payment cancelled', 'This payment was cancelled. Ask the merchant for a new QR code.'],
@@ -57,19 +58,20 @@ function qrCodeSvg(text: string): Promise<string> {
 export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
-  function unavailable(reply: FastifyReply, status: Exclude<PaymentStatus, 'pending'>): FastifyReply {
+  // The pages speak the merchant's language: the app's frame posts with `?lang=`, a phone sends its own header.
+  function unavailable(request: FastifyRequest, reply: FastifyReply, status: Exclude<PaymentStatus, 'pending'>): FastifyReply {
     const [title, message] = UNAVAILABLE[status];
-    return sendPage(reply, 200, messagePage(title, message));
+    return sendPage(reply, 200, messagePage(title, message, requestLanguage(request)));
   }
 
-  function notFound(reply: FastifyReply): FastifyReply {
-    return sendPage(reply, 404, messagePage('Payment not found', 'This payment link is not valid.'));
+  function notFound(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    return sendPage(reply, 404, messagePage('Payment not found', 'This payment link is not valid.', requestLanguage(request)));
   }
 
   async function showCheckout(request: CheckoutRequest, reply: FastifyReply): Promise<FastifyReply> {
     const origin = requestOrigin(request, ctx.config.publicOrigin);
     const row = await paymentById(db, request.params.paymentId);
-    if (!row) return notFound(reply);
+    if (!row) return notFound(request, reply);
     const now = ctx.now();
     const status = effectiveStatus(row, now);
     // A gateway sends the customer of an already-paid payment straight back to the shop, so a merchant who
@@ -78,7 +80,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
       const target = sameOriginTarget(formField(request.body, 'return_url'), origin);
       return reply.redirect(target ?? defaultTarget(origin, row.id, 'success'), 303);
     }
-    if (status !== 'pending') return unavailable(reply, status);
+    if (status !== 'pending') return unavailable(request, reply, status);
     await recordEvent(db, row, 'checkout_opened', 'checkout', now);
     const nonce = randomBytes(16).toString('base64');
     // A phone that scans the code opens the same checkout with a plain GET and can pay there.
@@ -89,6 +91,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
       checkoutPage({
         qrSvg,
         scriptNonce: nonce,
+        language: requestLanguage(request),
         paymentId: row.id,
         amountCents: row.amount_cents,
         merchantName: (await merchantById(db, row.merchant_id)).trading_name,
@@ -132,8 +135,8 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
       await recordEvent(tx, row, next, 'checkout', now);
       return { found: true, status: next, settled: true };
     });
-    if (!outcome.found) return notFound(reply);
-    if (!outcome.settled) return unavailable(reply, outcome.status as Exclude<PaymentStatus, 'pending'>);
+    if (!outcome.found) return notFound(request, reply);
+    if (!outcome.settled) return unavailable(request, reply, outcome.status as Exclude<PaymentStatus, 'pending'>);
     // A failed or still-pending payment goes back the same way: the app learns the outcome by asking us.
     const target = sameOriginTarget(formField(request.body, 'return_url'), origin);
     return reply.redirect(target ?? defaultTarget(origin, request.params.paymentId, 'success'), 303);
@@ -152,8 +155,8 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
       await recordEvent(tx, row, 'cancelled', 'checkout', now);
       return { found: true, status: 'pending' };
     });
-    if (!outcome.found) return notFound(reply);
-    if (outcome.status !== 'pending') return unavailable(reply, outcome.status);
+    if (!outcome.found) return notFound(request, reply);
+    if (outcome.status !== 'pending') return unavailable(request, reply, outcome.status);
     const target = sameOriginTarget(formField(request.body, 'cancel_url'), origin);
     return reply.redirect(target ?? defaultTarget(origin, request.params.paymentId, 'cancelled'), 303);
   });
@@ -164,8 +167,8 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
       reply,
       200,
       cancelled
-        ? messagePage('Payment cancelled', 'The payment was cancelled. You can close this page.')
-        : messagePage('Payment finished', 'Thank you. You can close this page.'),
+        ? messagePage('Payment cancelled', 'The payment was cancelled. You can close this page.', requestLanguage(request))
+        : messagePage('Payment finished', 'Thank you. You can close this page.', requestLanguage(request)),
     );
   });
 

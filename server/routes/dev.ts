@@ -55,23 +55,25 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/outbox', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
     const email = request.query.email;
     if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
-    const row = await db.get<{ recipient: string; code: string; sent_at: number }>(
-      'SELECT recipient, code, sent_at FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+    const row = await db.get<{ recipient: string; code: string; subject: string; body: string; sent_at: number }>(
+      'SELECT recipient, code, subject, body, sent_at FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
       normaliseEmail(email),
     );
     if (!row) throw new ApiError(404, 'Nothing was sent to that address.');
-    return { data: { email: row.recipient, code: row.code, sentAt: iso(row.sent_at) } };
+    return { data: { email: row.recipient, code: row.code, subject: row.subject, body: row.body, sentAt: iso(row.sent_at) } };
   });
 
   app.get('/receipts/outbox', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
     const email = request.query.email;
     if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
-    const row = await db.get<{ recipient: string; payment_id: string; link: string; sent_at: number }>(
-      'SELECT recipient, payment_id, link, sent_at FROM receipt_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+    const row = await db.get<{ recipient: string; payment_id: string; link: string; subject: string; body: string; sent_at: number }>(
+      'SELECT recipient, payment_id, link, subject, body, sent_at FROM receipt_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
       normaliseEmail(email),
     );
     if (!row) throw new ApiError(404, 'No receipt was sent to that address.');
-    return { data: { email: row.recipient, paymentId: row.payment_id, link: row.link, sentAt: iso(row.sent_at) } };
+    return {
+      data: { email: row.recipient, paymentId: row.payment_id, link: row.link, subject: row.subject, body: row.body, sentAt: iso(row.sent_at) },
+    };
   });
 
   app.post('/kyc', async (request) => {

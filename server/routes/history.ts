@@ -15,6 +15,7 @@ import {
 } from '../calendarDays';
 import type { Db } from '../db';
 import { ApiError, iso, rand } from '../http';
+import { requestLanguage, say, type ServerLanguage, type ServerText } from '../i18n';
 import { effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
 import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
 
@@ -252,7 +253,12 @@ async function dayTotals(db: Db, merchantId: number, day: string, zone: string, 
   };
 }
 
-const CSV_HEADER = ['Date', 'Time', 'Transaction ID', 'Reference', 'Status', 'Amount (ZAR)', 'Trading name'];
+const CSV_HEADER: readonly ServerText[] = ['Date', 'Time', 'Transaction ID', 'Reference', 'Status', 'Amount (ZAR)', 'Trading name'];
+
+/** The export's header row, in the merchant's language. */
+export function csvHeaderRow(language: ServerLanguage): string {
+  return CSV_HEADER.map((title) => csvText(say(language, title))).join(',');
+}
 // A cell a spreadsheet would read as a formula (or as one after it drops a leading tab or CR).
 const FORMULA_START = /^[=+\-@\t\r]/;
 
@@ -353,7 +359,7 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const list = { ...(await listQuery(who.merchantId, request.query)) };
     const zone = await timeZoneOf(db, who.merchantId);
     const tradingName = (await merchantById(db, who.merchantId)).trading_name;
-    const lines = [CSV_HEADER.map(csvText).join(',')];
+    const lines = [csvHeaderRow(requestLanguage(request))];
     // Oldest first, as a bookkeeper reads a day.
     const rows = await db.all<ListedRow>(listSql(list.filter, list.search !== null, false, false), listParams(list));
     for (let i = rows.length - 1; i >= 0; i -= 1) {

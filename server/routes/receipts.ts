@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
 import { ApiError, bodyObject, isEmail, iso, normaliseEmail, requestOrigin } from '../http';
+import { requestLanguage } from '../i18n';
+import { receiptMail } from '../mail';
 import { messagePage, PAGE_SECURITY_HEADERS } from '../pages';
 import { effectiveStatus, paymentById, type PaymentRow } from '../payments';
 import { issueReceiptToken, paymentForReceiptToken, receiptPage, spendReceiptEmail } from '../receipts';
@@ -64,7 +66,16 @@ export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (refused !== null) return refused;
       const link = emailedReceiptUrl(request, await issueReceiptToken(tx, row.id, now));
       if (ctx.config.dev) {
-        await tx.run('INSERT INTO receipt_outbox (recipient, payment_id, link, sent_at) VALUES (?, ?, ?, ?)', email, row.id, link, now);
+        const mail = receiptMail(requestLanguage(request), (await merchantById(tx, row.merchant_id)).trading_name, row.amount_cents, link);
+        await tx.run(
+          'INSERT INTO receipt_outbox (recipient, payment_id, link, subject, body, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
+          email,
+          row.id,
+          link,
+          mail.subject,
+          mail.body,
+          now,
+        );
       }
       return null;
     });
@@ -80,7 +91,7 @@ export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void
     const row = await paymentForReceiptToken(db, request.params.token);
     const send = (status: number, html: string) => reply.code(status).headers(RECEIPT_HEADERS).type('text/html; charset=utf-8').send(html);
     if (!row || row.reference === null || row.settled_at === null) {
-      return send(404, messagePage('Receipt not found', 'This receipt link is not valid.'));
+      return send(404, messagePage('Receipt not found', 'This receipt link is not valid.', requestLanguage(request)));
     }
     const merchant = await merchantById(db, row.merchant_id);
     return send(
@@ -92,6 +103,8 @@ export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void
         reference: row.reference,
         // The customer reads the time of the shop's till, not of the machine the server runs on.
         timeZone: merchant.time_zone,
+        // The customer reads the receipt, so it speaks the customer's browser language (or the link's `?lang=`).
+        language: requestLanguage(request),
         refunds: (await refundsOf(db, row.id)).map((refund) => ({ amountCents: refund.amount_cents, at: refund.created_at })),
       }),
     );

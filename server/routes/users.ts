@@ -21,6 +21,8 @@ import {
   sixDigitCode,
   verifyPassword,
 } from '../security';
+import { requestLanguage } from '../i18n';
+import { codeMail } from '../mail';
 import { registerPasswordResetRoutes } from '../resetCodes';
 import type { Caller } from '../sessions';
 
@@ -218,7 +220,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
         now + EMAIL_CODE_TTL_MS,
       );
       if (ctx.config.dev) {
-        await tx.run('INSERT INTO outbox (recipient, code, sent_at) VALUES (?, ?, ?)', newEmail, code, now);
+        const mail = codeMail(requestLanguage(request), 'email-change', code, EMAIL_CODE_TTL_MS);
+        await tx.run('INSERT INTO outbox (recipient, code, subject, body, sent_at) VALUES (?, ?, ?, ?, ?)', newEmail, code, mail.subject, mail.body, now);
       }
     });
     return { data: {} };

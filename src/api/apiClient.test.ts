@@ -1,5 +1,6 @@
 import { AuthSessionStore } from '../services/authSessionStore';
 import { storedSecureValues as stored } from '../../jest/fakeSecureStore';
+import { texts } from '../i18n';
 import { ApiClient, ApiException } from './apiClient';
 import type { JsonBody } from './jsonBody';
 import { gate, readMultipart, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../testing/scriptedServer';
@@ -238,5 +239,38 @@ describe('postMultipart', () => {
   it('raises when the file cannot be read, and sends nothing', async () => {
     await expect(client().postMultipart({ document_type: 'passport' }, server.origin + '/files/gone.png')).rejects.toThrow();
     expect(server.to('/kyc/documents')).toHaveLength(0);
+  });
+});
+
+describe('the app language', () => {
+  afterEach(() => texts.changeLanguage('en'));
+
+  it.each(['af', 'zu', 'en'])('goes out as Accept-Language %s on every request, refresh and upload included', async (language) => {
+    await texts.changeLanguage(language);
+    await signIn();
+    answer = (request) =>
+      request.path === '/users/refresh'
+        ? { status: 200, body: { data: { accessToken: 'new' } } }
+        : { status: request.headers.authorization === 'Bearer new' ? 200 : 401, body: { data: {} } };
+    const api = client();
+    await api.get('/users/profile');
+    await api.post('/users/logout', {});
+    await api.patch('/users/profile', { phone: '1' });
+    await api.postOnce('/users/logout', {}, 'token');
+    expect(server.requests.map((request) => [request.path, request.headers['accept-language']])).toEqual([
+      ['/users/profile', language],
+      ['/users/refresh', language],
+      ['/users/profile', language],
+      ['/users/logout', language],
+      ['/users/profile', language],
+      ['/users/logout', language],
+    ]);
+  });
+
+  it('gives a refusal without a message in the app language too', async () => {
+    await texts.changeLanguage('af');
+    answer = () => ({ status: 500, body: {} });
+    const api = client();
+    await expect(api.get('/thing').then((raw) => api.decodeJson(raw))).rejects.toEqual(new ApiException('Versoek het misluk'));
   });
 });

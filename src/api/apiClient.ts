@@ -1,3 +1,4 @@
+import { languageHeaders, t } from '../i18n';
 import { AuthSessionStore } from '../services/authSessionStore';
 import { appendFilePart } from '../platform/uploadFile';
 import { backendBaseUrl } from './backendConfig';
@@ -63,7 +64,7 @@ export class ApiClient {
 
   /** One request with the token given and no refresh on a 401: for telling the backend a session has ended. */
   async postOnce(path: string, body: JsonBody, accessToken: string): Promise<RawResponse> {
-    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${accessToken}` };
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', ...languageHeaders(), Authorization: `Bearer ${accessToken}` };
     return toRawResponse(await fetch(this._baseUrl + path, { method: 'POST', headers, body: writeJson(body) }));
   }
 
@@ -89,13 +90,13 @@ export class ApiClient {
       return isJsonObject(data) ? data : decoded;
     }
     const message = decoded.message;
-    if (message === undefined || message === null) throw new ApiException('Request failed');
+    if (message === undefined || message === null) throw new ApiException(t('Request failed'));
     if (typeof message !== 'string') throw new TypeError('The answer\'s "message" is not text');
     throw new ApiException(message);
   }
 
   async _headers(): Promise<Record<string, string>> {
-    return withBearer(this._session, { 'Content-Type': 'application/json', Accept: 'application/json' });
+    return withBearer(this._session, { 'Content-Type': 'application/json', Accept: 'application/json', ...languageHeaders() });
   }
 
   /** Exchanges the refresh token for a new access token; false (and signed out) when that fails. */
@@ -121,6 +122,7 @@ export class ApiClient {
         headers: {
           'Content-Type': 'application/json',
           Accept: 'application/json',
+          ...languageHeaders(),
           Authorization: `Bearer ${refreshToken}`,
         },
       });

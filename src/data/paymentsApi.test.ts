@@ -1,5 +1,6 @@
 import { AuthSessionStore } from '../services/authSessionStore';
 import { reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../testing/scriptedServer';
+import { texts } from '../i18n';
 import { PaymentsApi, PaymentsApiException } from './paymentsApi';
 
 
@@ -255,5 +256,20 @@ describe('lookUpPayment', () => {
   ])('fails on %s, so the caller keeps what it had', async (_name, scripted) => {
     answer = () => scripted;
     expect(await failure(api().lookUpPayment('pay_1'))).toBe(UNCONFIRMED);
+  });
+});
+
+describe('the app language', () => {
+  afterEach(() => texts.changeLanguage('en'));
+
+  it('goes out as Accept-Language, and a refusal comes back in it as the backend wrote it', async () => {
+    await texts.changeLanguage('zu');
+    answer = (request) =>
+      request.path.endsWith('/receipt/email') ? { status: 400, body: { message: 'Faka ikheli le-imeyili elivumelekile.' } } : { status: 201, body: created };
+    await api().createPayment(10);
+    await api().cancelPayment('pay_1');
+    const refusal = await failure(api().emailReceipt('pay_1', 'x'));
+    expect(refusal).toBe('Faka ikheli le-imeyili elivumelekile.');
+    expect(server.requests.map((request) => request.headers['accept-language'])).toEqual(['zu', 'zu', 'zu']);
   });
 });

@@ -5,7 +5,7 @@ import { ServiceException } from '../api/serviceException';
 import { parseJsonObject, withBearer } from '../api/wire';
 import { parseIsoDateTime, type WallClock } from '../api/wallClock';
 import { AuthSessionStore } from '../services/authSessionStore';
-import { textKey } from '../i18n';
+import { languageHeaders, textKey } from '../i18n';
 
 /** Every failure of the payments client; `message` is ready to show to the merchant. */
 export class PaymentsApiException extends ServiceException {
@@ -232,7 +232,7 @@ export class PaymentsApi {
   }
 
   async _authHeaders(): Promise<Record<string, string>> {
-    return withBearer(this._session, { 'Content-Type': 'application/json' });
+    return withBearer(this._session, { 'Content-Type': 'application/json', ...languageHeaders() });
   }
 
   private _paymentUrl(paymentId: string): string {

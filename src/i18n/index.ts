@@ -42,3 +42,22 @@ export function textKey<T extends string>(text: T): T {
 export function currentLanguage(): AppLanguage {
   return isAppLanguage(texts.language) ? texts.language : 'en';
 }
+
+/** What every backend request carries, so that the backend's messages come back in the app's language. */
+export function languageHeaders(): { 'Accept-Language': AppLanguage } {
+  return { 'Accept-Language': currentLanguage() };
+}
+
+/** A page of our own backend opened where no header can be set (the checkout frame's form post). */
+export function withLanguageParameter(url: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}lang=${currentLanguage()}`;
+}
+
+/**
+ * A sentence with one link inside, written in the catalogue as "… <link>words</link> …", so that each language
+ * joins the link to its sentence as its grammar needs (isiZulu joins "na-" to the noun: "nemigomo").
+ */
+export function splitLink(sentence: string): { before: string; link: string; after: string } {
+  const match = /^(.*)<link>(.*)<\/link>(.*)$/s.exec(sentence);
+  return match ? { before: match[1], link: match[2], after: match[3] } : { before: sentence, link: '', after: '' };
+}

@@ -1,6 +1,7 @@
 import { initReactI18next } from 'react-i18next';
 
 import { deviceLanguageCodes } from '../platform/deviceLanguage';
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import { SecureStorageService } from '../services/secureStorageService';
 import { type AppLanguage, isAppLanguage, texts } from './index';
 
@@ -13,6 +14,8 @@ const storage = new SecureStorageService();
 let choice: LanguageChoice = 'system';
 
 initReactI18next.init(texts);
+texts.on('languageChanged', setDocumentLanguage);
+setDocumentLanguage(texts.language);
 
 /** The first device language the app speaks; English when it speaks none of them. */
 export function deviceLanguage(): AppLanguage {

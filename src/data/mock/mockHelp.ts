@@ -1,4 +1,9 @@
-/** One built-in help article; the identifier is also the last part of its location. */
+import { textKey } from '../../i18n';
+
+/**
+ * One built-in help article; the identifier is also the last part of its location. Its texts are English
+ * catalogue keys: screens show them through `t`, in the app's language.
+ */
 export interface HelpArticle {
   readonly id: string;
   readonly title: string;
@@ -9,39 +14,39 @@ export interface HelpArticle {
 const ARTICLES: readonly HelpArticle[] = Object.freeze([
   {
     id: 'getting-started',
-    title: 'Getting started with payments',
-    category: 'Getting Started',
-    body: 'Enter the amount your customer owes on the Home tab, then tap "Generate QR". Show your phone to the customer \u2014 they\'ll scan the code and pay from their banking app. You\'ll see the payment confirm automatically, no need to check manually.',
+    title: textKey('Getting started with payments'),
+    category: textKey('Getting Started'),
+    body: textKey('Enter the amount your customer owes on the Home tab, then tap "Generate QR". Show your phone to the customer — they\'ll scan the code and pay from their banking app. You\'ll see the payment confirm automatically, no need to check manually.'),
   },
   {
     id: 'first-withdrawal',
-    title: 'Making your first withdrawal',
-    category: 'Getting Started',
-    body: 'Once you have a positive available balance, open the Transactions tab and tap "Withdraw". Choose an amount up to your available balance and confirm \u2014 funds typically arrive in your linked bank account within 1-2 business days.',
+    title: textKey('Making your first withdrawal'),
+    category: textKey('Getting Started'),
+    body: textKey('Once you have a positive available balance, open the Transactions tab and tap "Withdraw". Choose an amount up to your available balance and confirm — funds typically arrive in your linked bank account within 1-2 business days.'),
   },
   {
     id: 'payment-failed',
-    title: 'What if a payment fails?',
-    category: 'Payments',
-    body: 'If a customer\'s payment doesn\'t go through, you\'ll see a clear "Payment Failed" screen with the option to try again \u2014 no charge is made to the customer when a payment fails.',
+    title: textKey('What if a payment fails?'),
+    category: textKey('Payments'),
+    body: textKey('If a customer\'s payment doesn\'t go through, you\'ll see a clear "Payment Failed" screen with the option to try again — no charge is made to the customer when a payment fails.'),
   },
   {
     id: 'qr-expired',
-    title: 'Why did my QR code expire?',
-    category: 'Payments',
-    body: 'Each payment request is valid for a few minutes to keep transactions secure. If a customer takes too long to pay, just tap "Generate New QR" to start a fresh request for the same amount.',
+    title: textKey('Why did my QR code expire?'),
+    category: textKey('Payments'),
+    body: textKey('Each payment request is valid for a few minutes to keep transactions secure. If a customer takes too long to pay, just tap "Generate New QR" to start a fresh request for the same amount.'),
   },
   {
     id: 'verify-account',
-    title: 'Why do I need to verify my account?',
-    category: 'Account',
-    body: 'Identity verification is required by South African financial regulations before you can withdraw funds. It\'s a one-time process \u2014 once approved, withdrawals are unaffected.',
+    title: textKey('Why do I need to verify my account?'),
+    category: textKey('Account'),
+    body: textKey('Identity verification is required by South African financial regulations before you can withdraw funds. It\'s a one-time process — once approved, withdrawals are unaffected.'),
   },
   {
     id: 'change-pin',
-    title: 'Changing your PIN or password',
-    category: 'Account',
-    body: 'Go to Settings > Security to change your PIN or password at any time. You\'ll need your current PIN or password to confirm the change.',
+    title: textKey('Changing your PIN or password'),
+    category: textKey('Account'),
+    body: textKey('Go to Settings > Security to change your PIN or password at any time. You\'ll need your current PIN or password to confirm the change.'),
   },
 ].map((article) => Object.freeze(article)));
 

@@ -7,6 +7,7 @@ import { startStandIn } from '../../../server/app';
 import { currentPath, renderApp } from '../../testing/renderApp';
 import { fieldErrorOf } from '../../testing/fieldError';
 import { renderWithTheme } from '../../testing/renderWithTheme';
+import { texts } from '../../i18n';
 import { SignupScreen } from './SignupScreen';
 
 type StandIn = Awaited<ReturnType<typeof startStandIn>>;
@@ -103,6 +104,20 @@ describe('sign-up validation', () => {
 });
 
 describe('the terms sentence', () => {
+  afterEach(() => texts.changeLanguage('en'));
+
+  it.each([
+    ['en', 'I agree to the Terms & Conditions', 'Terms & Conditions'],
+    ['af', 'Ek stem in tot die Bepalings en Voorwaardes', 'Bepalings en Voorwaardes'],
+    // isiZulu joins "na-" to the noun: one word, no space and no capital after the prefix.
+    ['zu', 'Ngiyavumelana nemigomo nemibandela', 'nemigomo nemibandela'],
+  ])('reads as one sentence in %s, the link joined to its words as the language writes them', async (language, sentence, link) => {
+    await texts.changeLanguage(language);
+    renderWithTheme(<SignupScreen />);
+    expect(screen.getByText(sentence)).toBeTruthy();
+    expect(screen.getByRole('link').props.children).toBe(link);
+  });
+
   it('the words around the link toggle the box; the link opens the terms page and leaves the box alone', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
     renderWithTheme(<SignupScreen />);

@@ -16,7 +16,7 @@ import { AuthFilledButton, AuthFormPage, AuthTextButton } from './authControls';
 import { EmailField } from './EmailField';
 import { NewPasswordFields } from './NewPasswordFields';
 import { signInWith } from './signInSupport';
-import { t, textKey } from '../../i18n';
+import { splitLink, t, textKey } from '../../i18n';
 
 const FIX_FIELDS = textKey('Please fix the highlighted fields.');
 const ACCEPT_TERMS = textKey('Please accept the Terms & Conditions to continue.');
@@ -33,6 +33,7 @@ async function _openTerms(): Promise<void> {
 /** Creates a merchant account; the backend answers with a session, so the merchant is signed in at once. */
 export function SignupScreen() {
   const theme = useAppTheme();
+  const terms = splitLink(t('I agree to the <link>Terms & Conditions</link>'));
   const form = useForm();
   const tradingName = useTextController();
   const email = useTextController();
@@ -100,14 +101,15 @@ export function SignupScreen() {
           <AppCheckbox label={t('I agree to the Terms & Conditions')} checked={termsAccepted} onToggle={toggleTerms} />
         </View>
         <Text style={[theme.text.bodyMedium, styles.termsText, { color: theme.colors.onSurface }]} onPress={toggleTerms}>
-          {t('I agree to the')}{' '}
+          {terms.before}
           <Text
             accessibilityRole="link"
             style={[styles.termsLink, { color: theme.colors.primary }]}
             onPress={() => void _openTerms()}
           >
-            {t('Terms & Conditions')}
+            {terms.link}
           </Text>
+          {terms.after}
         </Text>
       </View>
       <View style={styles.gap8} />

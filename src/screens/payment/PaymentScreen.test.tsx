@@ -129,7 +129,8 @@ describe('the checkout page', () => {
     const json = paymentJson('pay_1', 12.5, 300_000);
     await openPayment(json);
     const props = webview().props;
-    expect(props.source).toEqual({ html: buildPayFastFormHtml(json.action as string, json.payload as JsonObject) });
+    // The app's language rides on the address: a frame's form post cannot carry our Accept-Language.
+    expect(props.source).toEqual({ html: buildPayFastFormHtml(`${json.action as string}?lang=en`, json.payload as JsonObject) });
     expect(props).toMatchObject({
       userAgent: checkoutUserAgent,
       javaScriptEnabled: true,
@@ -436,7 +437,7 @@ describe('"Generate New QR"', () => {
     await eventually(() => expect(webview()).toBeOnTheScreen());
     expect(JSON.parse(server.requests[0].bodyText)).toEqual({ amount: 12.5, currency: 'ZAR' });
     expect(screen.getByText('R15.00')).toBeOnTheScreen();
-    expect(webview().props.source.html).toContain(`action="${server.origin}/checkout/pay_2"`);
+    expect(webview().props.source.html).toContain(`action="${server.origin}/checkout/pay_2?lang=en"`);
 
     await passTime(59_000);
     expect(webview()).toBeOnTheScreen();

@@ -29,7 +29,7 @@ import {
   successCloseMs,
   type PaymentFlowEvent,
 } from './paymentFlowState';
-import { t } from '../../i18n';
+import { t, withLanguageParameter } from '../../i18n';
 import { headingRole } from '../../widgets/headingRole';
 
 /** The gateway lays its checkout out for desktop browsers best; a phone's own user agent gets a cramped page. */
@@ -58,7 +58,8 @@ function _formatTime(time: ClockFace): string {
   return `${two(time.hour)}:${two(time.minute)}`;
 }
 
-const pageFor = (payment: PaymentCreateResponse) => buildPayFastFormHtml(payment.action, payment.payload);
+// A frame's form post cannot carry our Accept-Language; the checkout reads the app's language from `lang`.
+const pageFor = (payment: PaymentCreateResponse) => buildPayFastFormHtml(withLanguageParameter(payment.action), payment.payload);
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** One sale, from the created payment until it is paid, abandoned or expired. */

@@ -25,12 +25,12 @@ export function HelpArticleScreen() {
   }
 
   return (
-    <SettingsPage title={article.category}>
+    <SettingsPage title={t(article.category)}>
       <ScrollView contentContainerStyle={styles.content}>
         <Text {...headingRole(2)} style={[styles.title, { color: theme.colors.onSurface }]}>
-          {article.title}
+          {t(article.title)}
         </Text>
-        <Text style={[theme.text.bodyLarge, styles.body, { color: theme.colors.onSurface }]}>{article.body}</Text>
+        <Text style={[theme.text.bodyLarge, styles.body, { color: theme.colors.onSurface }]}>{t(article.body)}</Text>
       </ScrollView>
     </SettingsPage>
   );

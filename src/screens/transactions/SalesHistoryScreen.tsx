@@ -394,7 +394,8 @@ const styles = StyleSheet.create({
   dayText: { marginLeft: 8, fontSize: 16, fontWeight: '600' },
   totals: { flexDirection: 'row', paddingHorizontal: 4 },
   totalsNext: { marginTop: 12 },
-  stat: { flex: 1, paddingHorizontal: 8 },
+  // A label that wraps to two lines pushes only itself: every value sits on the card's bottom line.
+  stat: { flex: 1, paddingHorizontal: 8, justifyContent: 'space-between' },
   statLabel: { fontSize: 12 },
   statValue: { marginTop: 4, fontSize: 20, fontWeight: '700' },
   reports: { flexDirection: 'row', gap: 8, marginHorizontal: 16, marginTop: 12 },
