@@ -99,15 +99,45 @@ async function* paged<T>(read: (after: T | null) => Promise<T[]>): AsyncGenerato
   }
 }
 
-function line(report: CsvExport, at: number, id: string, reference: string | null, status: string, cents: number): string {
-  const local = wallClockOf(at, report.zone);
+const DAY_MS = 86_400_000;
+
+/**
+ * The zone's wall clock for instants read in time order, as `wallClockOf` gives it. Asking the zone's rules costs
+ * far more than writing a row, so the offset is asked once per UTC day and used as long as the day's two ends
+ * agree on it; a day with a change of offset asks for every instant.
+ */
+export function wallClocksInOrder(zone: string): (at: number) => string {
+  const offsetAt = (at: number) => Date.parse(`${wallClockOf(at, zone)}Z`) - at;
+  let day = Number.NaN;
+  let offset: number | null = null;
+  return (at) => {
+    const block = Math.floor(at / DAY_MS);
+    if (block !== day) {
+      day = block;
+      const start = offsetAt(block * DAY_MS);
+      offset = start === offsetAt((block + 1) * DAY_MS) ? start : null;
+    }
+    return offset === null ? wallClockOf(at, zone) : new Date(at + offset).toISOString().slice(0, 19);
+  };
+}
+
+interface CsvRow {
+  at: number;
+  id: string;
+  reference: string | null;
+  status: string;
+  cents: number;
+}
+
+function line(report: CsvExport, clock: (at: number) => string, row: CsvRow): string {
+  const local = clock(row.at);
   return [
     csvText(local.slice(0, 10)),
     csvText(local.slice(11, 16)),
-    csvText(id),
-    csvText(reference ?? ''),
-    csvText(status),
-    centsText(cents),
+    csvText(row.id),
+    csvText(row.reference ?? ''),
+    csvText(row.status),
+    centsText(row.cents),
     csvText(report.tradingName),
   ].join(',');
 }
@@ -117,16 +147,17 @@ async function* lines(db: Db, report: CsvExport): AsyncGenerator<string> {
   yield CSV_HEADER.map(csvText).join(',');
   const sales = paged((after: ExportedSale | null) => report.sales(after, EXPORT_PAGE));
   const refunds = paged((after: ExportedRefund | null) => refundPage(db, report, after));
+  const clock = wallClocksInOrder(report.zone);
   let sale = await sales.next();
   let refund = await refunds.next();
   while (!sale.done || !refund.done) {
     if (refund.done || (!sale.done && sale.value.created_at <= refund.value.created_at)) {
       const { value } = sale as IteratorYieldResult<ExportedSale>;
-      yield line(report, value.created_at, value.id, value.reference, value.status, value.amount_cents);
+      yield line(report, clock, { at: value.created_at, id: value.id, reference: value.reference, status: value.status, cents: value.amount_cents });
       sale = await sales.next();
     } else {
       const { value } = refund;
-      yield line(report, value.created_at, value.payment_id, value.reference, REFUND_STATUS, -value.amount_cents);
+      yield line(report, clock, { at: value.created_at, id: value.payment_id, reference: value.reference, status: REFUND_STATUS, cents: -value.amount_cents });
       refund = await refunds.next();
     }
   }
