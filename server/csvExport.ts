@@ -24,7 +24,7 @@ function centsText(cents: number): string {
 }
 
 /** Keyset pages: big enough that a year takes few queries, small enough that others get the database in between. */
-export const EXPORT_PAGE = 500;
+export const EXPORT_PAGE = 250;
 
 /** A sale as the export reads it, oldest first; `row` breaks ties within a millisecond. */
 export interface ExportedSale {
