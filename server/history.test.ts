@@ -418,6 +418,23 @@ describe('sales history', () => {
     expect(exported).toEqual(newestFirst.reverse());
   });
 
+  it("answers a merchant's heavy reports sent at once (in full, or 429 for a flood) and leaves no turn held", async () => {
+    const merchant = await signUp(server);
+    await seed(merchant, 12.5, 'completed', '2026-06-01T10:00:00+02:00');
+    const heavy = ['/wallet/export.csv?from=2026-01-01&to=2026-12-31', '/wallet/daily_totals?from=2026-01-01&to=2026-12-31'];
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => get(merchant, heavy[i % 2])));
+    for (const answer of answers.filter((one) => one.status !== 200)) {
+      expect(answer).toMatchObject({ status: 429, body: { message: 'Your other reports are still being prepared. Please wait for them to finish and try again.' } });
+    }
+    expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(3);
+    for (const answer of answers.filter((one) => one.status === 200 && one.headers.get('content-type')?.startsWith('text/csv'))) {
+      expect(answer.text.split('\r\n')).toHaveLength(3);
+    }
+    // Every turn ended: the next reports run at once.
+    const [exported, totals] = [await get(merchant, heavy[0]), await get(merchant, heavy[1])];
+    expect([exported.status, exported.text.split('\r\n').length, totals.status, totals.body.data.length]).toEqual([200, 3, 200, 365]);
+  });
+
   describe('bad input', () => {
     let merchant: Merchant;
     beforeAll(async () => {
