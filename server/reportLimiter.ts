@@ -44,7 +44,7 @@ export interface ReportLimits {
   merchantWaiting: number;
 }
 
-export const REPORT_LIMITS: ReportLimits = { overall: 3, overallWaiting: 64, merchantWaiting: 2 };
+export const REPORT_LIMITS: ReportLimits = { overall: 2, overallWaiting: 64, merchantWaiting: 2 };
 
 /**
  * Heavy reports (exports, long ranges of totals) read thousands of rows. Each merchant runs one at a time (a
