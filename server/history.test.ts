@@ -1,8 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import { addDays, dayOf, isCalendarDay, startOfDay } from './calendarDays';
-import { initialSchema } from './data/migrations';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { initialSchema, migrationsFor } from './data/migrations';
 import { openSqliteConnection } from './db';
-import { csvText, DAILY_TOTALS_SQL, historySql } from './routes/history';
-import { BANK, call, dev, sale, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
+import { csvText, exportRefundSql } from './csvExport';
+import { DAILY_TOTALS_SQL, exportSql, historySql } from './routes/history';
+import { BANK, call, dev, sale, signUp, startTestServer, type Answer, type Merchant, type TestServer } from './testing/harness';
 import { testEngine } from './testing/testDatabase';
 
 describe('calendar days in a zone', () => {
@@ -68,6 +71,42 @@ describe('csv cells', () => {
     expect(details.every((detail) => /^SEARCH \w+ USING (COVERING )?INDEX \w+ \(merchant_id=\?/.test(detail))).toBe(true);
     expect(details.join(' | ')).not.toMatch(/TEMP B-TREE/);
   });
+
+  const exportQueries: [string, string][] = filters.flatMap((filter) =>
+    [false, true].flatMap((search) =>
+      [false, true].map((cursor): [string, string] => [`export ${filter}${search ? ' searched' : ''}${cursor ? ' after a cursor' : ''}`, exportSql(filter, search, cursor)]),
+    ),
+  );
+  it.each(exportQueries)('%s: an index range read forwards, no sort', (_name, text) => {
+    const details = plan(text);
+    expect(details.every((detail) => /^SEARCH \w+ USING (COVERING )?INDEX \w+ \(merchant_id=\?/.test(detail))).toBe(true);
+    expect(details.join(' | ')).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+// Refunds came with a later migration: the plan is read from a database the migrator brought up to date.
+(testEngine() === 'sqlite' ? describe : describe.skip)("the export's refund pages run on an index", () => {
+  const db = openSqliteConnection(':memory:');
+  beforeAll(async () => {
+    const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db }) });
+    const { error } = await new Migrator({ db: kysely, provider: migrationsFor('sqlite') }).migrateToLatest();
+    expect(error).toBeUndefined();
+  });
+  const plan = (text: string) =>
+    (db.prepare(`EXPLAIN QUERY PLAN ${text.replace(/@\w+/g, '0')}`).all() as { detail: string }[]).map((row) => row.detail);
+
+  it.each([false, true].flatMap((search) => [false, true].map((cursor) => [search, cursor])))(
+    // The index holds amount_cents before the row id, so only refunds of the same millisecond are put in order.
+    'searched %p, after a cursor %p: the merchant time index, each sale by its key, ties sorted',
+    (search, cursor) => {
+      const [refunds, ...sales] = plan(exportRefundSql(search, cursor));
+      expect(refunds).toMatch(/^SEARCH r USING (COVERING )?INDEX refunds_by_merchant_time \(merchant_id=\? AND created_at>\? AND created_at<\?\)/);
+      expect(sales).toEqual([
+        expect.stringMatching(/^SEARCH p USING INDEX sqlite_autoindex_payments_1 \(id=\?\)/),
+        'USE TEMP B-TREE FOR LAST TERM OF ORDER BY',
+      ]);
+    },
+  );
 });
 
 describe('sales history', () => {
@@ -313,6 +352,124 @@ describe('sales history', () => {
     const range = await get(merchant, '/wallet/export.csv?from=2026-12-15&to=2026-12-16');
     expect(range.text.trim().split('\r\n')).toHaveLength(4);
     expect(range.headers.get('content-disposition')).toContain('kavelo-sales-2026-12-15-to-2026-12-16.csv');
+  });
+
+  describe('the CSV with refunds', () => {
+    let merchant: Merchant;
+    let older: { paymentId: string; reference: string };
+    let today: { paymentId: string; reference: string };
+    const day = dayOf(Date.now(), 'Africa/Johannesburg');
+    const refund = async (paymentId: string, amount: number) => {
+      const answer = await call(server, 'POST', `/payments/${paymentId}/refunds`, {
+        token: merchant.accessToken,
+        body: { amount },
+        headers: { 'Idempotency-Key': randomUUID() },
+      });
+      expect(answer.status).toBe(201);
+    };
+    // Each row without its time, which is the clock of the test run; the time is checked for its shape.
+    const rowsOf = async (query: string) => {
+      const answer = await get(merchant, `/wallet/export.csv?${query}`);
+      expect(answer.status).toBe(200);
+      const [header, ...rows] = answer.text.split('\r\n');
+      expect(header).toBe('"Date","Time","Transaction ID","Reference","Status","Amount (ZAR)","Trading name"');
+      expect(rows.pop()).toBe('');
+      return rows.map((row) => {
+        const cells = row.split(',');
+        expect(cells[1]).toMatch(/^"\d\d:\d\d"$/);
+        return [...cells.slice(0, 1), ...cells.slice(2)].join(',');
+      });
+    };
+    const row = (sale: { paymentId: string; reference: string }, status: string, amount: string) =>
+      `"${day}","${sale.paymentId}","${sale.reference}","${status}",${amount},"Refund Spaza"`;
+
+    beforeAll(async () => {
+      merchant = await signUp(server, 'Refund Spaza');
+      older = await seed(merchant, 50, 'completed', '2026-12-15T09:05:00+02:00');
+      today = await seed(merchant, 30, 'completed', new Date().toISOString());
+      await seed(merchant, 7, 'failed', new Date().toISOString());
+      await refund(older.paymentId, 20);
+      await refund(today.paymentId, 30);
+      await refund(older.paymentId, 5.5);
+    });
+
+    it('puts a negative row with the sale’s reference for each refund, on the day it was made', async () => {
+      const failed = expect.stringMatching(new RegExp(`^"${day}","pm_\\w+","","failed",7\\.00,`));
+      expect(await rowsOf(`from=${day}&to=${day}`)).toEqual([
+        row(today, 'paid', '30.00'),
+        failed,
+        row(older, 'refunded', '-20.00'),
+        row(today, 'refunded', '-30.00'),
+        row(older, 'refunded', '-5.50'),
+      ]);
+      // The sale's own day keeps its row as it was: the refunds were made later.
+      const [sale] = (await get(merchant, '/wallet/export.csv?from=2026-12-15&to=2026-12-15')).text.split('\r\n').slice(1);
+      expect(sale).toBe(`"2026-12-15","09:05","${older.paymentId}","${older.reference}","paid",50.00,"Refund Spaza"`);
+    });
+
+    it.each([
+      ['&status=paid', ['paid 30', 'refunded older 20', 'refunded today 30', 'refunded older 5.5']],
+      ['&status=failed', ['failed 7']],
+      ['&status=pending', []],
+      ['&q=30', ['paid 30', 'refunded today 30']],
+      ['&q=5,50', ['refunded older 5.5']],
+      ['&q=older', ['refunded older 20', 'refunded older 5.5']],
+      ['&q=older&status=cancelled', []],
+    ])('%s keeps the refunds that match', async (query, expected) => {
+      const named = (await rowsOf(`from=${day}&to=${day}${query.replace('older', older.reference.slice(3))}`)).map((line) => {
+        const [, id, , status, amount] = line.split(',').map((cell) => cell.replace(/"/g, ''));
+        const whose = status === 'refunded' ? ` ${id === older.paymentId ? 'older' : 'today'}` : '';
+        return `${status}${whose} ${Number(amount) < 0 ? -Number(amount) : Number(amount)}`;
+      });
+      expect(named).toEqual(expected);
+    });
+
+    it('adds up to the day’s paid total less its refunds', async () => {
+      const cents = (await rowsOf(`from=${day}&to=${day}&status=paid`)).reduce((sum, line) => sum + Math.round(Number(line.split(',')[4]) * 100), 0);
+      const [totals] = (await get(merchant, `/wallet/daily_totals?from=${day}&to=${day}`)).body.data;
+      expect(cents).toBe(Math.round((totals.paid_total - totals.refunds_total) * 100));
+      expect(cents).toBe(3000 - 5550);
+    });
+  });
+
+  it('exports every row of a range longer than a page, in order, ties in one millisecond kept apart', async () => {
+    const merchant = await signUp(server);
+    const at = '2026-12-17T08:00:00+02:00';
+    const created: string[] = [];
+    // More than two pages of the export, all in the same millisecond, so only the row order separates the pages.
+    for (let batch = 0; batch < 21; batch += 1) {
+      const sales = await Promise.all(Array.from({ length: 50 }, () => seed(merchant, 1, 'completed', at)));
+      created.push(...sales.map((sale) => sale.paymentId));
+    }
+    const lines = (await get(merchant, '/wallet/export.csv?from=2026-12-17&to=2026-12-17')).text.split('\r\n');
+    const exported = lines.slice(1, -1).map((line) => line.split(',')[2].replace(/"/g, ''));
+    expect(exported).toHaveLength(1050);
+    expect(new Set(exported).size).toBe(1050);
+    expect([...exported].sort()).toEqual([...created].sort());
+    const newestFirst = [];
+    for (let before: string | null = null, first = true; first || before !== null; first = false) {
+      const page: Answer = await get(merchant, `/wallet/history?from=2026-12-17&to=2026-12-17&limit=200${before ? `&before=${before}` : ''}`);
+      newestFirst.push(...ids(page));
+      before = page.body.next_before;
+    }
+    expect(exported).toEqual(newestFirst.reverse());
+  });
+
+  it("answers a merchant's heavy reports sent at once (in full, or 429 for a flood) and leaves no turn held", async () => {
+    const merchant = await signUp(server);
+    await seed(merchant, 12.5, 'completed', '2026-06-01T10:00:00+02:00');
+    const heavy = ['/wallet/export.csv?from=2026-01-01&to=2026-12-31', '/wallet/daily_totals?from=2026-01-01&to=2026-12-31'];
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => get(merchant, heavy[i % 2])));
+    for (const answer of answers.filter((one) => one.status !== 200)) {
+      expect(answer).toMatchObject({ status: 429, body: { message: 'Your other reports are still being prepared. Please wait for them to finish and try again.' } });
+    }
+    expect(answers.filter((answer) => answer.status === 200).length).toBeGreaterThanOrEqual(3);
+    for (const answer of answers.filter((one) => one.status === 200 && one.headers.get('content-type')?.startsWith('text/csv'))) {
+      expect(answer.text.split('\r\n')).toHaveLength(3);
+    }
+    // Every turn ended: the next reports run at once.
+    const [exported, totals] = [await get(merchant, heavy[0]), await get(merchant, heavy[1])];
+    expect([exported.status, exported.text.split('\r\n').length, totals.status, totals.body.data.length]).toEqual([200, 3, 200, 365]);
   });
 
   describe('bad input', () => {

@@ -14,10 +14,12 @@ import {
   wallClockOf,
 } from '../calendarDays';
 import type { Db } from '../db';
+import { csvExportStream, type ExportedSale } from '../csvExport';
 import { ApiError, iso, rand } from '../http';
-import { requestLanguage, say, type ServerLanguage, type ServerText } from '../i18n';
+import { requestLanguage } from '../i18n';
 import { effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
 import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
+import { ReportLimiter } from '../reportLimiter';
 
 type Query = Record<string, unknown>;
 
@@ -144,16 +146,31 @@ interface ListQuery {
   now: number;
 }
 
-// Newest first; rowid breaks ties within a millisecond, so (created_at, rowid) is a cursor that never moves.
-function listSql(filter: Filter, search: boolean, cursor: boolean, limit: boolean): string {
+function whereSql(filter: Filter, search: boolean): string {
   return (
-    'SELECT id, amount_cents, created_at, status, expires_at, reference FROM payments' +
     ' WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end' +
     FILTER_SQL[filter] +
-    (search ? ` AND (reference LIKE '%' || @reference || '%' ESCAPE '\\' OR amount_cents = @cents)` : '') +
+    (search ? ` AND (reference LIKE '%' || @reference || '%' ESCAPE '\\' OR amount_cents = @cents)` : '')
+  );
+}
+
+// Newest first; rowid breaks ties within a millisecond, so (created_at, rowid) is a cursor that never moves.
+function listSql(filter: Filter, search: boolean, cursor: boolean): string {
+  return (
+    'SELECT id, amount_cents, created_at, status, expires_at, reference FROM payments' +
+    whereSql(filter, search) +
     (cursor ? ' AND (created_at, rowid) < (@cursorAt, @cursorRow)' : '') +
-    ' ORDER BY created_at DESC, rowid DESC' +
-    (limit ? ' LIMIT @limit' : '')
+    ' ORDER BY created_at DESC, rowid DESC LIMIT @limit'
+  );
+}
+
+/** The export's pages: the same rows oldest first, after the (created_at, rowid) of the last one read. */
+export function exportSql(filter: Filter, search: boolean, cursor: boolean): string {
+  return (
+    'SELECT id, amount_cents, created_at, status, expires_at, reference, rowid AS row FROM payments' +
+    whereSql(filter, search) +
+    (cursor ? ' AND (created_at, rowid) > (@cursorAt, @cursorRow)' : '') +
+    ' ORDER BY created_at, rowid LIMIT @limit'
   );
 }
 
@@ -183,11 +200,25 @@ export async function historyPage(db: Db, list: ListQuery, limit: number, before
     // The index range itself ends at the cursor's millisecond; the row pair only breaks ties within it.
     params.end = Math.min(list.range.end, cursor.created_at + 1);
   }
-  return db.all<ListedRow>(listSql(list.filter, list.search !== null, before !== null, true), params);
+  return db.all<ListedRow>(listSql(list.filter, list.search !== null, before !== null), params);
+}
+
+/** One page of the export: sales after `after`, oldest first, with the status word the list shows. */
+async function exportPage(db: Db, list: ListQuery, after: ExportedSale | null, limit: number): Promise<ExportedSale[]> {
+  const params = listParams(list);
+  params.limit = limit;
+  if (after) {
+    // The index range itself starts at the cursor's millisecond; the row pair only breaks ties within it.
+    params.start = Math.max(list.range.start, after.created_at);
+    params.cursorAt = after.created_at;
+    params.cursorRow = after.row;
+  }
+  const rows = await db.all<ListedRow & { row: number }>(exportSql(list.filter, list.search !== null, after !== null), params);
+  return rows.map((row) => ({ ...row, status: LIST_STATUS[effectiveStatus(row, list.now)] }));
 }
 
 export function historySql(filter: Filter, search: boolean, cursor: boolean): string {
-  return listSql(filter, search, cursor, true);
+  return listSql(filter, search, cursor);
 }
 
 interface DayTotals {
@@ -253,24 +284,14 @@ async function dayTotals(db: Db, merchantId: number, day: string, zone: string, 
   };
 }
 
-const CSV_HEADER: readonly ServerText[] = ['Date', 'Time', 'Transaction ID', 'Reference', 'Status', 'Amount (ZAR)', 'Trading name'];
+// Refunds are money out of what was paid: they go with every sale and with the paid ones, not with the unpaid.
+const REFUNDED_IN: Record<Filter, boolean> = { all: true, paid: true, failed: false, pending: false, cancelled: false };
 
-/** The export's header row, in the merchant's language. */
-export function csvHeaderRow(language: ServerLanguage): string {
-  return CSV_HEADER.map((title) => csvText(say(language, title))).join(',');
-}
-// A cell a spreadsheet would read as a formula (or as one after it drops a leading tab or CR).
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A stalled reader would otherwise keep the merchant's turn, and one of the few overall, for as long as it likes.
+const MAX_EXPORT_MS = 120_000;
 
-/** A quoted text cell that a spreadsheet shows as text, never runs. */
-export function csvText(value: string): string {
-  const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return `"${safe.replace(/"/g, '""')}"`;
-}
-
-function centsText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
+/** Longer ranges of totals read hundreds of days and wait their turn as an export does. */
+const HEAVY_TOTALS_DAYS = 31;
 
 interface WithdrawalRow {
   id: number;
@@ -283,6 +304,7 @@ interface WithdrawalRow {
 
 export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
+  const reports = new ReportLimiter();
 
   async function listQuery(merchantId: number, query: Query): Promise<ListQuery> {
     const now = ctx.now();
@@ -318,11 +340,13 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const zone = await timeZoneOf(db, who.merchantId);
     const range = rangeOf(request.query, zone, now);
     // One transaction: every day of the answer is read from the same state of the ledger.
-    const data = await db.transaction(async (tx) => {
-      const days: DayTotals[] = [];
-      for (const day of daysBetween(range.from, range.to)) days.push(await dayTotals(tx, who.merchantId, day, zone, now));
-      return days;
-    });
+    const read = () =>
+      db.transaction(async (tx) => {
+        const days: DayTotals[] = [];
+        for (const day of daysBetween(range.from, range.to)) days.push(await dayTotals(tx, who.merchantId, day, zone, now));
+        return days;
+      });
+    const data = rangeLength(range.from, range.to) > HEAVY_TOTALS_DAYS ? await reports.run(who.merchantId, read) : await read();
     return { data, time_zone: zone };
   });
 
@@ -356,31 +380,34 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
 
   app.get<{ Querystring: Query }>('/wallet/export.csv', async (request, reply) => {
     const who = await sessions.authenticate(request, ctx.now());
-    const list = { ...(await listQuery(who.merchantId, request.query)) };
-    const zone = await timeZoneOf(db, who.merchantId);
-    const tradingName = (await merchantById(db, who.merchantId)).trading_name;
-    const lines = [csvHeaderRow(requestLanguage(request))];
-    // Oldest first, as a bookkeeper reads a day.
-    const rows = await db.all<ListedRow>(listSql(list.filter, list.search !== null, false, false), listParams(list));
-    for (let i = rows.length - 1; i >= 0; i -= 1) {
-      const row = rows[i];
-      const local = wallClockOf(row.created_at, zone);
-      lines.push(
-        [
-          csvText(local.slice(0, 10)),
-          csvText(local.slice(11, 16)),
-          csvText(row.id),
-          csvText(row.reference ?? ''),
-          csvText(LIST_STATUS[effectiveStatus(row, list.now)]),
-          centsText(row.amount_cents),
-          csvText(tradingName),
-        ].join(','),
-      );
+    const list = await listQuery(who.merchantId, request.query);
+    const release = await reports.acquire(who.merchantId);
+    try {
+      const stream = await csvExportStream(db, {
+        merchantId: who.merchantId,
+        start: list.range.start,
+        end: list.range.end,
+        zone: await timeZoneOf(db, who.merchantId),
+        tradingName: (await merchantById(db, who.merchantId)).trading_name,
+        language: requestLanguage(request),
+        sales: (after, limit) => exportPage(db, list, after, limit),
+        refunds: REFUNDED_IN[list.filter] ? { reference: list.search?.reference ?? null, cents: list.search?.cents ?? null } : null,
+      });
+      // Ended, failed or abandoned by the client: the turn ends with the stream; a stalled reader cannot hold it.
+      const deadline = setTimeout(() => stream.destroy(), MAX_EXPORT_MS);
+      stream.once('close', () => {
+        clearTimeout(deadline);
+        release();
+      });
+      reply.raw.once('close', () => stream.destroy());
+      const name = list.range.from === list.range.to ? `kavelo-sales-${list.range.from}.csv` : `kavelo-sales-${list.range.from}-to-${list.range.to}.csv`;
+      return reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .send(stream);
+    } catch (error) {
+      release();
+      throw error;
     }
-    const name = list.range.from === list.range.to ? `kavelo-sales-${list.range.from}.csv` : `kavelo-sales-${list.range.from}-to-${list.range.to}.csv`;
-    return reply
-      .header('content-type', 'text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="${name}"`)
-      .send(`${lines.join('\r\n')}\r\n`);
   });
 }
