@@ -79,31 +79,44 @@ export function ModalHost() {
     };
   }, [close]);
 
+  const bar =
+    messageBar && !locked ? (
+      <Snackbar
+        key={messageBar.id}
+        testID="message-bar"
+        visible={messageBar.visible}
+        duration={messageBarMs}
+        onDismiss={() => setMessageBar((shown) => (shown && shown.id === messageBar.id ? { ...shown, visible: false } : shown))}
+        style={[styles.messageBar, { backgroundColor: theme.neutrals.text }]}
+        theme={{ colors: { inverseOnSurface: theme.neutrals.messageBarText } }}
+      >
+        {messageBar.text}
+      </Snackbar>
+    ) : null;
+  // Every platform draws a newer modal over everything before it, a portal at the app's root included. So the
+  // bar goes into the newest open dialog or sheet, above its content, where it is seen and (in the browser,
+  // where a modal hides the rest of the page from assistive technology) read; with none open, at the root.
+  const topmost = entries.findLastIndex((entry) => entry.open);
+
   return (
     <>
       {locked
         ? null
-        : entries.map((entry) =>
-            entry.kind === 'dialog' ? (
-              <ConfirmationDialog key={entry.id} options={entry.options} open={entry.open} onClose={(confirmed) => close(entry, confirmed)} />
+        : entries.map((entry, index) => {
+            const overlay = index === topmost ? bar : null;
+            return entry.kind === 'dialog' ? (
+              <ConfirmationDialog
+                key={entry.id}
+                options={entry.options}
+                open={entry.open}
+                onClose={(confirmed) => close(entry, confirmed)}
+                overlay={overlay}
+              />
             ) : (
-              <BottomSheet key={entry.id} render={entry.render} title={entry.title} open={entry.open} onClose={(value) => close(entry, value)} />
-            ),
-          )}
-      {messageBar && !locked ? (
-        <Portal>
-          <Snackbar
-            key={messageBar.id}
-            visible={messageBar.visible}
-            duration={messageBarMs}
-            onDismiss={() => setMessageBar((bar) => (bar && bar.id === messageBar.id ? { ...bar, visible: false } : bar))}
-            style={[styles.messageBar, { backgroundColor: theme.neutrals.text }]}
-            theme={{ colors: { inverseOnSurface: theme.neutrals.messageBarText } }}
-          >
-            {messageBar.text}
-          </Snackbar>
-        </Portal>
-      ) : null}
+              <BottomSheet key={entry.id} render={entry.render} title={entry.title} open={entry.open} onClose={(value) => close(entry, value)} overlay={overlay} />
+            );
+          })}
+      {bar && topmost < 0 ? <Portal>{bar}</Portal> : null}
     </>
   );
 }
