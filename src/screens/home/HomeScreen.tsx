@@ -18,6 +18,7 @@ import { listenToHardwareKeys } from '../../platform/hardwareKeys';
 import { InlineRetry } from '../../widgets/InlineRetry';
 import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 import type { PaymentScreenParams } from '../payment/PaymentScreen';
+import { onRecoveredPaymentPaid } from '../payment/useOpenPaymentRecovery';
 import { t } from '../../i18n';
 import { headingRole } from '../../widgets/headingRole';
 
@@ -52,6 +53,8 @@ export function HomeScreen() {
   const { reload: _loadSummary } = summary;
 
   useEffect(() => () => paymentsApi.dispose(), [paymentsApi]);
+  // A sale shown again after the app was reopened counts like one paid from here.
+  useEffect(() => onRecoveredPaymentPaid(() => void _loadSummary()), [_loadSummary]);
 
   const refresh = async () => {
     setRefreshing(true);
