@@ -4,6 +4,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 import { AppRadius } from '../theme/appRadius';
 import { useAppTheme } from '../theme/appTheme';
+import { columnMaxWidth } from './AppColumn';
 import { useAppLocked } from './appLockLayer';
 import { BottomSheet } from './BottomSheet';
 import { ConfirmationDialog } from './ConfirmationDialog';
@@ -88,6 +89,7 @@ export function ModalHost() {
         duration={messageBarMs}
         onDismiss={() => setMessageBar((shown) => (shown && shown.id === messageBar.id ? { ...shown, visible: false } : shown))}
         style={[styles.messageBar, { backgroundColor: theme.neutrals.text }]}
+        wrapperStyle={styles.messageBarColumn}
         theme={{ colors: { inverseOnSurface: theme.neutrals.messageBarText } }}
       >
         {messageBar.text}
@@ -123,4 +125,6 @@ export function ModalHost() {
 
 const styles = StyleSheet.create({
   messageBar: { borderRadius: AppRadius.md },
+  // In the app's column on a tablet or a desktop, like its pages and sheets.
+  messageBarColumn: { maxWidth: columnMaxWidth, alignSelf: 'center' },
 });

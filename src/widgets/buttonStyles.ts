@@ -13,10 +13,14 @@ export const buttonStyles = StyleSheet.create({
 /** The outlined button's border, drawn inside the button's height rather than added to it. */
 export const OUTLINE_WIDTH = 1.5;
 
-/** An outlined button of exactly `height`: its content gets what the two border lines leave. */
+/**
+ * An outlined button of exactly `height`, border included. The content gets what the two border lines
+ * leave, and the outer box holds the height itself: a browser may draw the 1.5-pixel line thinner, and the
+ * button must not shrink with it.
+ */
 export function outlinedButtonStyles(height: number) {
   return StyleSheet.create({
-    outline: { borderWidth: OUTLINE_WIDTH },
+    outline: { borderWidth: OUTLINE_WIDTH, minHeight: height, justifyContent: 'center' },
     content: { minHeight: height - 2 * OUTLINE_WIDTH },
   });
 }
