@@ -247,6 +247,7 @@ export const af: Record<string, string> = {
   "Previous month": "Vorige maand",
   "Processing withdrawal...": "Onttrekking word verwerk...",
   "Proof of address": "Bewys van adres",
+  "QR payments start at {{amount}}.": "QR-betalings begin by {{amount}}.",
   "Reason (optional)": "Rede (opsioneel)",
   "Receipt link copied.": "Kwitansieskakel gekopieer.",
   "Receipt sent to {{email}}.": "Kwitansie gestuur na {{email}}.",

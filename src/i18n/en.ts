@@ -252,6 +252,7 @@ export const en: Record<string, string> = {
   "Previous month": "Previous month",
   "Processing withdrawal...": "Processing withdrawal...",
   "Proof of address": "Proof of address",
+  "QR payments start at {{amount}}.": "QR payments start at {{amount}}.",
   "Reason (optional)": "Reason (optional)",
   "Receipt link copied.": "Receipt link copied.",
   "Receipt sent to {{email}}.": "Receipt sent to {{email}}.",

@@ -247,6 +247,7 @@ export const zu: Record<string, string> = {
   "Previous month": "Inyanga edlule",
   "Processing withdrawal...": "Ukukhipha kuyacutshungulwa...",
   "Proof of address": "Ubufakazi bekheli",
+  "QR payments start at {{amount}}.": "Izinkokhelo ze-QR ziqala ku-{{amount}}.",
   "Reason (optional)": "Isizathu (uyazikhethela)",
   "Receipt link copied.": "Isixhumanisi serisidi sikopishiwe.",
   "Receipt sent to {{email}}.": "Irisidi ithunyelwe ku-{{email}}.",

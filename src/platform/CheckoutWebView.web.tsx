@@ -1,4 +1,4 @@
-import { createElement, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CheckoutWebViewProps } from './CheckoutWebView';
@@ -34,19 +34,53 @@ function stayOutOfHistory(view: Window, url: string): void {
 
 let frameCounter = 0;
 
-interface AutoPostedForm {
+/** A form post to be sent into a fresh frame: where to, how encoded, and its fields in order. */
+interface FramePost {
   action: string;
+  enctype?: string;
   fields: [string, string][];
 }
 
+/** What the frame shows: a page given as data, or the answer to a post. A new serial is a new frame. */
+interface FramePage {
+  serial: number;
+  html?: string;
+  post?: FramePost;
+}
+
 /** The self-posting form of a generated page (its action and fields, in order), or null for any other page. */
-function autoPostedForm(html: string): AutoPostedForm | null {
+function autoPostedForm(html: string): FramePost | null {
   const page = new DOMParser().parseFromString(html, 'text/html');
   const form = page.getElementById('pf');
   const action = form?.getAttribute('action');
   if (!form || form.tagName !== 'FORM' || (form.getAttribute('method') ?? '').toUpperCase() !== 'POST' || !action) return null;
   const fields = [...form.querySelectorAll('input')].map((input): [string, string] => [input.getAttribute('name') ?? '', input.getAttribute('value') ?? '']);
   return { action, fields };
+}
+
+function pageFor(html: string, serial: number): FramePage {
+  const post = autoPostedForm(html);
+  return post ? { serial, post } : { serial, html };
+}
+
+/** The text fields of a form data set, or null when it carries a file (which cannot be posted again from here). */
+function textFields(data: FormData): [string, string][] | null {
+  const fields: [string, string][] = [];
+  for (const [name, value] of data.entries()) {
+    if (typeof value !== 'string') return null;
+    fields.push([name, value]);
+  }
+  return fields;
+}
+
+/** The data set a submit sends, the pressed button's own name and value included. */
+function submittedData(form: HTMLFormElement, submitter: FrameSubmitter | null): FormData {
+  try {
+    return new FormData(form, submitter as HTMLElement | null);
+  } catch {
+    // A submitter the browser does not take (an older browser, or not one of the form's buttons).
+    return new FormData(form);
+  }
 }
 
 /** The pages that are our own data rather than a place the checkout went to. */
@@ -90,7 +124,7 @@ function submissionUrl(form: FrameForm & HTMLFormElement, submitter: FrameSubmit
  * pages can be watched; an iframe reports no HTTP errors, and the user-agent text cannot be set.
  */
 export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest, onPageFinished, onLoadError, style }: CheckoutWebViewProps) {
-  const [page, setPage] = useState(() => ({ html, serial: 0 }));
+  const [page, setPage] = useState<FramePage>(() => pageFor(html, 0));
   const frame = useRef<HTMLIFrameElement | null>(null);
   const offered = useRef<string | undefined>(undefined);
   const callbacks = useRef({ onCreated, onShouldStartLoadWithRequest, onPageFinished, onLoadError });
@@ -101,7 +135,7 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
   useEffect(() => {
     callbacks.current.onCreated({
       // A new frame element for every load, so the same page can be loaded again.
-      loadHtml: async (nextHtml) => setPage((current) => ({ html: nextHtml, serial: current.serial + 1 })),
+      loadHtml: async (nextHtml) => setPage((current) => pageFor(nextHtml, current.serial + 1)),
     });
   }, []);
 
@@ -110,8 +144,16 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
     return callbacks.current.onShouldStartLoadWithRequest({ url });
   };
 
+  // A post inside the frame would leave an entry in the browser's history that no replacement can avoid,
+  // and one that outlives the frame: after the checkout is gone, the first Back would step back through it
+  // and seem to do nothing. So the same post goes into a fresh frame, whose first page takes the place of
+  // its empty start page.
+  const postIntoFreshFrame = (post: FramePost) => setPage((current) => ({ serial: current.serial + 1, post }));
+
   const watch = (view: Window) => {
     const doc = view.document;
+    // A page that routes with its own history entries (a single-page checkout) gets replacements instead.
+    view.history.pushState = (data: unknown, unused: string, url?: string | URL | null) => view.history.replaceState(data, unused, url);
     doc.addEventListener(
       'click',
       (event) => {
@@ -145,9 +187,17 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
       const form = event.target as (FrameForm & HTMLFormElement) | null;
       if (!form || event.defaultPrevented || typeof form.action !== 'string') return;
       const submitter = (event as SubmitEvent).submitter as FrameSubmitter | null;
-      if (submissionMethod(form, submitter) !== 'get') return;
+      const method = submissionMethod(form, submitter);
+      if (method === 'get') {
+        event.preventDefault();
+        stayOutOfHistory(view, submissionUrl(form, submitter));
+        return;
+      }
+      if (method !== 'post') return;
+      const fields = textFields(submittedData(form, submitter));
+      if (!fields) return;
       event.preventDefault();
-      stayOutOfHistory(view, submissionUrl(form, submitter));
+      postIntoFreshFrame({ action: submissionUrl(form, submitter), enctype: form.enctype, fields });
     });
     // window.open from the page would be blocked by the sandbox; it opens in this frame instead.
     view.open = (target?: string | URL) => {
@@ -159,9 +209,18 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
     // events (where there are any) let us turn it into a replacement. A POST cannot be replaced.
     const navigation = (view as Window & { navigation?: FrameNavigation }).navigation;
     navigation?.addEventListener('navigate', (event) => {
-      if (event.navigationType !== 'push' || !event.cancelable || event.formData || event.downloadRequest !== null) return;
+      if (event.navigationType !== 'push' || !event.cancelable || event.downloadRequest !== null) return;
+      const url = event.destination.url;
+      if (!event.formData) {
+        event.preventDefault();
+        stayOutOfHistory(view, url);
+        return;
+      }
+      // A post the page's script sent (form.submit() fires no submit event): offered here, then sent afresh.
+      const fields = textFields(event.formData);
+      if (!fields) return;
       event.preventDefault();
-      stayOutOfHistory(view, event.destination.url);
+      if (url === offered.current || offer(url)) postIntoFreshFrame({ action: url, fields });
     });
   };
 
@@ -171,12 +230,13 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
   // So the same form is posted from here into the fresh frame: a fresh frame's first page replaces its
   // empty start page, and nothing of the checkout enters the history.
   const [frameName] = useState(() => `checkout-${++frameCounter}`);
-  const post = useMemo(() => autoPostedForm(page.html), [page.html]);
+  const { post } = page;
   useEffect(() => {
     if (!post || !frame.current) return;
     const form = document.createElement('form');
     form.method = 'POST';
     form.action = post.action;
+    if (post.enctype) form.enctype = post.enctype;
     form.target = frame.current.name;
     form.style.display = 'none';
     for (const [name, value] of post.fields) {
@@ -220,7 +280,7 @@ export function CheckoutWebView({ html, onCreated, onShouldStartLoadWithRequest,
         key: page.serial,
         ref: frame,
         name: `${frameName}-${page.serial}`,
-        srcDoc: post ? undefined : page.html,
+        srcDoc: page.html,
         sandbox: SANDBOX,
         title: 'Checkout',
         onLoad: handleLoad,

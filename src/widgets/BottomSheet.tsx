@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Dimensions,
@@ -28,6 +28,8 @@ export interface BottomSheetProps {
   title: string;
   open: boolean;
   onClose: (value?: unknown) => void;
+  /** Drawn above the sheet inside its modal: the message bar while this is the newest modal. */
+  overlay?: ReactNode;
 }
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -40,7 +42,7 @@ const webDragHandle = (Platform.OS === 'web' ? { userSelect: 'none', touchAction
  * content up to 90% of the window (measured when it opens) and scrolls beyond that. Below the
  * content it keeps 24 pixels plus whatever the keyboard covers, so fields stay above the keyboard.
  */
-export function BottomSheet({ render, title, open, onClose }: BottomSheetProps) {
+export function BottomSheet({ render, title, open, onClose, overlay }: BottomSheetProps) {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
@@ -171,6 +173,7 @@ export function BottomSheet({ render, title, open, onClose }: BottomSheetProps) 
           </ScrollView>
         </Animated.View>
       </View>
+      {overlay}
     </Modal>
   );
 }

@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { Modal, Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Modal, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,8 @@ export interface ConfirmationDialogProps {
   options: ConfirmationDialogOptions;
   open: boolean;
   onClose: (confirmed: boolean) => void;
+  /** Drawn above the dialog inside its modal: the message bar while this is the newest modal. */
+  overlay?: ReactNode;
 }
 
 /** The width the app's column allows (as wide as a sheet at most), less the dialog's usual margins. */
@@ -23,7 +25,7 @@ const SIDE_MARGIN = 26;
  * Android back button and, on web, the Escape key. The platform modal itself does not animate: the
  * dialog fades itself in, and a browser's modal answers Escape only once its own animation has ended.
  */
-export function ConfirmationDialog({ options, open, onClose }: ConfirmationDialogProps) {
+export function ConfirmationDialog({ options, open, onClose, overlay }: ConfirmationDialogProps) {
   const theme = useAppTheme();
   const screenSize = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -52,25 +54,30 @@ export function ConfirmationDialog({ options, open, onClose }: ConfirmationDialo
       statusBarTranslucent
       onRequestClose={() => onClose(false)}
     >
-      <Dialog visible={open} onDismiss={() => onClose(false)} testID="confirmation-dialog" style={[styles.box, { width }]}>
-        <Dialog.Title style={{ color: theme.colors.onSurface }}>{options.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={theme.text.bodyMedium}>{options.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button mode="text" onPress={() => onClose(false)} labelStyle={styles.label}>
-            {options.cancelLabel}
-          </Button>
-          <Button
-            mode="text"
-            onPress={() => onClose(true)}
-            textColor={options.confirmLook === 'plain' ? undefined : theme.colors.error}
-            labelStyle={styles.label}
-          >
-            {options.confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
+      {/* In a layer of its own: the kit's dialog marks itself modal for VoiceOver, which would then skip
+          its siblings, the message bar among them. */}
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+        <Dialog visible={open} onDismiss={() => onClose(false)} testID="confirmation-dialog" style={[styles.box, { width }]}>
+          <Dialog.Title style={{ color: theme.colors.onSurface }}>{options.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text style={theme.text.bodyMedium}>{options.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => onClose(false)} labelStyle={styles.label}>
+              {options.cancelLabel}
+            </Button>
+            <Button
+              mode="text"
+              onPress={() => onClose(true)}
+              textColor={options.confirmLook === 'plain' ? undefined : theme.colors.error}
+              labelStyle={styles.label}
+            >
+              {options.confirmLabel}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </View>
+      {overlay}
     </Modal>
   );
 }

@@ -4,6 +4,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 
 import { AppRadius } from '../theme/appRadius';
 import { useAppTheme } from '../theme/appTheme';
+import { columnMaxWidth } from './AppColumn';
 import { useAppLocked } from './appLockLayer';
 import { BottomSheet } from './BottomSheet';
 import { ConfirmationDialog } from './ConfirmationDialog';
@@ -79,35 +80,51 @@ export function ModalHost() {
     };
   }, [close]);
 
+  const bar =
+    messageBar && !locked ? (
+      <Snackbar
+        key={messageBar.id}
+        testID="message-bar"
+        visible={messageBar.visible}
+        duration={messageBarMs}
+        onDismiss={() => setMessageBar((shown) => (shown && shown.id === messageBar.id ? { ...shown, visible: false } : shown))}
+        style={[styles.messageBar, { backgroundColor: theme.neutrals.text }]}
+        wrapperStyle={styles.messageBarColumn}
+        theme={{ colors: { inverseOnSurface: theme.neutrals.messageBarText } }}
+      >
+        {messageBar.text}
+      </Snackbar>
+    ) : null;
+  // Every platform draws a newer modal over everything before it, a portal at the app's root included. So the
+  // bar goes into the newest open dialog or sheet, above its content, where it is seen and (in the browser,
+  // where a modal hides the rest of the page from assistive technology) read; with none open, at the root.
+  const topmost = entries.findLastIndex((entry) => entry.open);
+
   return (
     <>
       {locked
         ? null
-        : entries.map((entry) =>
-            entry.kind === 'dialog' ? (
-              <ConfirmationDialog key={entry.id} options={entry.options} open={entry.open} onClose={(confirmed) => close(entry, confirmed)} />
+        : entries.map((entry, index) => {
+            const overlay = index === topmost ? bar : null;
+            return entry.kind === 'dialog' ? (
+              <ConfirmationDialog
+                key={entry.id}
+                options={entry.options}
+                open={entry.open}
+                onClose={(confirmed) => close(entry, confirmed)}
+                overlay={overlay}
+              />
             ) : (
-              <BottomSheet key={entry.id} render={entry.render} title={entry.title} open={entry.open} onClose={(value) => close(entry, value)} />
-            ),
-          )}
-      {messageBar && !locked ? (
-        <Portal>
-          <Snackbar
-            key={messageBar.id}
-            visible={messageBar.visible}
-            duration={messageBarMs}
-            onDismiss={() => setMessageBar((bar) => (bar && bar.id === messageBar.id ? { ...bar, visible: false } : bar))}
-            style={[styles.messageBar, { backgroundColor: theme.neutrals.text }]}
-            theme={{ colors: { inverseOnSurface: theme.neutrals.messageBarText } }}
-          >
-            {messageBar.text}
-          </Snackbar>
-        </Portal>
-      ) : null}
+              <BottomSheet key={entry.id} render={entry.render} title={entry.title} open={entry.open} onClose={(value) => close(entry, value)} overlay={overlay} />
+            );
+          })}
+      {bar && topmost < 0 ? <Portal>{bar}</Portal> : null}
     </>
   );
 }
 
 const styles = StyleSheet.create({
   messageBar: { borderRadius: AppRadius.md },
+  // In the app's column on a tablet or a desktop, like its pages and sheets.
+  messageBarColumn: { maxWidth: columnMaxWidth, alignSelf: 'center' },
 });

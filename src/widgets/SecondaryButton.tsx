@@ -1,8 +1,8 @@
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appTheme';
-import { buttonStyles } from './buttonStyles';
+import { buttonStyles, outlinedButtonStyles } from './buttonStyles';
 
 export interface SecondaryButtonProps {
   label: string;
@@ -24,7 +24,7 @@ export function SecondaryButton({ label, onPressed, style, testID }: SecondaryBu
         accessibilityLabel={label}
         testID={testID}
         style={[buttonStyles.button, styles.outline, { borderColor: theme.neutrals.border }]}
-        contentStyle={buttonStyles.content}
+        contentStyle={styles.content}
         labelStyle={[buttonStyles.label, { color: enabled ? theme.neutrals.text : theme.neutrals.muted }]}
       >
         {label}
@@ -33,6 +33,4 @@ export function SecondaryButton({ label, onPressed, style, testID }: SecondaryBu
   );
 }
 
-const styles = StyleSheet.create({
-  outline: { borderWidth: 1.5 },
-});
+const styles = outlinedButtonStyles(56);

@@ -143,6 +143,52 @@ describe('showMessageBar', () => {
   });
 });
 
+describe('a message bar over dialogs and sheets', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const bar = 'Receipt link copied.';
+  /** Whether the bar sits inside the element that carries `testId` (the kit's dialog reuses some ids inside). */
+  const inModal = (testId: string) => {
+    for (let node = screen.getByText(bar).parent; node; node = node.parent) if (node.props.testID === testId) return true;
+    return false;
+  };
+
+  it('is drawn in the newest open modal, after its content, and back at the root once they have closed', async () => {
+    renderWithTheme(<></>);
+    let sheet: Promise<unknown> | undefined;
+    act(() => {
+      sheet = showAppBottomSheet((close) => <Button onPress={() => close('done')}>Done</Button>, { title: 'Sale details' });
+    });
+    act(() => showMessageBar(bar));
+    expect(inModal('bottom-sheet-modal')).toBe(true);
+    // Later in the sheet's modal than the sheet itself, so drawn over its buttons.
+    const modalChildren = screen.getByTestId('bottom-sheet-modal').findAll(() => true);
+    const sheetAt = modalChildren.indexOf(screen.getByTestId('bottom-sheet'));
+    const barAt = modalChildren.indexOf(screen.getByText(bar));
+    expect(barAt).toBeGreaterThan(sheetAt);
+
+    // A dialog asked for over the sheet is newer still: the bar moves up with it.
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = showAppConfirmationDialog(cancelPayment);
+    });
+    expect(inModal('confirmation-dialog-modal')).toBe(true);
+    expect(inModal('bottom-sheet-modal')).toBe(false);
+
+    await userEvent.press(screen.getByRole('button', { name: 'Keep waiting' }));
+    await expect(answer).resolves.toBe(false);
+    expect(inModal('bottom-sheet-modal')).toBe(true);
+
+    await userEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await expect(sheet).resolves.toBe('done');
+    expect(screen.getByText(bar)).toBeOnTheScreen();
+    await passTime(500);
+    expect(screen.queryByTestId('bottom-sheet-modal')).toBeNull();
+    expect(screen.getByText(bar)).toBeOnTheScreen();
+  });
+});
+
 describe('without a ModalHost', () => {
   it.each([
     ['showAppConfirmationDialog', () => showAppConfirmationDialog(cancelPayment)],

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme } from '../../theme/appTheme';
 import { AppForm, AppTopBar, Spinner, headingRole, type FormHandle } from '../../widgets';
+import { outlinedButtonStyles } from '../../widgets/buttonStyles';
 
 export interface AuthFormPageProps {
   title: string;
@@ -81,8 +82,8 @@ export function AuthOutlinedButton({ label, onPressed }: { label: string; onPres
       mode="outlined"
       onPress={onPressed}
       accessibilityLabel={label}
-      style={[styles.outlined, { borderColor: theme.neutrals.border }]}
-      contentStyle={styles.outlinedContent}
+      style={[styles.outlined, outlined.outline, { borderColor: theme.neutrals.border }]}
+      contentStyle={outlined.content}
       labelStyle={[styles.label, { color: theme.neutrals.text }]}
     >
       {label}
@@ -99,6 +100,8 @@ export function AuthTextButton({ label, onPressed }: { label: string; onPressed:
   );
 }
 
+const outlined = outlinedButtonStyles(52);
+
 /** The message above a form's fields; shown only while there is one. */
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -108,8 +111,7 @@ const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch', justifyContent: 'center' },
   filled: { alignSelf: 'stretch', borderRadius: AppRadius.lg },
   filledContent: { minHeight: 56 },
-  outlined: { alignSelf: 'stretch', borderRadius: AppRadius.lg, borderWidth: 1.5 },
-  outlinedContent: { height: 52 },
+  outlined: { alignSelf: 'stretch', borderRadius: AppRadius.lg },
   text: { alignSelf: 'flex-start' },
   label: { fontSize: 16, fontWeight: '600', lineHeight: 19.2, marginVertical: 0 },
   hidden: { opacity: 0 },

@@ -126,6 +126,18 @@ describe('starting a sale', () => {
     expect(generateQr()).toBeEnabled();
   });
 
+  it.each([
+    ['nothing typed', '', false],
+    ['R0.01', '1', true],
+    ['R9.99', '999', true],
+    ['R10.00', '1000', false],
+    ['R0.00 after a key removed again', '1D', false],
+  ])('with %s, the reason under "Generate QR" shown: %p', async (_amount, keys, shown) => {
+    await openHome();
+    for (const key of keys) fireEvent.press(screen.getByRole('button', { name: key === 'D' ? 'Delete' : key }));
+    expect(screen.queryByText('QR payments start at R10.00.') !== null).toBe(shown);
+  });
+
   it('a key press redraws the amount, and "Generate QR" only when it becomes allowed; never the summary or the screen', async () => {
     await openHome();
     await eventually(() => expect(screen.getByLabelText("Today's sales: R240.50")).toBeOnTheScreen());

@@ -18,6 +18,7 @@ import { listenToHardwareKeys } from '../../platform/hardwareKeys';
 import { InlineRetry } from '../../widgets/InlineRetry';
 import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 import type { PaymentScreenParams } from '../payment/PaymentScreen';
+import { onRecoveredPaymentPaid } from '../payment/useOpenPaymentRecovery';
 import { t } from '../../i18n';
 import { headingRole } from '../../widgets/headingRole';
 
@@ -52,6 +53,8 @@ export function HomeScreen() {
   const { reload: _loadSummary } = summary;
 
   useEffect(() => () => paymentsApi.dispose(), [paymentsApi]);
+  // A sale shown again after the app was reopened counts like one paid from here.
+  useEffect(() => onRecoveredPaymentPaid(() => void _loadSummary()), [_loadSummary]);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -167,10 +170,22 @@ const GenerateQrButton = memo(function GenerateQrButton({
   busy: boolean;
   onGenerate: () => Promise<void>;
 }) {
-  // Redraws only when the amount crosses the minimum, not on every key.
+  // Redraws only when the amount crosses the minimum (or leaves zero), not on every key.
   const allowed = useStoreValue(store, (cents) => cents >= minimumCents);
+  const belowMinimum = useStoreValue(store, (cents) => cents > 0 && cents < minimumCents);
   const press = useCallback(() => void onGenerate(), [onGenerate]);
-  return <PrimaryButton label={t('Generate QR')} isLoading={busy} onPressed={allowed ? press : undefined} />;
+  const theme = useAppTheme();
+  return (
+    <>
+      <PrimaryButton label={t('Generate QR')} isLoading={busy} onPressed={allowed ? press : undefined} />
+      {/* A disabled button alone does not say why. */}
+      {belowMinimum ? (
+        <Text style={[theme.text.bodySmall, styles.minimum]} accessibilityLiveRegion="polite">
+          {t('QR payments start at {{amount}}.', { amount: formatCurrency(minimumCents / 100) })}
+        </Text>
+      ) : null}
+    </>
+  );
 });
 
 function cardColours(theme: AppThemeData) {
@@ -241,6 +256,7 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   refunds: { marginTop: 12, textAlign: 'center' },
+  minimum: { marginTop: 8, textAlign: 'center' },
   content: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   title: { fontSize: 32, fontWeight: '700', lineHeight: 40, marginLeft: 4, marginTop: 24, marginRight: 16, marginBottom: 12 },
   prompt: { fontSize: 14, fontWeight: '400', lineHeight: 19.6 },

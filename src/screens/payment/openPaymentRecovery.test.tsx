@@ -16,6 +16,8 @@ const NOT_COMPLETED = LAST_PAYMENT_NOT_COMPLETED;
 let server: ScriptedServer;
 /** How the backend answers the status of the kept payment. */
 let statusAnswer: { status: number; body?: JsonObject } | 'down';
+/** Today's figures the home tab is given. */
+let summaryAnswer: JsonObject = {};
 
 beforeAll(async () => {
   server = await startScriptedServer((request, response) => {
@@ -26,6 +28,7 @@ beforeAll(async () => {
       }
       return reply(response, statusAnswer.status, statusAnswer.body);
     }
+    if (request.method === 'GET' && request.path === '/wallet/dash_summary') return reply(response, 200, { data: summaryAnswer });
     return reply(response, 404, { message: 'Not found.' });
   });
   process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
@@ -111,6 +114,23 @@ describe('a payment open when the app died, at the next start', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(statusRequests()).toHaveLength(0);
     expect(kept()).toBe(true);
+  });
+});
+
+describe('a kept payment shown again and paid', () => {
+  it("reloads Home's summary like a sale paid from Home", async () => {
+    summaryAnswer = { totalSales: 0, transactionCount: 0 };
+    statusAnswer = status('completed', { reference: 'KV-4243' });
+    await keepPayment(60_000);
+    await renderApp({ signedIn: true, at: '/home' });
+    expect(await screen.findByText('Ref: KV-4243')).toBeOnTheScreen();
+    await waitFor(() => expect(server.requests.filter((r) => r.path === '/wallet/dash_summary')).toHaveLength(1));
+
+    // The backend has counted it; the screen closes by itself 3 seconds after "Payment Received".
+    summaryAnswer = { totalSales: 12.5, transactionCount: 1 };
+    await waitFor(() => expect(screen.queryByText('Payment Received')).toBeNull(), { timeout: 6000 });
+    expect(await screen.findByLabelText("Today's sales: R12.50")).toBeOnTheScreen();
+    expect(screen.getByLabelText('Transactions today: 1')).toBeOnTheScreen();
   });
 });
 

@@ -11,6 +11,26 @@ import { t, textKey } from '../../i18n';
 
 export const LAST_PAYMENT_NOT_COMPLETED = textKey('Last payment was not completed.');
 
+// Nobody pushed a recovered payment's screen, so nobody waits for its result: whoever shows the day's
+// figures listens here instead, and reloads them as after any completed sale.
+const paidListeners = new Set<() => void>();
+
+/** Runs `listener` each time a payment shown again at start-up closes as paid; returns the unsubscribe. */
+export function onRecoveredPaymentPaid(listener: () => void): () => void {
+  paidListeners.add(listener);
+  return () => {
+    paidListeners.delete(listener);
+  };
+}
+
+function showAgain(params: PaymentScreenParams): void {
+  void appRouter()
+    .pushScreen<boolean>('Payment', { ...params })
+    .then((paid) => {
+      if (paid === true) paidListeners.forEach((listener) => listener());
+    });
+}
+
 /** Looks up the payment that was open when the app last stopped, and shows how it ended. */
 export async function resumeOpenPayment(
   store = new OpenPaymentStore(),
@@ -30,16 +50,12 @@ export async function resumeOpenPayment(
     const answer: RecoveryAnswer =
       looked === undefined ? { kind: 'unreachable' } : looked === 'unknown' ? { kind: 'unknown' } : { kind: 'status', status: looked.status };
     switch (recoveryFor(answer, payment.expiresAt, now())) {
-      case 'received': {
-        const params: PaymentScreenParams = { payment, confirmed: looked as PaymentStatusResponse };
-        void appRouter().pushScreen<boolean>('Payment', { ...params });
+      case 'received':
+        showAgain({ payment, confirmed: looked as PaymentStatusResponse });
         return;
-      }
-      case 'resume': {
-        const params: PaymentScreenParams = { payment };
-        void appRouter().pushScreen<boolean>('Payment', { ...params });
+      case 'resume':
+        showAgain({ payment });
         return;
-      }
       case 'notCompleted':
         await store.forget(payment.paymentId);
         showMessageBar(t(LAST_PAYMENT_NOT_COMPLETED));

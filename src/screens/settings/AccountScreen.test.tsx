@@ -153,6 +153,31 @@ describe('EditAccountScreen', () => {
     expect(currentPath()).toBe('/settings/account/edit');
   });
 
+  it('opened by a link, it reads the current details itself, and saves the loaded name untouched', async () => {
+    await openSignedIn('/settings/account/edit');
+    await waitFor(() => expect(screen.getByLabelText('Business name').props.value).toBe('Thandi Spaza'));
+    expect(screen.getByLabelText('Phone number').props.value).toBe('082 555 0101');
+
+    backend.routes['PATCH /users/profile'] = ok({});
+    typeInto('Phone number', '082 555 0202');
+    await userEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(currentPath()).toBe(AT));
+    expect(backend.bodies('PATCH', '/users/profile')).toEqual([{ trading_name: 'Thandi Spaza', phone: '082 555 0202' }]);
+  });
+
+  it('opened by a link when the details cannot be read, it says so with "Retry" instead of an empty form', async () => {
+    backend.routes['GET /users/profile'] = refused(500, 'Profile unavailable.');
+    await openSignedIn('/settings/account/edit');
+    // The account page underneath shows the same failure; the edit page on top has its own.
+    expect((await screen.findAllByText('Profile unavailable.')).length).toBeGreaterThan(0);
+    expect(screen.queryByLabelText('Business name')).toBeNull();
+
+    backend.routes['GET /users/profile'] = profile();
+    const retries = screen.getAllByRole('button', { name: 'Retry' });
+    await userEvent.press(retries[retries.length - 1]);
+    await waitFor(() => expect(screen.getByLabelText('Business name').props.value).toBe('Thandi Spaza'));
+  });
+
   it('backing out of edit reloads nothing', async () => {
     const before = await openEdit();
     typeInto('Business name', 'Never saved');

@@ -14,6 +14,7 @@ import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { SectionHeader } from '../../widgets';
+import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 import { readingOrderLabel } from '../../widgets/readingOrderLabel';
 import { loadStateBody, SettingsPage } from './settingsParts';
 import { t } from '../../i18n';
@@ -73,7 +74,16 @@ export function AccountScreen() {
   const openVerification = () => open<unknown>(AppRoutes.verification, undefined, () => void _loadVerificationStatus());
 
   const loaded = !loading && error === undefined;
-  const actions = loaded ? <Appbar.Action icon="pencil" accessibilityLabel={t('Edit business details')} onPress={() => void openEdit()} /> : undefined;
+  const refresh = () => {
+    void _loadProfile();
+    void _loadVerificationStatus();
+  };
+  const actions = (
+    <>
+      <WebRefreshButton onRefresh={refresh} />
+      {loaded ? <Appbar.Action icon="pencil" accessibilityLabel={t('Edit business details')} onPress={() => void openEdit()} /> : null}
+    </>
+  );
 
   let body = loadStateBody(loading, error, () => void _loadProfile());
   if (body === null) {

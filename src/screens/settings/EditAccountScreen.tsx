@@ -1,13 +1,15 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 
+import { failureMessage } from '../../api/failureMessage';
 import { UserApi } from '../../api/userApi';
 import { readEditAccountExtra } from '../../router/editAccountExtra';
 import { useCloseScreen, useRouteExtra } from '../../router/screenHooks';
+import { useLoad } from '../../utils/useLoad';
 import { useSubmit } from '../../utils/useSubmit';
 import { AppForm, AppTextField, PrimaryButton, useForm, useTextController } from '../../widgets';
 import { FormErrorBox } from '../../widgets/FormErrorBox';
-import { SettingsPage } from './settingsParts';
+import { loadStateBody, SettingsPage } from './settingsParts';
 import { t } from '../../i18n';
 
 const requireBusinessName = (text: string) => (text.trim() === '' ? t('Please enter your business name') : null);
@@ -22,6 +24,23 @@ export function EditAccountScreen() {
   const _phoneController = useTextController(initial.phone);
   const { busy: submitting, error, submit } = useSubmit();
   const phoneField = useRef<TextInput>(null);
+  // Opened by a link or a reload, nobody handed the current details over: they are read here instead,
+  // so that saving never blanks the business name.
+  const [handedOver] = useState(() => extra !== null && typeof extra === 'object');
+  const profile = useLoad(async () => (handedOver ? undefined : userApi.getProfile()), {
+    onLoaded: (loaded) => {
+      if (!loaded) return;
+      _nameController.setText(loaded.tradingName);
+      _phoneController.setText(loaded.phone);
+    },
+  });
+  const loadBody = handedOver
+    ? null
+    : loadStateBody(
+        profile.state === 'loading',
+        profile.state === 'failed' ? failureMessage(profile.error, t("Couldn't load account details.")) : undefined,
+        () => void profile.reload(),
+      );
 
   const _handleSubmit = () =>
     submit(() => userApi.updateProfile(_nameController.text.trim(), _phoneController.text.trim()), {
@@ -32,32 +51,34 @@ export function EditAccountScreen() {
 
   return (
     <SettingsPage title={t('Edit business details')}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <AppForm form={form}>
-          <FormErrorBox message={error} spaceBelow={12} />
-          <AppTextField
-            label={t('Business name')}
-            controller={_nameController}
-            validator={requireBusinessName}
-            leadingIcon="storefront-outline"
-            returnKeyType="next"
-            onSubmitEditing={() => phoneField.current?.focus()}
-            autoCapitalize="words"
-          />
-          <View style={styles.gap12} />
-          <AppTextField
-            label={t('Phone number')}
-            inputRef={phoneField}
-            controller={_phoneController}
-            leadingIcon="phone-outline"
-            keyboardType="phone"
-            returnKeyType="done"
-            onSubmitEditing={() => void _handleSubmit()}
-          />
-          <View style={styles.gap24} />
-          <PrimaryButton label={t('Save changes')} onPressed={() => void _handleSubmit()} isLoading={submitting} />
-        </AppForm>
-      </ScrollView>
+      {loadBody ?? (
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <AppForm form={form}>
+            <FormErrorBox message={error} spaceBelow={12} />
+            <AppTextField
+              label={t('Business name')}
+              controller={_nameController}
+              validator={requireBusinessName}
+              leadingIcon="storefront-outline"
+              returnKeyType="next"
+              onSubmitEditing={() => phoneField.current?.focus()}
+              autoCapitalize="words"
+            />
+            <View style={styles.gap12} />
+            <AppTextField
+              label={t('Phone number')}
+              inputRef={phoneField}
+              controller={_phoneController}
+              leadingIcon="phone-outline"
+              keyboardType="phone"
+              returnKeyType="done"
+              onSubmitEditing={() => void _handleSubmit()}
+            />
+            <View style={styles.gap24} />
+            <PrimaryButton label={t('Save changes')} onPressed={() => void _handleSubmit()} isLoading={submitting} />
+          </AppForm>
+        </ScrollView>
+      )}
     </SettingsPage>
   );
 }

@@ -7,6 +7,7 @@ import { useAppTheme } from '../../theme/appTheme';
 import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { showMessageBar, ToggleSetting } from '../../widgets';
+import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 import { loadStateBody, SettingsPage } from './settingsParts';
 import { t, textKey } from '../../i18n';
 
@@ -83,7 +84,11 @@ export function NotificationsScreen() {
     );
   }
 
-  return <SettingsPage title={t('Notifications')}>{body}</SettingsPage>;
+  return (
+    <SettingsPage title={t('Notifications')} actions={<WebRefreshButton onRefresh={() => void _load()} />}>
+      {body}
+    </SettingsPage>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -127,6 +127,20 @@ describe('SecurityScreen', () => {
     expect(biometricSwitch().props.disabled).toBeFalsy();
     expect(await new PinService().verifyPin('2580')).toBe(true);
   });
+  it('a PIN set on the PIN page opened by a link shows "Change PIN" on the security page under it', async () => {
+    makeBiometricsCapable();
+    await open('/settings/security/change-pin');
+    expect(screen.getByText('Create a PIN')).toBeOnTheScreen();
+
+    press('2580');
+    press('2580');
+    await settle(50);
+
+    expect(currentPath()).toBe('/settings/security');
+    expect(screen.getByRole('button', { name: 'Change PIN' })).toBeOnTheScreen();
+    expect(screen.getByText('Use fingerprint or face unlock instead of your PIN')).toBeOnTheScreen();
+    expect(biometricSwitch().props.disabled).toBeFalsy();
+  });
 });
 
 describe('ChangePinScreen', () => {

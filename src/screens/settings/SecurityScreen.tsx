@@ -1,4 +1,5 @@
-import { useRef, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { appRouter } from '../../router/appRouter';
@@ -32,6 +33,19 @@ export function SecurityScreen() {
   const pinState = useLoad(() => pinService.hasPin().catch(() => false), { showLoading: false });
   const hasPin = pinState.value ?? false;
   const { reload: _loadPinState } = pinState;
+  // Coming into view means the PIN page has closed, however it was reached (a tap here, or a link or a
+  // reload there, with this page opened underneath it) and however it was left. Opened in view, the load
+  // of the opening is already running.
+  const navigation = useNavigation();
+  const [openedInView] = useState(() => navigation.isFocused());
+  const focusSeen = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      const opening = !focusSeen.current && openedInView;
+      focusSeen.current = true;
+      if (!opening) void _loadPinState();
+    }, [_loadPinState, openedInView]),
+  );
   useLoad(
     async () => {
       const deviceCapable = await biometricService.isDeviceCapable();
@@ -41,12 +55,11 @@ export function SecurityScreen() {
     { onLoaded: setBiometrics },
   );
 
-  const open = async (location: string, afterClose?: () => void) => {
+  const open = async (location: string) => {
     if (opening.current) return;
     opening.current = true;
     try {
       await appRouter().push(location);
-      if (isMounted()) afterClose?.();
     } finally {
       opening.current = false;
     }
@@ -90,7 +103,7 @@ export function SecurityScreen() {
           icon="form-textbox-password"
           title={hasPin ? t('Change PIN') : t('Set PIN')}
           subtitle={hasPin ? t('Update the PIN used to unlock the app') : t('Lock the app with a 4-digit PIN')}
-          onTap={() => void open(AppRoutes.changePin, () => void _loadPinState())}
+          onTap={() => void open(AppRoutes.changePin)}
         />
         <SettingsListItem icon="key-outline" title={t('Change password')} onTap={() => void open(AppRoutes.changePassword)} />
         <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} />

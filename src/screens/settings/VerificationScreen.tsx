@@ -13,6 +13,7 @@ import { useIsMounted } from '../../utils/useIsMounted';
 import { useLoad } from '../../utils/useLoad';
 import { SettingsListItem, showAppBottomSheet, showMessageBar, Spinner } from '../../widgets';
 import { VerificationState, VerificationStatusTile } from '../../widgets/VerificationStatusTile';
+import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 import { loadStateBody, SettingsPage } from './settingsParts';
 import { t, textKey } from '../../i18n';
 
@@ -195,7 +196,11 @@ export function VerificationScreen() {
     );
   }
 
-  return <SettingsPage title={t('Identity verification')}>{body}</SettingsPage>;
+  return (
+    <SettingsPage title={t('Identity verification')} actions={<WebRefreshButton onRefresh={() => void _load()} />}>
+      {body}
+    </SettingsPage>
+  );
 }
 
 const styles = StyleSheet.create({

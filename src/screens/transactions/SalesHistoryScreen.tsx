@@ -13,6 +13,7 @@ import { useLoad } from '../../utils/useLoad';
 import { useSubmit } from '../../utils/useSubmit';
 import { AppTextField } from '../../widgets/AppTextField';
 import { AppTopBar } from '../../widgets/AppTopBar';
+import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 import { ErrorStateView } from '../../widgets/ErrorStateView';
 import { InlineRetry } from '../../widgets/InlineRetry';
 import { LoadingStateView } from '../../widgets/LoadingStateView';
@@ -180,14 +181,14 @@ export function SalesHistoryScreen() {
 
   if (overview.state === 'failed' && !overview.value) {
     return (
-      <_Page theme={theme}>
+      <_Page theme={theme} onRefresh={refresh}>
         <ErrorStateView title={t('Something went wrong')} message={describeFailure(overview.error)} retryLabel={t('Try Again')} onRetry={() => void overview.reload()} />
       </_Page>
     );
   }
   if (!overview.value || !today || !shownDay) {
     return (
-      <_Page theme={theme}>
+      <_Page theme={theme} onRefresh={refresh}>
         <LoadingStateView message={t('Loading sales history...')} />
       </_Page>
     );
@@ -291,7 +292,7 @@ export function SalesHistoryScreen() {
   };
 
   return (
-    <_Page theme={theme}>
+    <_Page theme={theme} onRefresh={refresh}>
       <FlatList
         data={current ? transactions : []}
         keyExtractor={(item, index) => item.id || String(index)}
@@ -314,10 +315,10 @@ export function SalesHistoryScreen() {
   );
 }
 
-function _Page({ theme, children }: { theme: AppThemeData; children: ReactNode }) {
+function _Page({ theme, onRefresh, children }: { theme: AppThemeData; onRefresh: () => void; children: ReactNode }) {
   return (
     <SafeAreaView testID="sales-history-screen" style={[styles.page, { backgroundColor: theme.neutrals.pageBackground }]} edges={['top', 'left', 'right']}>
-      <AppTopBar title={t('Sales history')} />
+      <AppTopBar title={t('Sales history')} actions={<WebRefreshButton onRefresh={onRefresh} />} />
       <View style={styles.page}>{children}</View>
     </SafeAreaView>
   );
