@@ -114,7 +114,8 @@ describe('wallet', () => {
 
   it.each([
     ['an account type the app does not offer', { account_type: 'business' }, 'Choose Checking or Savings as the account type.'],
-    ['an account type with markup and controls', { account_type: 'cheque\u202E\u0007\n<b>x</b>' }, 'Choose Checking or Savings as the account type.'],
+    ['an account type with markup and a bidirectional control', { account_type: 'cheque\u202E<b>x</b>' }, 'Choose Checking or Savings as the account type.'],
+    ['an account type with controls', { account_type: 'cheque\u202E\u0007\n<b>x</b>' }, 'The request contains control characters. Please type it again.'],
     ['an account type in capitals', { account_type: 'Savings' }, 'Choose Checking or Savings as the account type.'],
     ['a routing code of letters and signs', { routing_code: 'ZZZZ-not-a-code!!!!!' }, 'Enter the 6-digit branch code.'],
     ['a 5-digit branch code', { routing_code: '25065' }, 'Enter the 6-digit branch code.'],

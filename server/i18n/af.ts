@@ -192,4 +192,6 @@ export const af: Record<ServerText, string> = {
     'Kies Tjek of Spaar as die rekeningtipe.',
   'This Idempotency-Key was already used for a different withdrawal.':
     'Hierdie Idempotency-Key is reeds vir ’n ander onttrekking gebruik.',
+  'Your other reports are still being prepared. Please wait for them to finish and try again.':
+    'Jou ander verslae word nog voorberei. Wag asseblief tot hulle klaar is en probeer weer.',
 };

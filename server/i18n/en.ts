@@ -200,6 +200,8 @@ export const en = {
     'Choose Checking or Savings as the account type.',
   'This Idempotency-Key was already used for a different withdrawal.':
     'This Idempotency-Key was already used for a different withdrawal.',
+  'Your other reports are still being prepared. Please wait for them to finish and try again.':
+    'Your other reports are still being prepared. Please wait for them to finish and try again.',
 } as const;
 
 export type ServerText = keyof typeof en;

@@ -193,4 +193,6 @@ export const zu: Record<ServerText, string> = {
     'Khetha okuthi “I-cheque” noma “Imali elondoloziwe” njengohlobo lwe-akhawunti.',
   'This Idempotency-Key was already used for a different withdrawal.':
     'Le Idempotency-Key isivele isetshenziselwe ukukhipha imali okuhlukile.',
+  'Your other reports are still being prepared. Please wait for them to finish and try again.':
+    'Eminye imibiko yakho isalungiswa. Sicela ulinde ize iqede bese uzama futhi.',
 };
