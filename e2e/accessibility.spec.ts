@@ -2,6 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { signInNewMerchant } from './support';
 
+// The audit injects axe-core into the page, which the app's content policy rightly refuses to run.
+test.use({ bypassCSP: true });
+
 interface AxeNode {
   target: string[];
   any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
