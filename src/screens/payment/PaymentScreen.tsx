@@ -99,7 +99,7 @@ function PaymentFlowView(opening: PaymentFlowOpening) {
             {confirmationTime ? <Text style={[theme.text.bodyMedium, styles.gap4]}>{_formatTime(confirmationTime)}</Text> : null}
             {reference ? <Text style={[theme.text.bodySmall, styles.gap8]}>{t('Ref: {{reference}}', { reference: reference })}</Text> : null}
             <View style={styles.receipt}>
-              <ReceiptActions paymentId={payment.paymentId} amount={payment.amount} api={flow.api} onEngaged={flow.holdClose} />
+              <ReceiptActions paymentId={payment.paymentId} amount={payment.amount} api={flow._paymentsApi} onEngaged={flow.holdClose} />
             </View>
           </View>
         );

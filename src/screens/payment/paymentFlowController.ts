@@ -104,7 +104,7 @@ function openingState({ payment, confirmed }: PaymentFlowOpening, now: number): 
  * start. The screen draws `snapshot()` and forwards the merchant's buttons and the web view's reports.
  */
 export class PaymentFlowController {
-  readonly api: PaymentsApi;
+  readonly _paymentsApi: PaymentsApi;
   private readonly _openPayments: OpenPaymentStore;
   private readonly _store: ValueStore<PaymentFlowSnapshot>;
   private readonly _confirmedOnOpening: boolean;
@@ -122,7 +122,7 @@ export class PaymentFlowController {
     private readonly _effects: PaymentFlowEffects,
     { api = new PaymentsApi(), openPayments = new OpenPaymentStore() }: PaymentFlowServices = {},
   ) {
-    this.api = api;
+    this._paymentsApi = api;
     this._openPayments = openPayments;
     this._confirmedOnOpening = opening.confirmed !== undefined;
     this._store = createValueStore(openingState(opening, Date.now()));
@@ -156,7 +156,7 @@ export class PaymentFlowController {
     this._expiryTimer = undefined;
     clearTimeout(this._closeTimer);
     this._closeTimer = undefined;
-    this.api.dispose();
+    this._paymentsApi.dispose();
     // However the flow ended, this sale needs no recovery any more. A storage failure only means the
     // next start asks the backend once about a payment that is over.
     void this._openPayments.forget(this.snapshot().payment.paymentId).catch(() => undefined);
@@ -248,7 +248,7 @@ export class PaymentFlowController {
   private async _confirmWithBackend({ attempt = 0 }: { attempt?: number } = {}): Promise<void> {
     let answer: PaymentStatusResponse;
     try {
-      answer = await this.api.getPaymentStatus(this.snapshot().payment.paymentId);
+      answer = await this._paymentsApi.getPaymentStatus(this.snapshot().payment.paymentId);
     } catch (error) {
       if (!(error instanceof PaymentsApiException)) throw error;
       if (this._isShown()) this._dispatch({ type: 'statusFailed' });
@@ -286,7 +286,7 @@ export class PaymentFlowController {
 
   private async _cancelAndClose(): Promise<void> {
     this._cancelling = true;
-    await this.api.cancelPayment(this.snapshot().payment.paymentId);
+    await this._paymentsApi.cancelPayment(this.snapshot().payment.paymentId);
     if (this._isShown()) this._close(false);
   }
 
@@ -328,7 +328,7 @@ export class PaymentFlowController {
     // payment that has already expired.
     this._update({ creatingNewPayment: true });
     try {
-      const created = await this.api.createPayment(this.snapshot().payment.amount);
+      const created = await this._paymentsApi.createPayment(this.snapshot().payment.amount);
       if (!this._isShown()) return;
       this._keep(created);
       this._update({ payment: created, creatingNewPayment: false });
