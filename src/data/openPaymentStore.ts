@@ -46,10 +46,11 @@ export class OpenPaymentStore {
       if (text === null) return;
       let keptId: unknown;
       try {
-        keptId = (JSON.parse(text) as { paymentId?: unknown }).paymentId;
+        keptId = parseJsonObject(text).paymentId;
       } catch {
         keptId = undefined;
       }
+      // An unreadable record belongs to nobody: it goes too.
       if (keptId === undefined || keptId === paymentId) await this._storage.delete(OPEN_PAYMENT_KEY);
     });
   }

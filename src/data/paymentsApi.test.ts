@@ -1,7 +1,7 @@
 import { AuthSessionStore } from '../services/authSessionStore';
 import { reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../testing/scriptedServer';
 import { texts } from '../i18n';
-import { PaymentsApi, PaymentsApiException } from './paymentsApi';
+import { PaymentsApi, PaymentsApiException, PaymentStatus } from './paymentsApi';
 
 
 const REFUSED = "We couldn't start the payment. Please try again.";
@@ -109,6 +109,23 @@ describe('getPaymentStatus', () => {
   ])('%s both are absent', async (_name, body) => {
     answer = () => ({ status: 200, body });
     expect(await api().getPaymentStatus('p')).toMatchObject({ status: 'pending', reference: undefined, confirmedAt: undefined });
+  });
+
+  // The one place the backend's word is read; every rule of the app works from what this gives.
+  it.each([
+    ['pending', PaymentStatus.pending],
+    ['completed', PaymentStatus.completed],
+    ['failed', PaymentStatus.failed],
+    ['expired', PaymentStatus.expired],
+    ['cancelled', PaymentStatus.cancelled],
+    ['Completed', PaymentStatus.unrecognised],
+    ['canceled', PaymentStatus.unrecognised],
+    ['refunded', PaymentStatus.unrecognised],
+    ['', PaymentStatus.unrecognised],
+  ])('reads the status word %p as %p', async (word, status) => {
+    answer = () => ({ status: 200, body: { paymentId: 'p', status: word, amount: 10 } });
+    expect((await api().getPaymentStatus('p')).status).toBe(status);
+    expect(await api().lookUpPayment('p')).toMatchObject({ status });
   });
 
   it.each([

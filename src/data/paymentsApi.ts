@@ -87,10 +87,34 @@ export class PaymentCreateResponse {
   }
 }
 
-/** Where a payment stands; only "completed", "failed", "expired" and "cancelled" are settled. */
+/** Where a payment stands, read once from the backend's word; every rule of the app reads this. */
+export enum PaymentStatus {
+  pending = 'pending',
+  completed = 'completed',
+  failed = 'failed',
+  expired = 'expired',
+  cancelled = 'cancelled',
+  /**
+   * A word this app does not know (a newer backend's, or a changed spelling). It is read as "not
+   * settled yet", never as paid or failed: a wrong "Payment Received" hands over goods unpaid, a wrong
+   * "Payment Failed" has the customer pay twice. The flow keeps asking until its last attempt.
+   */
+  unrecognised = 'unrecognised',
+}
+
+const knownStatuses: ReadonlyMap<string, PaymentStatus> = new Map(
+  [PaymentStatus.pending, PaymentStatus.completed, PaymentStatus.failed, PaymentStatus.expired, PaymentStatus.cancelled].map((status) => [status, status]),
+);
+
+/** The backend's status word, compared exactly (case matters). */
+export function parsePaymentStatus(word: string): PaymentStatus {
+  return knownStatuses.get(word) ?? PaymentStatus.unrecognised;
+}
+
+/** Where a payment stands; only completed, failed, expired and cancelled are settled. */
 export class PaymentStatusResponse {
   private constructor(
-    readonly status: string,
+    readonly status: PaymentStatus,
     readonly reference: string | undefined,
     /** Keeps the clock face to show next to the instant. */
     readonly confirmedAt: WallClock | undefined,
@@ -98,7 +122,7 @@ export class PaymentStatusResponse {
 
   static fromJson(json: JsonObject): PaymentStatusResponse {
     member(json, 'paymentId', isText);
-    const status = member(json, 'status', isText);
+    const status = parsePaymentStatus(member(json, 'status', isText));
     member(json, 'amount', isNumber);
     const reference = json.reference;
     if (reference !== undefined && reference !== null && typeof reference !== 'string') {

@@ -14,9 +14,9 @@ import { checkoutUserAgent, PaymentScreen } from './PaymentScreen';
 import { fakeSecureValues } from '../../../jest/fakeSecureStore';
 import { fakeShare } from '../../../jest/fakeShare';
 import { fakeAudio } from '../../../jest/fakeAudio';
-// The native module's fake, read to see the success buzz.
-// eslint-disable-next-line no-restricted-imports
-import * as Haptics from 'expo-haptics';
+
+// The native module's fake from the Jest setup, read to see the success buzz.
+const Haptics = jest.requireMock<{ notificationAsync: jest.Mock; NotificationFeedbackType: { Success: string } }>('expo-haptics');
 
 const NOW = new Date('2026-03-02T10:00:00.000Z');
 const Stack = createNativeStackNavigator();
@@ -339,7 +339,7 @@ describe('the open payment kept for the next start', () => {
 });
 
 describe('"Payment Received" is felt and heard', () => {
-  beforeEach(() => jest.mocked(Haptics.notificationAsync).mockClear());
+  beforeEach(() => Haptics.notificationAsync.mockClear());
 
   it.each([
     ['on by default', undefined, 1],

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { fakeSecureValues } from '../../../jest/fakeSecureStore';
 import type { JsonObject } from '../../api/jsonBody';
 import { OpenPaymentStore } from '../../data/openPaymentStore';
-import { PaymentCreateResponse } from '../../data/paymentsApi';
+import { PaymentCreateResponse, PaymentStatusResponse } from '../../data/paymentsApi';
 import { appLockController } from '../../router/appRouter';
 import { PinService } from '../../services/pinService';
 import { renderApp } from '../../testing/renderApp';
@@ -138,17 +138,25 @@ describe('the recovery rule', () => {
   const now = Date.parse('2026-03-02T10:00:00Z');
   const later = new Date(now + 1000);
   const earlier = new Date(now - 1000);
+  const said = (word: string) => PaymentStatusResponse.fromJson({ paymentId: 'pay_kept', amount: 12.5, status: word });
   it.each([
-    [{ kind: 'status', status: 'completed' }, earlier, 'received'],
-    [{ kind: 'status', status: 'pending' }, later, 'resume'],
-    [{ kind: 'status', status: 'pending' }, new Date(now), 'notCompleted'],
-    [{ kind: 'status', status: 'something new' }, later, 'resume'],
-    [{ kind: 'status', status: 'expired' }, later, 'notCompleted'],
-    [{ kind: 'status', status: 'cancelled' }, later, 'notCompleted'],
-    [{ kind: 'status', status: 'failed' }, later, 'notCompleted'],
-    [{ kind: 'unknown' }, later, 'forget'],
-    [{ kind: 'unreachable' }, earlier, 'keep'],
+    [said('completed'), earlier, 'received'],
+    [said('pending'), later, 'resume'],
+    [said('pending'), new Date(now), 'notCompleted'],
+    [said('something new'), later, 'resume'],
+    [said('something new'), earlier, 'notCompleted'],
+    [said('Completed'), earlier, 'notCompleted'],
+    [said('expired'), later, 'notCompleted'],
+    [said('cancelled'), later, 'notCompleted'],
+    [said('failed'), later, 'notCompleted'],
+    ['unknown', later, 'forget'],
+    ['unreachable', earlier, 'keep'],
   ] as const)('%j expiring %s: %s', (answer, expiresAt, expected) => {
-    expect(recoveryFor(answer, expiresAt, now)).toBe(expected);
+    expect(recoveryFor(answer, expiresAt, now).kind).toBe(expected);
+  });
+
+  it('shows the sale with the answer that found it paid', () => {
+    const paid = PaymentStatusResponse.fromJson({ paymentId: 'pay_kept', amount: 12.5, status: 'completed', reference: 'KV-9' });
+    expect(recoveryFor(paid, later, now)).toEqual({ kind: 'received', confirmed: paid });
   });
 });

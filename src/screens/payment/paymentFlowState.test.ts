@@ -1,3 +1,4 @@
+import { parsePaymentStatus, PaymentStatus } from '../../data/paymentsApi';
 import { checkoutNavigation, nextFlowState, PaymentFlowState as S, statusOutcome, type PaymentFlowEvent } from './paymentFlowState';
 
 describe('checkoutNavigation', () => {
@@ -35,8 +36,10 @@ describe('statusOutcome', () => {
     ['pending', 0, 'askAgain'],
     ['Completed', 4, 'askAgain'],
     ['pending', 5, 'networkError'],
-  ])('%p at attempt %p → %p', (status, attempt, outcome) => {
-    expect(statusOutcome(status, attempt)).toBe(outcome);
+    ['refunded', 0, 'askAgain'],
+    ['refunded', 5, 'networkError'],
+  ])('the word %p at attempt %p → %p', (word, attempt, outcome) => {
+    expect(statusOutcome(parsePaymentStatus(word), attempt)).toBe(outcome);
   });
 });
 
@@ -48,10 +51,10 @@ describe('nextFlowState', () => {
     ['pageFinished', { type: 'pageFinished' }, { loadingWebview: S.waiting }],
     ['loadFailed', { type: 'loadFailed' }, { loadingWebview: S.networkError, waiting: S.networkError }],
     ['checkoutCompleted', { type: 'checkoutCompleted' }, { loadingWebview: S.confirming, waiting: S.confirming }],
-    ['status completed', { type: 'statusAnswered', status: 'completed', attempt: 0 }, { confirming: S.success }],
-    ['status failed', { type: 'statusAnswered', status: 'failed', attempt: 0 }, { confirming: S.failed }],
-    ['status expired', { type: 'statusAnswered', status: 'expired', attempt: 0 }, { confirming: S.expired }],
-    ['last unsettled', { type: 'statusAnswered', status: 'pending', attempt: 5 }, { confirming: S.networkError }],
+    ['status completed', { type: 'statusAnswered', status: PaymentStatus.completed, attempt: 0 }, { confirming: S.success }],
+    ['status failed', { type: 'statusAnswered', status: PaymentStatus.failed, attempt: 0 }, { confirming: S.failed }],
+    ['status expired', { type: 'statusAnswered', status: PaymentStatus.expired, attempt: 0 }, { confirming: S.expired }],
+    ['last unsettled', { type: 'statusAnswered', status: PaymentStatus.pending, attempt: 5 }, { confirming: S.networkError }],
     ['statusFailed', { type: 'statusFailed' }, { confirming: S.networkError }],
     ['retried', { type: 'retried' }, { failed: S.loadingWebview, networkError: S.loadingWebview }],
     ['newQrRequested', { type: 'newQrRequested' }, { expired: S.loadingWebview }],

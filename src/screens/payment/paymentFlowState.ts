@@ -1,3 +1,5 @@
+import { PaymentStatus } from '../../data/paymentsApi';
+
 /** Where one sale stands on the payment screen. */
 export enum PaymentFlowState {
   loadingWebview = 'loadingWebview',
@@ -57,17 +59,18 @@ export function checkoutNavigation(url: string | null | undefined): CheckoutNavi
 export type StatusOutcome = 'success' | 'failed' | 'expired' | 'closeWithNo' | 'askAgain' | 'networkError';
 
 /** What one status answer of the backend leads to, given the attempt (0 to 5) that asked. */
-export function statusOutcome(status: string, attempt: number): StatusOutcome {
+export function statusOutcome(status: PaymentStatus, attempt: number): StatusOutcome {
   switch (status) {
-    case 'completed':
+    case PaymentStatus.completed:
       return 'success';
-    case 'failed':
+    case PaymentStatus.failed:
       return 'failed';
-    case 'expired':
+    case PaymentStatus.expired:
       return 'expired';
-    case 'cancelled':
+    case PaymentStatus.cancelled:
       return 'closeWithNo';
-    default:
+    case PaymentStatus.pending:
+    case PaymentStatus.unrecognised:
       return attempt >= lastStatusAttempt ? 'networkError' : 'askAgain';
   }
 }
@@ -78,7 +81,7 @@ export type PaymentFlowEvent =
   | { type: 'pageFinished' }
   | { type: 'loadFailed' }
   | { type: 'checkoutCompleted' }
-  | { type: 'statusAnswered'; status: string; attempt: number }
+  | { type: 'statusAnswered'; status: PaymentStatus; attempt: number }
   | { type: 'statusFailed' }
   | { type: 'retried' }
   | { type: 'newQrRequested' }

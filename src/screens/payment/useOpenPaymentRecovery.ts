@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { OpenPaymentStore } from '../../data/openPaymentStore';
-import { PaymentsApi, PaymentStatusResponse } from '../../data/paymentsApi';
+import { PaymentsApi } from '../../data/paymentsApi';
 import { appLockController, appRouter } from '../../router/appRouter';
 import { AuthSessionStore } from '../../services/authSessionStore';
 import { showMessageBar } from '../../widgets/modals';
@@ -41,17 +41,16 @@ export async function resumeOpenPayment(
     if (!(await new AuthSessionStore().hasSession())) return;
     const payment = await store.recall();
     if (!payment) return;
-    let looked: PaymentStatusResponse | 'unknown' | undefined;
+    let answer: RecoveryAnswer;
     try {
-      looked = await api.lookUpPayment(payment.paymentId);
+      answer = await api.lookUpPayment(payment.paymentId);
     } catch {
-      looked = undefined;
+      answer = 'unreachable';
     }
-    const answer: RecoveryAnswer =
-      looked === undefined ? { kind: 'unreachable' } : looked === 'unknown' ? { kind: 'unknown' } : { kind: 'status', status: looked.status };
-    switch (recoveryFor(answer, payment.expiresAt, now())) {
+    const recovery = recoveryFor(answer, payment.expiresAt, now());
+    switch (recovery.kind) {
       case 'received':
-        showAgain({ payment, confirmed: looked as PaymentStatusResponse });
+        showAgain({ payment, confirmed: recovery.confirmed });
         return;
       case 'resume':
         showAgain({ payment });
