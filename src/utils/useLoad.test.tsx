@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { fakeNetwork } from '../../jest/fakeNetwork';
+import { publishDataChange } from './dataChanges';
 import { useLoad } from './useLoad';
 
 /** A load whose answers the test hands out one by one, in any order. */
@@ -105,6 +106,76 @@ describe('useLoad and the connection', () => {
 
     act(() => fakeNetwork.setConnected(false));
     act(() => fakeNetwork.setConnected(true));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useLoad and changes made elsewhere', () => {
+  async function loaded(options: { covered?: boolean } = {}) {
+    const { load, answer } = scriptedLoads<string>();
+    const view = renderHook(({ covered }: { covered?: boolean }) => useLoad(load, { dependsOn: ['sales', 'wallet'], covered }), {
+      initialProps: options,
+    });
+    await act(async () => answer(0).resolve('first'));
+    return { load, answer, ...view };
+  }
+
+  it('a change to a topic it shows loads it again quietly: the last value stays until the new one arrives', async () => {
+    const { load, answer, result } = await loaded();
+    act(() => publishDataChange('wallet'));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(result.current).toMatchObject({ state: 'loaded', value: 'first' });
+    await act(async () => answer(1).resolve('second'));
+    expect(result.current).toMatchObject({ state: 'loaded', value: 'second' });
+  });
+
+  it('a change to another topic loads nothing', async () => {
+    const { load } = await loaded();
+    act(() => publishDataChange('profile'));
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a change published and reloaded for in the same step loads once, with the loading look', async () => {
+    const { load, result } = await loaded();
+    act(() => {
+      publishDataChange('sales');
+      void result.current.reload();
+    });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(result.current.state).toBe('loading');
+  });
+
+  it('a change during a load makes its answer stale: it loads again and keeps only the newer answer', async () => {
+    const { load, answer } = scriptedLoads<string>();
+    const { result } = renderHook(() => useLoad(load, { dependsOn: ['sales'] }));
+    act(() => publishDataChange('sales'));
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => answer(0).resolve('before the sale'));
+    expect(result.current.state).toBe('loading');
+    await act(async () => answer(1).resolve('after the sale'));
+    expect(result.current.value).toBe('after the sale');
+  });
+
+  it('while covered, changes wait; once uncovered it loads once for all of them', async () => {
+    const { load, answer, result, rerender } = await loaded({ covered: true });
+    act(() => publishDataChange('sales'));
+    act(() => publishDataChange('wallet'));
+    expect(load).toHaveBeenCalledTimes(1);
+
+    rerender({ covered: false });
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(result.current.state).toBe('loaded');
+    await act(async () => answer(1).resolve('after both'));
+    expect(result.current.value).toBe('after both');
+  });
+
+  it('uncovered after reloading for the change itself, it loads nothing more', async () => {
+    const { load, result, rerender } = await loaded({ covered: true });
+    act(() => {
+      publishDataChange('sales');
+      void result.current.reload();
+    });
+    rerender({ covered: false });
     expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import { connectivity } from '../services/connectivity';
+import { dataStamp, useDataStamp, type DataTopic } from './dataChanges';
 
 export type LoadState = 'loading' | 'failed' | 'loaded';
 
@@ -19,6 +21,13 @@ export interface LoadOptions<T> {
   readonly showLoading?: boolean;
   /** Runs with an answer that is kept (the screen is still shown and no newer load has started). */
   readonly onLoaded?: (value: T) => void;
+  /**
+   * The data this load shows. After a change to one of them that this load has not seen, it loads again
+   * once its screen is in front, quietly: the last value stays in view until the new one arrives.
+   */
+  readonly dependsOn?: readonly DataTopic[];
+  /** A sheet or page the screen opened is in front of it (`useCovering`): such a reload waits until it has gone. */
+  readonly covered?: boolean;
 }
 
 interface Snapshot<T> {
@@ -33,22 +42,27 @@ interface Snapshot<T> {
  * A load that failed runs again by itself when the device comes back online.
  * `load` and `onLoaded` are read at call time: they may close over the screen's latest state without restarting
  * the load on every render.
+ * With `dependsOn`, a change published elsewhere (`publishDataChange`) reloads it when its screen is shown.
  */
 export function useLoad<T>(load: () => Promise<T>, options: LoadOptions<T> = {}): Load<T> {
   const showLoading = options.showLoading ?? true;
+  const dependsOn = options.dependsOn ?? NO_TOPICS;
   const [snapshot, setSnapshot] = useState<Snapshot<T>>({ state: 'loading', value: undefined, error: undefined });
-  const latest = useRef({ load, onLoaded: options.onLoaded });
+  const latest = useRef({ load, onLoaded: options.onLoaded, dependsOn });
   const attempt = useRef(0);
   const mounted = useRef(false);
+  // The changes the latest attempt started after: an answer to it already shows them.
+  const seenStamp = useRef(0);
 
   useEffect(() => {
-    latest.current = { load, onLoaded: options.onLoaded };
+    latest.current = { load, onLoaded: options.onLoaded, dependsOn };
   });
 
   const run = useCallback(
-    async (first: boolean) => {
+    async (first: boolean, quiet = false) => {
       const mine = ++attempt.current;
-      if (!first && showLoading) setSnapshot((current) => ({ ...current, state: 'loading', error: undefined }));
+      seenStamp.current = dataStamp(latest.current.dependsOn);
+      if (!first && showLoading && !quiet) setSnapshot((current) => ({ ...current, state: 'loading', error: undefined }));
       const current = () => mounted.current && mine === attempt.current;
       try {
         const value = await latest.current.load();
@@ -84,6 +98,37 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions<T> = {})
     [run],
   );
 
+  // Declared after the first attempt's effect, so that attempt has taken its stamp before this compares.
+  const stamp = useDataStamp(dependsOn);
+  const shown = useIsShown();
+  const covered = options.covered ?? false;
+  useEffect(() => {
+    if (shown && !covered && stamp !== seenStamp.current) void run(false, true);
+  }, [shown, covered, stamp, run]);
+
   const reload = useCallback(() => run(false), [run]);
   return { ...snapshot, reload };
+}
+
+const NO_TOPICS: readonly DataTopic[] = [];
+
+/**
+ * Whether the page holding the caller is the one in front (its tab shown and no page stacked on it).
+ * Drawn outside the navigator (a sheet, a test of one screen) it counts as in front.
+ */
+function useIsShown(): boolean {
+  const navigation = useContext(NavigationContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!navigation) return () => undefined;
+      const stopFocus = navigation.addListener('focus', onChange);
+      const stopBlur = navigation.addListener('blur', onChange);
+      return () => {
+        stopFocus();
+        stopBlur();
+      };
+    },
+    [navigation],
+  );
+  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }

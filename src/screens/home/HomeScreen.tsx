@@ -10,6 +10,7 @@ import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { publishDataChange, useCovering } from '../../utils/dataChanges';
 import { useLoad, type LoadState } from '../../utils/useLoad';
 import { createValueStore, useStoreValue, type ValueStore } from '../../utils/valueStore';
 import { PrimaryButton, showMessageBar } from '../../widgets';
@@ -47,14 +48,22 @@ export function HomeScreen() {
   const [amountStore] = useState(() => createValueStore(0));
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
-  const summary = useLoad(() => summaryApi.getSummary());
+  const { covered, whileCovered } = useCovering();
+  // A refund made on another tab loads the figures again once Home is in front, behind the last ones.
+  const summary = useLoad(() => summaryApi.getSummary(), { dependsOn: ['sales'], covered });
   const [refreshing, setRefreshing] = useState(false);
   const summaryState = SUMMARY_LOAD[summary.state];
   const { reload: _loadSummary } = summary;
 
   useEffect(() => () => paymentsApi.dispose(), [paymentsApi]);
+  // A sale is news for every screen that lists sales; this one reloads its figures itself, in view.
+  const _salePaid = useCallback(() => {
+    publishDataChange('sales');
+    void _loadSummary();
+  }, [_loadSummary]);
+
   // A sale shown again after the app was reopened counts like one paid from here.
-  useEffect(() => onRecoveredPaymentPaid(() => void _loadSummary()), [_loadSummary]);
+  useEffect(() => onRecoveredPaymentPaid(_salePaid), [_salePaid]);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -71,12 +80,14 @@ export function HomeScreen() {
       const payment = await paymentsApi.createPayment(amount / 100);
       if (!isMounted()) return;
       const params: PaymentScreenParams = { payment };
-      const paid = await appRouter().pushScreen<boolean>('Payment', { ...params });
-      if (!isMounted()) return;
-      if (paid === true) {
-        amountStore.set(0);
-        void _loadSummary();
-      }
+      await whileCovered(async () => {
+        const paid = await appRouter().pushScreen<boolean>('Payment', { ...params });
+        if (!isMounted()) return;
+        if (paid === true) {
+          amountStore.set(0);
+          _salePaid();
+        }
+      });
     } catch (error) {
       if (error instanceof PaymentsApiException) {
         if (isMounted()) showMessageBar(t(error.message));
@@ -87,7 +98,7 @@ export function HomeScreen() {
       busyRef.current = false;
       if (isMounted()) setBusy(false);
     }
-  }, [amountStore, paymentsApi, isMounted, _loadSummary]);
+  }, [amountStore, paymentsApi, isMounted, whileCovered, _salePaid]);
 
   // A physical keyboard types the amount while this page is in front; Enter is "Generate QR".
   const focused = useIsFocused();

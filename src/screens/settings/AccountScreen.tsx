@@ -12,6 +12,7 @@ import { AppRoutes } from '../../router/appRoutes';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
+import { publishDataChange, useCovering } from '../../utils/dataChanges';
 import { useLoad } from '../../utils/useLoad';
 import { SectionHeader } from '../../widgets';
 import { WebRefreshButton } from '../../widgets/WebRefreshButton';
@@ -42,8 +43,11 @@ export function AccountScreen() {
   // One page opened from here at a time: a quick second tap must not stack it twice.
   const opening = useRef(false);
 
-  // Both loads start with the screen. A reload of the verification keeps the last answer in view.
-  const profile = useLoad(() => userApi.getProfile());
+  const { covered, whileCovered } = useCovering();
+
+  // Both loads start with the screen. A reload of the verification keeps the last answer in view. Details
+  // changed anywhere but on the pages opened from here load again once this page is back in front.
+  const profile = useLoad(() => userApi.getProfile(), { dependsOn: ['profile'], covered });
   const kyc = useLoad(async () => isFullyVerified(await kycApi.getStatus()), { showLoading: false });
   const { tradingName, email, phone } = profile.value ?? {};
   const loading = profile.state === 'loading';
@@ -56,8 +60,11 @@ export function AccountScreen() {
     if (opening.current) return;
     opening.current = true;
     try {
-      const result = await appRouter().push<T>(location, extra);
-      if (isMounted()) after(result);
+      // This page reloads for what its pages report itself, in view.
+      await whileCovered(async () => {
+        const result = await appRouter().push<T>(location, extra);
+        if (isMounted()) after(result);
+      });
     } finally {
       opening.current = false;
     }
@@ -69,7 +76,10 @@ export function AccountScreen() {
     });
   const openChangeEmail = () =>
     open<boolean>(AppRoutes.changeEmail, undefined, (changed) => {
-      if (changed === true) void _loadProfile();
+      if (changed !== true) return;
+      // The e-mail page reports its change only to this page: the news goes on from here.
+      publishDataChange('profile');
+      void _loadProfile();
     });
   const openVerification = () => open<unknown>(AppRoutes.verification, undefined, () => void _loadVerificationStatus());
 

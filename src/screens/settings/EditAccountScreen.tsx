@@ -5,6 +5,7 @@ import { failureMessage } from '../../api/failureMessage';
 import { UserApi } from '../../api/userApi';
 import { readEditAccountExtra } from '../../router/editAccountExtra';
 import { useCloseScreen, useRouteExtra } from '../../router/screenHooks';
+import { publishDataChange } from '../../utils/dataChanges';
 import { useLoad } from '../../utils/useLoad';
 import { useSubmit } from '../../utils/useSubmit';
 import { AppForm, AppTextField, PrimaryButton, useForm, useTextController } from '../../widgets';
@@ -46,7 +47,11 @@ export function EditAccountScreen() {
     submit(() => userApi.updateProfile(_nameController.text.trim(), _phoneController.text.trim()), {
       precheck: () => form.validate(),
       leavesOnSuccess: true,
-      onSuccess: () => close(true),
+      onSuccess: () => {
+        // Also for a page under this one that nobody told (this page opened by a link).
+        publishDataChange('profile');
+        close(true);
+      },
     });
 
   return (

@@ -30,11 +30,14 @@ export function payoutAccountText(payout: Payout): string {
   return payout.accountNumberLast4 ? `${bank} ••${payout.accountNumberLast4}` : bank;
 }
 
-/** The latest payouts; drawn once the screen's own load has finished, so its request never overlaps those. */
-export function PayoutsSection() {
+/**
+ * The latest payouts; drawn once the screen's first load has finished, so its first request never overlaps
+ * those. A withdrawal made elsewhere loads them again once the screen is in front and not `covered`.
+ */
+export function PayoutsSection({ covered = false }: { covered?: boolean }) {
   const theme = useAppTheme();
   const [api] = useState(() => new HistoryApi());
-  const payouts = useLoad(() => api.fetchPayouts(5));
+  const payouts = useLoad(() => api.fetchPayouts(5), { dependsOn: ['wallet'], covered });
 
   const body = () => {
     if (payouts.state === 'loading') {

@@ -5,6 +5,7 @@ import { describeFailure } from '../../api/failureMessage';
 import { RefundsApi, type Refund, type RefundsOfSale } from '../../api/refundsApi';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { parseAmount } from '../../utils/amountText';
+import { publishDataChange } from '../../utils/dataChanges';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { useIntentKey } from '../../utils/useIntentKey';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -43,14 +44,12 @@ type Step = 'list' | 'pin' | 'amount';
 
 export interface RefundSectionProps {
   paymentId: string;
-  /** Runs after each refund went through: the wallet balance has changed. */
-  onRefunded: () => void;
   /** Runs with each list of the sale's refunds that arrives. */
   onRefundsLoaded?: (refunds: RefundsOfSale) => void;
 }
 
 /** A paid sale's refunds and the way to make one: PIN (when one is set), amount and reason, then a confirmation. */
-export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: RefundSectionProps) {
+export function RefundSection({ paymentId, onRefundsLoaded }: RefundSectionProps) {
   const theme = useAppTheme();
   const isMounted = useIsMounted();
   const [api] = useState(() => new RefundsApi());
@@ -103,7 +102,8 @@ export function RefundSection({ paymentId, onRefunded, onRefundsLoaded }: Refund
       onSuccess: () => {
         intent.clear();
         setStep('list');
-        onRefunded();
+        // The sale's figures and the balance changed for every screen that shows them.
+        publishDataChange('sales');
         void refunds.reload();
       },
     });

@@ -9,6 +9,7 @@ import { HistoryApi, isReferenceSearch, type DayTotals, type HistoryFilter } fro
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
+import { useCovering } from '../../utils/dataChanges';
 import { useLoad } from '../../utils/useLoad';
 import { useSubmit } from '../../utils/useSubmit';
 import { AppTextField } from '../../widgets/AppTextField';
@@ -73,12 +74,17 @@ export function SalesHistoryScreen() {
   const selectionNow = useRef(selection);
   const searchText = useTextController();
   const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A sale or a refund made anywhere else loads the bars and the day again once the page is in front.
+  const { covered, whileCovered } = useCovering();
 
-  const overview = useLoad(async (): Promise<Overview> => {
-    const [today] = await api.fetchDailyTotals();
-    const month = await api.fetchDailyTotals(addDays(today.date, -29), today.date);
-    return { today: today.date, month };
-  });
+  const overview = useLoad(
+    async (): Promise<Overview> => {
+      const [today] = await api.fetchDailyTotals();
+      const month = await api.fetchDailyTotals(addDays(today.date, -29), today.date);
+      return { today: today.date, month };
+    },
+    { dependsOn: ['sales'], covered },
+  );
 
   // Each selection starts at its first page; a "more" page that arrives for an older selection is dropped.
   const generation = useRef(0);
@@ -95,8 +101,13 @@ export function SalesHistoryScreen() {
       return { totals, transactions: page.transactions.map(toTransaction), nextBefore: page.nextBefore, saleDay };
     },
     {
-      // Only a kept answer moves the shown day; the arrows and the picker go on from the sale's day.
+      dependsOn: ['sales'],
+      covered,
       onLoaded: ({ saleDay }) => {
+        // A new first page, also one that arrived behind the shown list: the pages after the old one go.
+        generation.current += 1;
+        setMorePages(null);
+        // Only a kept answer moves the shown day; the arrows and the picker go on from the sale's day.
         if (saleDay === null) return;
         selectionNow.current = { ...selectionNow.current, day: saleDay, seekSaleDay: false };
         setSelectionState(selectionNow.current);
@@ -145,14 +156,9 @@ export function SalesHistoryScreen() {
     );
   };
 
-  // A refund changes the day's figures and the sale's pill: once the sheet has closed, the day loads again.
-  const openDetails = async (transaction: Transaction) => {
-    let refunded = false;
-    await showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} onRefunded={() => (refunded = true)} />, {
-      title: t('Transaction details'),
-    });
-    if (refunded) select({});
-  };
+  // A refund changes the day's figures and the sale's pill: once the sheet has closed, the page loads again.
+  const openDetails = (transaction: Transaction) =>
+    whileCovered(() => showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} />, { title: t('Transaction details') }));
 
   const onSearchChanged = (text: string) => {
     if (searchTimer.current) clearTimeout(searchTimer.current);

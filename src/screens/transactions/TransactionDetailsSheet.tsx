@@ -13,8 +13,6 @@ import { t } from '../../i18n';
 
 export interface TransactionDetailsSheetProps {
   transaction: Transaction;
-  /** Runs after a refund of this sale went through. */
-  onRefunded?: () => void;
 }
 
 function refundStateOf(refunds: RefundsOfSale): RefundState | undefined {
@@ -23,7 +21,7 @@ function refundStateOf(refunds: RefundsOfSale): RefundState | undefined {
 }
 
 /** What a tap on a row opens in a bottom sheet; a paid sale offers its receipt, and the sheet closes like any sheet. */
-export function TransactionDetailsSheet({ transaction, onRefunded }: TransactionDetailsSheetProps) {
+export function TransactionDetailsSheet({ transaction }: TransactionDetailsSheetProps) {
   const theme = useAppTheme();
   // The list the sheet opened from may be older than the sale's refunds: the latest answer decides the pill.
   const [refund, setRefund] = useState(transaction.refund);
@@ -41,11 +39,7 @@ export function TransactionDetailsSheet({ transaction, onRefunded }: Transaction
       {transaction.status === 'paid' && transaction.id !== '' ? (
         <View style={styles.receipt}>
           <ReceiptActions paymentId={transaction.id} amount={transaction.amount} />
-          <RefundSection
-            paymentId={transaction.id}
-            onRefunded={() => onRefunded?.()}
-            onRefundsLoaded={(refunds) => setRefund(refundStateOf(refunds))}
-          />
+          <RefundSection paymentId={transaction.id} onRefundsLoaded={(refunds) => setRefund(refundStateOf(refunds))} />
         </View>
       ) : null}
     </View>

@@ -10,6 +10,7 @@ import { AppRoutes } from '../../router/appRoutes';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
+import { useCovering } from '../../utils/dataChanges';
 import { useLoad, type LoadState } from '../../utils/useLoad';
 import { EmptyState } from '../../widgets/EmptyState';
 import { ErrorStateView } from '../../widgets/ErrorStateView';
@@ -38,13 +39,18 @@ interface TodayAndWallet {
 export function TransactionsScreen() {
   const theme = useAppTheme();
   const [api] = useState(() => new TransactionsApi());
-  // The first frame already shows the loading view: the load starts with the screen.
-  const today = useLoad(async (): Promise<TodayAndWallet> => {
-    // One after the other: the wallet is asked only once the list has arrived.
-    const list = await api.fetchToday();
-    const balance = await api.fetchWallet();
-    return { transactions: list.map(toTransaction), balance };
-  });
+  const { covered, whileCovered } = useCovering();
+  // The first frame already shows the loading view: the load starts with the screen. A sale, a refund or a
+  // withdrawal made anywhere else loads it again once it is in front, behind the last list.
+  const today = useLoad(
+    async (): Promise<TodayAndWallet> => {
+      // One after the other: the wallet is asked only once the list has arrived.
+      const list = await api.fetchToday();
+      const balance = await api.fetchWallet();
+      return { transactions: list.map(toTransaction), balance };
+    },
+    { dependsOn: ['sales', 'wallet'], covered },
+  );
   const load = TX_LOAD[today.state];
   // A failed load keeps the previous list and balance, hidden behind the error view.
   const transactions = today.value?.transactions ?? NO_TRANSACTIONS;
@@ -52,34 +58,15 @@ export function TransactionsScreen() {
   const errorText = today.state === 'failed' ? describeFailure(today.error) : undefined;
   const { reload: _load } = today;
 
-  // A refund leaves the wallet: once the sheet has closed after one went through, the screen loads again.
-  const _openDetails = async (transaction: Transaction) => {
-    let refunded = false;
-    await showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} onRefunded={() => (refunded = true)} />, {
-      title: t('Transaction details'),
-    });
-    if (refunded) await _load();
-  };
+  // A refund or a withdrawal made in a sheet reloads the screen once the sheet has closed, not behind it; one
+  // that goes through after the sheet was dismissed reloads it when it does.
+  const _openDetails = (transaction: Transaction) =>
+    whileCovered(() => showAppBottomSheet(() => <TransactionDetailsSheet transaction={transaction} />, { title: t('Transaction details') }));
 
-  // Money paid out is no longer in the balance: once the sheet has closed after a withdrawal went through
-  // (by "Done" or by dismissing it), the screen loads again. A cancelled or failed sheet changes nothing.
-  // A sheet dismissed while its request was under way reloads when that request goes through.
-  const _openWithdraw = async () => {
-    let withdrawn = false;
-    let closed = false;
-    await showAppBottomSheet<boolean>((close) => (
-      <WithdrawSheet
-        availableBalance={balance}
-        onClose={close}
-        onWithdrawn={() => {
-          withdrawn = true;
-          if (closed) void _load();
-        }}
-      />
-    ), { title: t('Withdraw') });
-    closed = true;
-    if (withdrawn) await _load();
-  };
+  const _openWithdraw = () =>
+    whileCovered(() =>
+      showAppBottomSheet<boolean>((close) => <WithdrawSheet availableBalance={balance} onClose={close} />, { title: t('Withdraw') }),
+    );
 
   const _buildBody = () => {
     if (load === 'loading') return <LoadingStateView message={t('Loading transactions...')} />;
@@ -121,7 +108,7 @@ export function TransactionsScreen() {
         ListFooterComponent={
           <>
             <View style={styles.footer} />
-            <PayoutsSection />
+            <PayoutsSection covered={covered} />
             <View style={styles.footer} />
           </>
         }

@@ -9,6 +9,7 @@ import { selectionClick } from '../../platform/haptics';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { parseAmount } from '../../utils/amountText';
+import { publishDataChange } from '../../utils/dataChanges';
 import { formatCurrency } from '../../utils/currencyFormatter';
 import { useIntentKey } from '../../utils/useIntentKey';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -40,11 +41,9 @@ export interface WithdrawSheetProps {
   availableBalance: number;
   /** Closes the sheet: true after a requested withdrawal ("Done"), false from "Cancel". */
   onClose: (withdrawn: boolean) => void;
-  /** Told as soon as the withdrawal has gone through, however the sheet is closed afterwards. */
-  onWithdrawn?: () => void;
 }
 
-export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: WithdrawSheetProps) {
+export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps) {
   const theme = useAppTheme();
   const isMounted = useIsMounted();
   const [transactionsApi] = useState(() => new TransactionsApi());
@@ -172,7 +171,8 @@ export function WithdrawSheet({ availableBalance, onClose, onWithdrawn }: Withdr
     try {
       await transactionsApi.withdraw({ ...request, idempotencyKey: intent.keyFor(JSON.stringify(request)) });
       intent.clear();
-      onWithdrawn?.();
+      // Told even when the sheet was dismissed meanwhile: the money has left either way.
+      publishDataChange('wallet');
       if (isMounted()) setStep('success');
     } catch (error) {
       if (!isMounted()) return;
