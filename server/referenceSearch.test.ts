@@ -1,0 +1,222 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { migrationsFor } from './data/migrations';
+import { openDatabase, openSqliteConnection, type Db } from './db';
+import { MAX_TRIGRAM_CANDIDATES, searchPathFor, type SearchPath } from './referenceSearch';
+import { historyPage } from './routes/history';
+import { call, dev, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
+import { freshTestDatabase, testEngine } from './testing/testDatabase';
+
+interface Seeded {
+  paymentId: string;
+  reference: string | null;
+  cents: number;
+}
+
+/** What the search has always answered: the reference holds the text in upper case, or the amount is the one typed. */
+const expected = (rows: Seeded[], q: string, cents: number | null) =>
+  rows
+    .filter((row) => (row.reference ?? '').includes(q.trim().toUpperCase()) || row.cents === cents)
+    .map((row) => row.paymentId)
+    .sort();
+
+describe('the sales search over HTTP', () => {
+  let server: TestServer;
+  let merchant: Merchant;
+  let stranger: Merchant;
+  const day: Seeded[] = [];
+  let otherDay: Seeded;
+  beforeAll(async () => {
+    server = await startTestServer();
+    merchant = await signUp(server);
+    stranger = await signUp(server, 'Stranger Spaza');
+    const seed = async (who: Merchant, amount: number, status: string, at: string): Promise<Seeded> => {
+      const answer = await dev(server, 'POST', '/payments', { email: who.email, amount, status, created_at: at });
+      expect(answer.status).toBe(201);
+      return { paymentId: answer.body.data.paymentId, reference: answer.body.data.reference, cents: Math.round(amount * 100) };
+    };
+    for (const [amount, status] of [[12.5, 'completed'], [30, 'completed'], [12.5, 'failed'], [45.67, 'completed'], [8, 'cancelled'], [99, 'completed']] as const) {
+      day.push(await seed(merchant, amount, status, '2026-12-12T10:00:00+02:00'));
+    }
+    otherDay = await seed(merchant, 12.5, 'completed', '2026-12-11T10:00:00+02:00');
+    // Another shop's sale of the same amount on the same day, and one holding "KV-" like every reference.
+    await seed(stranger, 12.5, 'completed', '2026-12-12T10:00:00+02:00');
+  });
+  afterAll(() => server.close());
+
+  const first = () => day[0].reference as string;
+  const listed = async (query: string) => {
+    const answer = await call(server, 'GET', `/wallet/history?${query}&limit=200`, { token: merchant.accessToken });
+    expect(answer.status).toBe(200);
+    return answer.body.data.map((row: { transaction_id: string }) => row.transaction_id).sort();
+  };
+  const exported = async (query: string) => {
+    const answer = await call(server, 'GET', `/wallet/export.csv?${query}`, { token: merchant.accessToken });
+    expect(answer.status).toBe(200);
+    return answer.text
+      .trim()
+      .split('\r\n')
+      .slice(1)
+      .map((line) => line.split(',')[2].replace(/"/g, ''))
+      .sort();
+  };
+
+  it.each<[string, () => string, number | null]>([
+    ['a whole reference', () => first(), null],
+    ['part of one', () => first().slice(4, 8), null],
+    ['part of one in lower case', () => first().slice(3, 8).toLowerCase(), null],
+    ['one character', () => first().slice(5, 6), null],
+    ['two characters', () => first().slice(5, 7).toLowerCase(), null],
+    ['the start every reference has', () => 'KV-', null],
+    ['no reference at all', () => 'KV-000000', null],
+    ['an amount', () => '12.50', 1250],
+    ['an amount written with R and a comma', () => 'R45,67', 4567],
+    ['a whole amount that is also text', () => '99', 9900],
+    ['LIKE wildcards, taken as they are', () => '%_%', null],
+    ['a double quote', () => 'KV"', null],
+  ])('%s: the merchant’s sales of the day that hold it, in the list and in the CSV', async (_name, q, cents) => {
+    const query = `from=2026-12-12&to=2026-12-12&q=${encodeURIComponent(q())}`;
+    const want = expected(day, q(), cents);
+    expect(await listed(query)).toEqual(want);
+    expect(await exported(query)).toEqual(want);
+  });
+
+  it('finds a whole reference on any day when asked without a range', async () => {
+    expect(await listed(`q=${otherDay.reference}`)).toEqual([otherDay.paymentId]);
+    expect(await listed(`from=2026-12-12&to=2026-12-12&q=${otherDay.reference}`)).toEqual([]);
+  });
+
+  it('follows a reference taken away and given anew', async () => {
+    const sale = day[1];
+    const old = sale.reference as string;
+    const search = (q: string) => listed(`from=2026-12-12&to=2026-12-12&q=${q}`);
+    expect(await search(old.slice(3))).toEqual([sale.paymentId]);
+
+    expect((await dev(server, 'POST', `/payments/${sale.paymentId}/status`, { status: 'pending' })).status).toBe(200);
+    expect(await search(old.slice(3))).toEqual([]);
+    const completed = await dev(server, 'POST', `/payments/${sale.paymentId}/status`, { status: 'completed' });
+    const fresh = completed.body.data.reference as string;
+    expect(await search(fresh.slice(3))).toEqual([sale.paymentId]);
+    if (fresh !== old) expect(await search(old)).toEqual([]);
+    sale.reference = fresh;
+  });
+});
+
+/** Payments written straight into a database of their own, as a shop's years of sales would be. */
+async function seedShops(db: Db, counts: Record<number, number>): Promise<Seeded[]> {
+  const rows: Seeded[] = [];
+  const at = Date.parse('2026-12-12T10:00:00+02:00');
+  for (const [merchant, count] of Object.entries(counts)) {
+    await db.run(`INSERT INTO merchants (id, email, password_hash, trading_name, created_at) VALUES (?, ?, 'x', 'Shop', 0)`, Number(merchant), `shop${merchant}@example.co.za`);
+    const values: unknown[][] = [];
+    for (let i = 0; i < count; i += 1) {
+      const completed = i % 7 !== 0;
+      // Unique as the column demands: the shop and the sale's number, then random letters.
+      const reference = `KV-${merchant}${i.toString(36).padStart(3, '0')}${randomBytes(2).toString('hex')}`.toUpperCase();
+      const row = { paymentId: `pm_${randomBytes(8).toString('hex')}`, reference: completed ? reference : null, cents: 1000 + (i % 50) };
+      rows.push(row);
+      values.push([row.paymentId, Number(merchant), row.cents, completed ? 'completed' : 'failed', row.reference, at + i * 1000, at + i * 1000 + 300_000]);
+    }
+    for (let from = 0; from < values.length; from += 200) {
+      const slice = values.slice(from, from + 200);
+      await db.run(
+        `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, reference, created_at, expires_at) VALUES ${slice.map(() => `(?, ?, ?, 'ZAR', ?, ?, ?, ?)`).join(', ')}`,
+        ...slice.flat(),
+      );
+    }
+  }
+  return rows;
+}
+
+/** Every page of a merchant's search, read through the cursor. */
+async function everyPage(db: Db, merchantId: number, q: string, cents: number | null, path: SearchPath): Promise<string[]> {
+  const upper = q.toUpperCase();
+  const list = {
+    merchantId,
+    range: { from: '2026-12-12', to: '2026-12-13', start: Date.parse('2026-12-12T00:00:00+02:00'), end: Date.parse('2026-12-14T00:00:00+02:00') },
+    filter: 'all' as const,
+    search: { reference: upper.replace(/[\\%_]/g, (c) => `\\${c}`), text: upper, cents, path },
+    now: Date.now(),
+  };
+  const ids: string[] = [];
+  let before: string | null = null;
+  for (;;) {
+    const page = await historyPage(db, list, 200, before);
+    ids.push(...page.map((row) => row.id));
+    if (page.length < 200) return ids.sort();
+    before = page[page.length - 1].id;
+  }
+}
+
+describe('both ways of searching', () => {
+  let db: Db;
+  let rows: Seeded[];
+  const SHOP_SALES = MAX_TRIGRAM_CANDIDATES + 150;
+  const shop = () => rows.slice(0, SHOP_SALES);
+  beforeAll(async () => {
+    const fresh = freshTestDatabase();
+    db = await openDatabase({ databaseUrl: fresh.options.databaseUrl, schema: fresh.options.databaseSchema, sqliteFile: ':memory:' });
+    rows = await seedShops(db, { 1: SHOP_SALES, 2: 40 });
+  });
+  afterAll(() => db.close());
+
+  it('use the trigram index for rare text, and the scan for text too short or too common for it', async () => {
+    const rare = shop().find((row) => row.reference)?.reference as string;
+    expect(await searchPathFor(db, rare.slice(2))).toBe('trigrams');
+    expect(await searchPathFor(db, 'KV')).toBe('scan');
+    // More references than the limit hold "KV-"; PostgreSQL's planner weighs that itself.
+    expect(await searchPathFor(db, 'kv-')).toBe(db.engine === 'sqlite' ? 'scan' : 'trigrams');
+  });
+
+  it.each<[string, (reference: string) => string, number | null]>([
+    ['a whole reference', (reference) => reference, null],
+    ['part of one', (reference) => reference.slice(4), null],
+    ['in lower case', (reference) => reference.slice(2).toLowerCase(), null],
+    ['text every reference holds', () => 'KV-', null],
+    ['no reference', () => 'KV-GGGGGG', null],
+    ['an amount', () => '10.12', 1012],
+    // Text of one or two characters has no trigram to look up: it is only ever scanned (see above).
+  ])('%s: the same rows, only the merchant’s, read either way', async (_name, q, cents) => {
+    const reference = shop().filter((row) => row.reference)[17].reference as string;
+    const want = expected(shop(), q(reference), cents);
+    expect(await everyPage(db, 1, q(reference), cents, 'scan')).toEqual(want);
+    expect(await everyPage(db, 1, q(reference), cents, 'trigrams')).toEqual(want);
+  });
+
+  (testEngine() === 'postgres' ? it : it.skip)('has its trigram index on PostgreSQL, where the test and CI user may create pg_trgm', async () => {
+    const index = await db.get<{ definition: string }>(
+      `SELECT indexdef AS definition FROM pg_indexes WHERE schemaname = current_schema() AND indexname = 'payments_reference_trigrams'`,
+    );
+    expect(index?.definition).toMatch(/USING gin \(reference \S*gin_trgm_ops\)/);
+  });
+});
+
+(testEngine() === 'sqlite' ? describe : describe.skip)('a database from before the trigram table', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kavelo-trigrams-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('gets every reference it already had indexed', async () => {
+    const file = join(dir, 'kavelo.sqlite');
+    const connection = openSqliteConnection(file);
+    const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: connection }) });
+    expect((await new Migrator({ db: kysely, provider: migrationsFor('sqlite') }).migrateTo('0006_mail_texts')).error).toBeUndefined();
+    connection.exec(`INSERT INTO merchants (id, email, password_hash, trading_name, created_at) VALUES (1, 'old@example.co.za', 'x', 'Old', 0)`);
+    const at = Date.parse('2026-12-12T10:00:00+02:00');
+    connection.prepare(`INSERT INTO payments (id, merchant_id, amount_cents, currency, status, reference, created_at, expires_at) VALUES ('pm_old', 1, 500, 'ZAR', 'completed', 'KV-OLD234', ?, ?)`).run(at, at);
+    await kysely.destroy();
+
+    const db = await openDatabase({ sqliteFile: file });
+    try {
+      expect(await searchPathFor(db, 'OLD2')).toBe('trigrams');
+      expect(await everyPage(db, 1, 'old2', null, 'trigrams')).toEqual(['pm_old']);
+    } finally {
+      await db.close();
+    }
+  });
+});
