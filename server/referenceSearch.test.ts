@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { migrationsFor } from './data/migrations';
 import { openDatabase, openSqliteConnection, type Db } from './db';
 import { MAX_TRIGRAM_CANDIDATES, searchPathFor, type SearchPath } from './referenceSearch';
@@ -215,6 +216,58 @@ describe('both ways of searching', () => {
     try {
       expect(await searchPathFor(db, 'OLD2')).toBe('trigrams');
       expect(await everyPage(db, 1, 'old2', null, 'trigrams')).toEqual(['pm_old']);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
+// A database where pg_trgm is not installed, served by a user who may make tables in its own schema (the "$user" of
+// the default search path) but may not add an extension: the server still starts, says so, and searches by range.
+(testEngine() === 'postgres' ? describe : describe.skip)('PostgreSQL without the right to add pg_trgm', () => {
+  const name = `kavelo_no_trgm_${randomBytes(4).toString('hex')}`;
+  const admin = () => new URL(process.env.TEST_DATABASE_URL as string);
+  let pool: pg.Client;
+  beforeAll(async () => {
+    pool = new pg.Client({ connectionString: admin().toString() });
+    await pool.connect();
+    await pool.query(`CREATE ROLE ${name} LOGIN`);
+    await pool.query(`CREATE DATABASE ${name}`);
+    const owner = admin();
+    owner.pathname = `/${name}`;
+    const inside = new pg.Client({ connectionString: owner.toString() });
+    await inside.connect();
+    await inside.query(`CREATE SCHEMA ${name} AUTHORIZATION ${name}`);
+    await inside.end();
+  });
+  afterAll(async () => {
+    await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await pool.query(`DROP ROLE IF EXISTS ${name}`);
+    await pool.end();
+  });
+
+  it('migrates, logs how to add the index later, and finds the same rows', async () => {
+    const url = admin();
+    url.username = name;
+    url.pathname = `/${name}`;
+    const written: string[] = [];
+    const write = jest.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
+      written.push(String(chunk));
+      return true;
+    });
+    let db: Db | undefined;
+    try {
+      db = await openDatabase({ databaseUrl: url.toString(), sqliteFile: '' });
+    } finally {
+      write.mockRestore();
+    }
+    try {
+      expect(written.join('')).toMatch(/pg_trgm could not be created .*CREATE EXTENSION pg_trgm; CREATE INDEX payments_reference_trigrams/);
+      expect(await db.get<{ schema: string }>('SELECT current_schema() AS schema')).toEqual({ schema: name });
+      expect(await db.get(`SELECT 1 AS found FROM pg_indexes WHERE indexname = 'payments_reference_trigrams'`)).toBeUndefined();
+      const rows = await seedShops(db, { 1: 30 });
+      const reference = rows[3].reference as string;
+      expect(await everyPage(db, 1, reference.slice(3), null, await searchPathFor(db, reference.slice(3)))).toEqual(expected(rows, reference.slice(3), null));
     } finally {
       await db.close();
     }
