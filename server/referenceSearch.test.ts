@@ -17,10 +17,16 @@ interface Seeded {
   cents: number;
 }
 
+/** The amount a text reads as, if any: "12.50", "R12,5", "99" (a reference's digit is an amount too). */
+function centsOf(q: string): number | null {
+  const amount = /^R?\s*(\d{1,7})(?:[.,](\d{1,2}))?$/i.exec(q.trim());
+  return amount ? Number(amount[1]) * 100 + Number((amount[2] ?? '0').padEnd(2, '0')) : null;
+}
+
 /** What the search has always answered: the reference holds the text in upper case, or the amount is the one typed. */
-const expected = (rows: Seeded[], q: string, cents: number | null) =>
+const expected = (rows: Seeded[], q: string) =>
   rows
-    .filter((row) => (row.reference ?? '').includes(q.trim().toUpperCase()) || row.cents === cents)
+    .filter((row) => (row.reference ?? '').includes(q.trim().toUpperCase()) || row.cents === centsOf(q))
     .map((row) => row.paymentId)
     .sort();
 
@@ -65,22 +71,22 @@ describe('the sales search over HTTP', () => {
       .sort();
   };
 
-  it.each<[string, () => string, number | null]>([
-    ['a whole reference', () => first(), null],
-    ['part of one', () => first().slice(4, 8), null],
-    ['part of one in lower case', () => first().slice(3, 8).toLowerCase(), null],
-    ['one character', () => first().slice(5, 6), null],
-    ['two characters', () => first().slice(5, 7).toLowerCase(), null],
-    ['the start every reference has', () => 'KV-', null],
-    ['no reference at all', () => 'KV-000000', null],
-    ['an amount', () => '12.50', 1250],
-    ['an amount written with R and a comma', () => 'R45,67', 4567],
-    ['a whole amount that is also text', () => '99', 9900],
-    ['LIKE wildcards, taken as they are', () => '%_%', null],
-    ['a double quote', () => 'KV"', null],
-  ])('%s: the merchant’s sales of the day that hold it, in the list and in the CSV', async (_name, q, cents) => {
+  it.each<[string, () => string]>([
+    ['a whole reference', () => first()],
+    ['part of one', () => first().slice(4, 8)],
+    ['part of one in lower case', () => first().slice(3, 8).toLowerCase()],
+    ['one character', () => first().slice(5, 6)],
+    ['two characters', () => first().slice(5, 7).toLowerCase()],
+    ['the start every reference has', () => 'KV-'],
+    ['no reference at all', () => 'KV-000000'],
+    ['an amount', () => '12.50'],
+    ['an amount written with R and a comma', () => 'R45,67'],
+    ['a whole amount that is also text', () => '99'],
+    ['LIKE wildcards, taken as they are', () => '%_%'],
+    ['a double quote', () => 'KV"'],
+  ])('%s: the merchant’s sales of the day that hold it, in the list and in the CSV', async (_name, q) => {
     const query = `from=2026-12-12&to=2026-12-12&q=${encodeURIComponent(q())}`;
-    const want = expected(day, q(), cents);
+    const want = expected(day, q());
     expect(await listed(query)).toEqual(want);
     expect(await exported(query)).toEqual(want);
   });
@@ -133,13 +139,13 @@ async function seedShops(db: Db, counts: Record<number, number>): Promise<Seeded
 }
 
 /** Every page of a merchant's search, read through the cursor. */
-async function everyPage(db: Db, merchantId: number, q: string, cents: number | null, path: SearchPath): Promise<string[]> {
+async function everyPage(db: Db, merchantId: number, q: string, path: SearchPath): Promise<string[]> {
   const upper = q.toUpperCase();
   const list = {
     merchantId,
     range: { from: '2026-12-12', to: '2026-12-13', start: Date.parse('2026-12-12T00:00:00+02:00'), end: Date.parse('2026-12-14T00:00:00+02:00') },
     filter: 'all' as const,
-    search: { reference: upper.replace(/[\\%_]/g, (c) => `\\${c}`), text: upper, cents, path },
+    search: { reference: upper.replace(/[\\%_]/g, (c) => `\\${c}`), text: upper, cents: centsOf(q), path },
     now: Date.now(),
   };
   const ids: string[] = [];
@@ -172,19 +178,19 @@ describe('both ways of searching', () => {
     expect(await searchPathFor(db, 'kv-')).toBe(db.engine === 'sqlite' ? 'scan' : 'trigrams');
   });
 
-  it.each<[string, (reference: string) => string, number | null]>([
-    ['a whole reference', (reference) => reference, null],
-    ['part of one', (reference) => reference.slice(4), null],
-    ['in lower case', (reference) => reference.slice(2).toLowerCase(), null],
-    ['text every reference holds', () => 'KV-', null],
-    ['no reference', () => 'KV-GGGGGG', null],
-    ['an amount', () => '10.12', 1012],
+  it.each<[string, (reference: string) => string]>([
+    ['a whole reference', (reference) => reference],
+    ['part of one', (reference) => reference.slice(4)],
+    ['in lower case', (reference) => reference.slice(2).toLowerCase()],
+    ['text every reference holds', () => 'KV-'],
+    ['no reference', () => 'KV-GGGGGG'],
+    ['an amount', () => '10.12'],
     // Text of one or two characters has no trigram to look up: it is only ever scanned (see above).
-  ])('%s: the same rows, only the merchant’s, read either way', async (_name, q, cents) => {
-    const reference = shop().filter((row) => row.reference)[17].reference as string;
-    const want = expected(shop(), q(reference), cents);
-    expect(await everyPage(db, 1, q(reference), cents, 'scan')).toEqual(want);
-    expect(await everyPage(db, 1, q(reference), cents, 'trigrams')).toEqual(want);
+  ])('%s: the same rows, only the merchant’s, read either way', async (_name, q) => {
+    const text = q(shop().filter((row) => row.reference)[17].reference as string);
+    const want = expected(shop(), text);
+    expect(await everyPage(db, 1, text, 'scan')).toEqual(want);
+    expect(await everyPage(db, 1, text, 'trigrams')).toEqual(want);
   });
 
   (testEngine() === 'postgres' ? it : it.skip)('has its trigram index on PostgreSQL, where the test and CI user may create pg_trgm', async () => {
@@ -215,7 +221,7 @@ describe('both ways of searching', () => {
     const db = await openDatabase({ sqliteFile: file });
     try {
       expect(await searchPathFor(db, 'OLD2')).toBe('trigrams');
-      expect(await everyPage(db, 1, 'old2', null, 'trigrams')).toEqual(['pm_old']);
+      expect(await everyPage(db, 1, 'old2', 'trigrams')).toEqual(['pm_old']);
     } finally {
       await db.close();
     }
@@ -267,7 +273,7 @@ describe('both ways of searching', () => {
       expect(await db.get(`SELECT 1 AS found FROM pg_indexes WHERE indexname = 'payments_reference_trigrams'`)).toBeUndefined();
       const rows = await seedShops(db, { 1: 30 });
       const reference = rows[3].reference as string;
-      expect(await everyPage(db, 1, reference.slice(3), null, await searchPathFor(db, reference.slice(3)))).toEqual(expected(rows, reference.slice(3), null));
+      expect(await everyPage(db, 1, reference.slice(3), await searchPathFor(db, reference.slice(3)))).toEqual(expected(rows, reference.slice(3)));
     } finally {
       await db.close();
     }

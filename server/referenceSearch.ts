@@ -23,8 +23,8 @@ const TRIGRAM = 3;
 /**
  * SQLite has no planner statistics to tell a rare piece from a common one: "KV-" is in every reference, and
  * sorting every sale that has it costs far more than reading the newest sales until a page is full. Up to this
- * many references with the text the index is used; beyond it the text is common enough for the scan to fill a
- * page soon.
+ * many references (of every shop: references are random, so text common among all is common in each) with the
+ * text the index is used; beyond it the text is common enough for the scan to fill a page soon.
  */
 export const MAX_TRIGRAM_CANDIDATES = 1000;
 
