@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { addDays, dayOf, isCalendarDay, startOfDay } from './calendarDays';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import { initialSchema, migrationsFor } from './data/migrations';
+import { migrationsFor } from './data/migrations';
 import { openSqliteConnection } from './db';
 import { csvText, exportRefundSql } from './csvExport';
-import { DAILY_TOTALS_SQL, exportSql, historySql } from './routes/history';
+import { DAILY_TOTALS_SQL, historyExportSql, historySql } from './routes/history';
 import { BANK, call, dev, sale, signUp, startTestServer, type Answer, type Merchant, type TestServer } from './testing/harness';
 import { testEngine } from './testing/testDatabase';
 
@@ -46,10 +46,14 @@ describe('csv cells', () => {
   });
 });
 
-// SQLite's plans; PostgreSQL chooses its own from its statistics.
+// SQLite's plans, on the schema the migrator makes; PostgreSQL chooses its own from its statistics.
 (testEngine() === 'sqlite' ? describe : describe.skip)('every history query runs on an index', () => {
   const db = openSqliteConnection(':memory:');
-  for (const statement of initialSchema('sqlite')) db.exec(statement);
+  beforeAll(async () => {
+    const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db }) });
+    const { error } = await new Migrator({ db: kysely, provider: migrationsFor('sqlite') }).migrateToLatest();
+    expect(error).toBeUndefined();
+  });
   // Parameters do not change the plan: every one is bound as 0.
   const plan = (text: string) => {
     const unnamed = text.replace(/@\w+/g, '0');
@@ -59,8 +63,8 @@ describe('csv cells', () => {
   const filters = ['all', 'paid', 'failed', 'pending', 'cancelled'] as const;
   const queries: [string, string][] = [
     ...filters.flatMap((filter) =>
-      [false, true].flatMap((search) =>
-        [false, true].map((cursor): [string, string] => [`history ${filter}${search ? ' searched' : ''}${cursor ? ' after a cursor' : ''}`, historySql(filter, search, cursor)]),
+      ([null, 'scan'] as const).flatMap((search) =>
+        [false, true].map((cursor): [string, string] => [`history ${filter}${search ? ' searched' : ''}${cursor ? ' after a cursor' : ''}`, historySql('sqlite', filter, search, cursor)]),
       ),
     ),
     ...DAILY_TOTALS_SQL.map((text, index): [string, string] => [`daily totals ${index + 1}`, text]),
@@ -73,14 +77,34 @@ describe('csv cells', () => {
   });
 
   const exportQueries: [string, string][] = filters.flatMap((filter) =>
-    [false, true].flatMap((search) =>
-      [false, true].map((cursor): [string, string] => [`export ${filter}${search ? ' searched' : ''}${cursor ? ' after a cursor' : ''}`, exportSql(filter, search, cursor)]),
+    ([null, 'scan'] as const).flatMap((search) =>
+      [false, true].map((cursor): [string, string] => [`export ${filter}${search ? ' searched' : ''}${cursor ? ' after a cursor' : ''}`, historyExportSql('sqlite', filter, search, cursor)]),
     ),
   );
   it.each(exportQueries)('%s: an index range read forwards, no sort', (_name, text) => {
     const details = plan(text);
     expect(details.every((detail) => /^SEARCH \w+ USING (COVERING )?INDEX \w+ \(merchant_id=\?/.test(detail))).toBe(true);
     expect(details.join(' | ')).not.toMatch(/TEMP B-TREE/);
+  });
+
+  // Only the sales found by the trigram table or the amount index are read, then put in order.
+  const trigramQueries: [string, string][] = filters.flatMap((filter) =>
+    [false, true].flatMap((cursor): [string, string][] => [
+      [`history ${filter} searched by trigrams${cursor ? ' after a cursor' : ''}`, historySql('sqlite', filter, 'trigrams', cursor)],
+      [`export ${filter} searched by trigrams${cursor ? ' after a cursor' : ''}`, historyExportSql('sqlite', filter, 'trigrams', cursor)],
+    ]),
+  );
+  it.each(trigramQueries)('%s: each candidate by its rowid, never the range', (_name, text) => {
+    expect(plan(text)).toEqual([
+      'SEARCH payments USING INTEGER PRIMARY KEY (rowid=?)',
+      expect.stringMatching(/^LIST SUBQUERY \d+$/),
+      'COMPOUND QUERY',
+      'LEFT-MOST SUBQUERY',
+      'SCAN payment_references VIRTUAL TABLE INDEX 0:M1',
+      'UNION ALL',
+      'SEARCH payments USING COVERING INDEX payments_by_amount (merchant_id=? AND amount_cents=? AND created_at>? AND created_at<?)',
+      'USE TEMP B-TREE FOR ORDER BY',
+    ]);
   });
 });
 

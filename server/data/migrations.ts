@@ -334,6 +334,73 @@ CREATE INDEX IF NOT EXISTS receipt_emails_by_merchant ON receipt_emails (merchan
 CREATE INDEX IF NOT EXISTS receipt_emails_by_recipient ON receipt_emails (recipient_hash, sent_at);
 `;
 
+// The sales search looks for any part of a reference ("G2K" in "KV-7G2K9Q"), which no B-tree can answer from
+// an index: each engine gets an index of the references' three-letter pieces, and amounts an index of their own.
+const PAYMENTS_BY_AMOUNT = 'CREATE INDEX IF NOT EXISTS payments_by_amount ON payments (merchant_id, amount_cents, created_at)';
+
+// SQLite: an FTS5 table of trigrams keyed by the payment's rowid, which holds no copy of the references, kept in
+// step by triggers (a reference is given on completion and taken away when a payment is set back to pending).
+// Each trigger is one statement here, as its body holds semicolons.
+const SQLITE_REFERENCE_TRIGRAMS = [
+  `CREATE VIRTUAL TABLE IF NOT EXISTS payment_references USING fts5(reference, content='', contentless_delete=1, tokenize='trigram')`,
+  'INSERT INTO payment_references (rowid, reference) SELECT rowid, reference FROM payments WHERE reference IS NOT NULL',
+  `CREATE TRIGGER IF NOT EXISTS payment_reference_added AFTER INSERT ON payments WHEN new.reference IS NOT NULL
+   BEGIN INSERT INTO payment_references (rowid, reference) VALUES (new.rowid, new.reference); END`,
+  `CREATE TRIGGER IF NOT EXISTS payment_reference_changed AFTER UPDATE OF reference ON payments WHEN old.reference IS NOT new.reference
+   BEGIN
+     DELETE FROM payment_references WHERE rowid = old.rowid;
+     INSERT INTO payment_references (rowid, reference) SELECT new.rowid, new.reference WHERE new.reference IS NOT NULL;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS payment_reference_removed AFTER DELETE ON payments WHEN old.reference IS NOT NULL
+   BEGIN DELETE FROM payment_references WHERE rowid = old.rowid; END`,
+];
+
+/** The schema pg_trgm is in, when it is installed in this database. */
+async function trigramSchema(db: Kysely<unknown>): Promise<string | undefined> {
+  const { rows } = await sql<{ schema: string }>`
+    SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db);
+  return rows[0]?.schema;
+}
+
+/**
+ * pg_trgm is one per database: it goes to public, not to a server's own schema, where dropping that schema would
+ * take every other schema's trigram index with it. Debian's server package ships it and it is a trusted extension,
+ * but a database user without the CREATE right cannot add it: the search then reads the merchant's sales in the
+ * range, as before, and the log says how to build the index later. Migrations run in one transaction, so the
+ * attempt gets a savepoint of its own.
+ */
+async function installTrigrams(db: Kysely<unknown>): Promise<string | undefined> {
+  const installed = await trigramSchema(db);
+  if (installed !== undefined) return installed;
+  await sql`SAVEPOINT install_pg_trgm`.execute(db);
+  try {
+    await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm SCHEMA public`.execute(db);
+    await sql`RELEASE SAVEPOINT install_pg_trgm`.execute(db);
+    return 'public';
+  } catch (error) {
+    await sql`ROLLBACK TO SAVEPOINT install_pg_trgm`.execute(db);
+    process.stderr.write(
+      `stand-in: pg_trgm could not be created (${error instanceof Error ? error.message : String(error)}); the sales search by ` +
+        'reference reads each merchant\'s sales in the range instead of an index. To add the index later, as a user allowed ' +
+        'to: CREATE EXTENSION pg_trgm; CREATE INDEX payments_reference_trigrams ON payments USING gin (reference gin_trgm_ops);\n',
+    );
+    return undefined;
+  }
+}
+
+const referenceSearch = (engine: Engine): Migration => ({
+  async up(db: Kysely<unknown>) {
+    await sql.raw(PAYMENTS_BY_AMOUNT).execute(db);
+    if (engine === 'sqlite') {
+      for (const statement of SQLITE_REFERENCE_TRIGRAMS) await sql.raw(statement).execute(db);
+      return;
+    }
+    const schema = await installTrigrams(db);
+    if (schema === undefined) return;
+    await sql`CREATE INDEX IF NOT EXISTS payments_reference_trigrams ON payments USING gin (reference ${sql.id(schema, 'gin_trgm_ops')})`.execute(db);
+  },
+});
+
 /**
  * Versioned and applied in name order, each once. The first is the schema databases had before versions were
  * kept: every statement in it is "IF NOT EXISTS", so such a database is adopted as it is, with its data.
@@ -349,6 +416,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0004_kyc_uploads_by_merchant': ddlMigration(KYC_UPLOADS_BY_MERCHANT, engine),
         '0005_budgets_per_client': ddlMigration(PER_CLIENT_BUDGETS, engine),
         '0006_mail_texts': ddlMigration(MAIL_TEXTS, engine),
+        '0007_reference_search': referenceSearch(engine),
       };
     },
   };

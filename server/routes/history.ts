@@ -13,12 +13,13 @@ import {
   startOfDay,
   wallClockOf,
 } from '../calendarDays';
-import type { Db } from '../db';
+import type { Db, Engine } from '../db';
 import { csvExportStream, type ExportedSale } from '../csvExport';
 import { ApiError, iso, rand } from '../http';
 import { requestLanguage } from '../i18n';
 import { effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
 import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
+import { searchedPayments, searchParams, searchPathFor, searchSql, type Search, type SearchPath } from '../referenceSearch';
 import { ReportLimiter } from '../reportLimiter';
 
 type Query = Record<string, unknown>;
@@ -90,11 +91,6 @@ function filterOf(query: Query): Filter {
   return value as Filter;
 }
 
-interface Search {
-  reference: string;
-  cents: number | null;
-}
-
 // "KV-" and letters or digits, in any case: the shape of a sale's reference, whole or begun.
 const REFERENCE_SHAPE = /^KV-[A-Z0-9]+$/i;
 
@@ -110,8 +106,8 @@ function searchesEveryDay(query: Query): boolean {
   return q !== undefined && REFERENCE_SHAPE.test(q) && query.from === undefined && query.to === undefined;
 }
 
-/** A reference, or part of one, or an amount ("12.50", "R12,50"). */
-function searchOf(query: Query): Search | null {
+/** A reference, or part of one, or an amount ("12.50", "R12,50"); how it is looked for is decided after. */
+function searchOf(query: Query): Omit<Search, 'path'> | null {
   const raw = text(query, 'q');
   if (raw === undefined) return null;
   const q = raw.trim();
@@ -119,7 +115,13 @@ function searchOf(query: Query): Search | null {
   if (!q) return null;
   const amount = /^R?\s*(\d{1,7})(?:[.,](\d{1,2}))?$/i.exec(q);
   const cents = amount ? Number(amount[1]) * 100 + Number((amount[2] ?? '0').padEnd(2, '0')) : null;
-  return { reference: q.toUpperCase().replace(/[\\%_]/g, (c) => `\\${c}`), cents };
+  const upper = q.toUpperCase();
+  return { reference: upper.replace(/[\\%_]/g, (c) => `\\${c}`), text: upper, cents };
+}
+
+async function plannedSearch(db: Db, query: Query): Promise<Search | null> {
+  const search = searchOf(query);
+  return search && { ...search, path: await searchPathFor(db, search.text) };
 }
 
 function limitOf(query: Query): number {
@@ -146,29 +148,36 @@ interface ListQuery {
   now: number;
 }
 
-function whereSql(filter: Filter, search: boolean): string {
+/** How one query's SQL is chosen: the engine and the search's path change it, the values do not. */
+interface SqlShape {
+  engine: Engine;
+  filter: Filter;
+  search: Search | null;
+}
+
+function fromWhereSql({ engine, filter, search }: SqlShape): string {
   return (
-    ' WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end' +
+    ` FROM ${searchedPayments(engine, search)} WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end` +
     FILTER_SQL[filter] +
-    (search ? ` AND (reference LIKE '%' || @reference || '%' ESCAPE '\\' OR amount_cents = @cents)` : '')
+    searchSql(engine, search)
   );
 }
 
 // Newest first; rowid breaks ties within a millisecond, so (created_at, rowid) is a cursor that never moves.
-function listSql(filter: Filter, search: boolean, cursor: boolean): string {
+function listSql(shape: SqlShape, cursor: boolean): string {
   return (
-    'SELECT id, amount_cents, created_at, status, expires_at, reference FROM payments' +
-    whereSql(filter, search) +
+    'SELECT id, amount_cents, created_at, status, expires_at, reference' +
+    fromWhereSql(shape) +
     (cursor ? ' AND (created_at, rowid) < (@cursorAt, @cursorRow)' : '') +
     ' ORDER BY created_at DESC, rowid DESC LIMIT @limit'
   );
 }
 
 /** The export's pages: the same rows oldest first, after the (created_at, rowid) of the last one read. */
-export function exportSql(filter: Filter, search: boolean, cursor: boolean): string {
+function exportSql(shape: SqlShape, cursor: boolean): string {
   return (
-    'SELECT id, amount_cents, created_at, status, expires_at, reference, rowid AS row FROM payments' +
-    whereSql(filter, search) +
+    'SELECT id, amount_cents, created_at, status, expires_at, reference, rowid AS row' +
+    fromWhereSql(shape) +
     (cursor ? ' AND (created_at, rowid) > (@cursorAt, @cursorRow)' : '') +
     ' ORDER BY created_at, rowid LIMIT @limit'
   );
@@ -177,11 +186,7 @@ export function exportSql(filter: Filter, search: boolean, cursor: boolean): str
 function listParams(list: ListQuery): Record<string, unknown> {
   const params: Record<string, unknown> = { merchant: list.merchantId, start: list.range.start, end: list.range.end };
   if (list.filter === 'pending' || list.filter === 'cancelled') params.now = list.now;
-  if (list.search) {
-    params.reference = list.search.reference;
-    params.cents = list.search.cents ?? -1;
-  }
-  return params;
+  return list.search ? { ...params, ...searchParams(list.search) } : params;
 }
 
 /** One page of the merchant's payments in the range; exported for the plan check in the tests. */
@@ -200,7 +205,7 @@ export async function historyPage(db: Db, list: ListQuery, limit: number, before
     // The index range itself ends at the cursor's millisecond; the row pair only breaks ties within it.
     params.end = Math.min(list.range.end, cursor.created_at + 1);
   }
-  return db.all<ListedRow>(listSql(list.filter, list.search !== null, before !== null), params);
+  return db.all<ListedRow>(listSql({ engine: db.engine, ...list }, before !== null), params);
 }
 
 /** One page of the export: sales after `after`, oldest first, with the status word the list shows. */
@@ -213,12 +218,18 @@ async function exportPage(db: Db, list: ListQuery, after: ExportedSale | null, l
     params.cursorAt = after.created_at;
     params.cursorRow = after.row;
   }
-  const rows = await db.all<ListedRow & { row: number }>(exportSql(list.filter, list.search !== null, after !== null), params);
+  const rows = await db.all<ListedRow & { row: number }>(exportSql({ engine: db.engine, ...list }, after !== null), params);
   return rows.map((row) => ({ ...row, status: LIST_STATUS[effectiveStatus(row, list.now)] }));
 }
 
-export function historySql(filter: Filter, search: boolean, cursor: boolean): string {
-  return listSql(filter, search, cursor);
+/** The list's SQL for a search of the given path (null: none), for the plan checks. */
+export function historySql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean): string {
+  return listSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search } }, cursor);
+}
+
+/** The export's SQL likewise. */
+export function historyExportSql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean): string {
+  return exportSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search } }, cursor);
 }
 
 interface DayTotals {
@@ -309,7 +320,7 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
   async function listQuery(merchantId: number, query: Query): Promise<ListQuery> {
     const now = ctx.now();
     const zone = await timeZoneOf(db, merchantId);
-    return { merchantId, range: rangeOf(query, zone, now), filter: filterOf(query), search: searchOf(query), now };
+    return { merchantId, range: rangeOf(query, zone, now), filter: filterOf(query), search: await plannedSearch(db, query), now };
   }
 
   app.get<{ Querystring: Query }>('/wallet/history', async (request) => {
