@@ -1,17 +1,18 @@
 // The web build's main script as browsers fetch it, on SQLite and on PostgreSQL side by side: one brotli answer
-// of it, then another merchant's cheap request (wallet_info) quiet and while 16 clients download the script at
-// once. The server serves dist/, built first when it is out of date.
+// of it, then a merchant's cheap request (wallet_info) quiet and while 16 clients at once download the script,
+// twice a second: visitors arrive whatever the server's speed, so before and after carry the same load.
+// The server serves dist/ (the harness brings it up to date first).
 import { readFileSync } from 'node:fs';
 import { get } from 'node:http';
 import path from 'node:path';
 
-import { ensureWebBuild } from '../webBuild.mjs';
 import { sized } from './mode.mjs';
 import { ms, percentile, register, runMeasures, timedGets } from './serverHarness.mjs';
 
 const BROTLI_SAMPLES = sized(20, 1);
 const DOWNLOADERS = 16;
-const DOWNLOADS_EACH = sized(10, 1);
+const WAVES = sized(6, 1);
+const WAVE_EVERY_MS = 500;
 const QUIET_SAMPLES = sized(200, 1);
 const WARM_UP = sized(20, 1);
 const PROBE_EVERY_MS = 20;
@@ -80,23 +81,22 @@ async function scriptDownloads(server) {
   const bystander = await register(server, 'bystander@bench.test');
   await timedGets(`${server.api}/wallet/wallet_info`, bystander.token, WARM_UP);
   const quiet = await timedGets(`${server.api}/wallet/wallet_info`, bystander.token, QUIET_SAMPLES);
-  const started = performance.now();
-  const during = await probesDuring(server, bystander, () =>
-    Promise.all(
-      Array.from({ length: DOWNLOADERS }, async () => {
-        for (let i = 0; i < DOWNLOADS_EACH; i += 1) await download(url, BROWSER_ENCODINGS);
-      }),
-    ),
-  );
-  const seconds = (performance.now() - started) / 1000;
+  let downloads = [];
+  const during = await probesDuring(server, bystander, async () => {
+    const waves = [];
+    for (let wave = 0; wave < WAVES; wave += 1) {
+      if (wave > 0) await pause(WAVE_EVERY_MS);
+      waves.push(Promise.all(Array.from({ length: DOWNLOADERS }, () => download(url, BROWSER_ENCODINGS))));
+    }
+    downloads = (await Promise.all(waves)).flat().map((answer) => answer.time).sort((a, b) => a - b);
+  });
   return [
     [`main script: raw / brotli as sent`, `${kb(script.bytes)} / ${kb(sent.bytes)}`],
     [`one brotli answer of it: p50 / max ms`, `${ms(percentile(brotli, 50))} / ${ms(brotli[brotli.length - 1])}`],
     ['wallet_info of a merchant, quiet: p50 / p99 ms', figure(quiet)],
-    [`wallet_info while ${DOWNLOADERS} clients download the script: p50 / p99 ms`, figure(during)],
-    [`${DOWNLOADERS} × ${DOWNLOADS_EACH} downloads of the script: seconds`, seconds.toFixed(2)],
+    [`wallet_info while ${DOWNLOADERS} clients at once download the script, ${WAVES}× in 0.5 s steps: p50 / p99 ms`, figure(during)],
+    [`those ${downloads.length} downloads of the script: p50 / p99 ms`, figure(downloads)],
   ];
 }
 
-ensureWebBuild();
 await runMeasures([scriptDownloads]);
