@@ -74,6 +74,10 @@ if (!chromium) {
   }
 }
 
+// Each of the bench's measurements once, on small data: a bench that can no longer measure fails here, a figure
+// never does. After the browser tests, so that it measures the web build they used and the Android export above.
+check('bench (short)', 'node', ['scripts/bench/index.mjs', '--short']);
+
 const skipped = tally.skipped ? `, ${tally.skipped} skipped` : '';
 console.log(`\ntests: ${tally.passed} passed, ${tally.failed} failed${skipped}`);
 process.exit(tally.failed === 0 ? 0 : 1);

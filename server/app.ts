@@ -1,4 +1,3 @@
-import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -193,10 +192,9 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   if (ctx.config.dev) {
     await app.register(async (dev) => registerDevRoutes(dev, ctx), { prefix: '/__dev' });
   }
-  // Registered after the API so that it covers only the web build: the app's script is megabytes and loads in a
-  // fraction of the time compressed, while compressing a few kilobytes of JSON costs more time than it saves.
-  // Requests are never inflated: the body limits must hold for what we actually parse.
-  await app.register(compress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'], threshold: 1024 });
+  // Nothing is compressed per request: the web build's files go out as the build compressed them (see
+  // routes/web.ts), and compressing a few kilobytes of JSON or of a page costs more time than it saves.
+  // Nor is a request inflated: the body limits must hold for what we actually parse.
   await registerWebRoutes(app, ctx.config.webRoot, ctx.config.publicOrigin);
   return app;
 }

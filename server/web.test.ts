@@ -1,18 +1,35 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { get } from 'node:http';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { createHash } from 'node:crypto';
 import { buildPayFastFormHtml } from '../src/screens/payment/payFastWebviewUrl';
 import { isLoopback } from './routes/dev';
 import { APP_SHELL_POLICY } from './routes/web';
 import { createPayment, signUp, startTestServer, type TestServer } from './testing/harness';
 
-const INDEX = '<!DOCTYPE html><html><body><div id="root"></div><script src="/_expo/static/js/web/app.js"></script></body></html>';
+const INDEX = `<!DOCTYPE html><html><head><style>${'#root { display: flex; } '.repeat(20)}</style></head><body><div id="root"></div><script src="/_expo/static/js/web/app.js"></script></body></html>`;
 const BUNDLE = '/_expo/static/js/web/index-86cb28b5fef942c77ecee40340d15621.js';
 const FONT = '/assets/node_modules/fonts/Feather.ca4b48e04dc1ce10bfbddb262c8b835f.ttf';
 const SCRIPT = `console.log(${JSON.stringify('a merchant app '.repeat(2000))});`;
+const FONT_BYTES = Buffer.from('glyph outlines '.repeat(300));
+const LEFT_BEHIND = '/_expo/static/js/web/index-00000000000000000000000000000000.js';
+
+/** Writes the brotli and gzip copies as `npm run build:web` does, by the build's own step. */
+function compressAsTheBuildDoes(webRoot: string): void {
+  const step = pathToFileURL(join(__dirname, '..', 'scripts', 'webBuild.mjs')).href;
+  const script = `import { compressWebBuild } from ${JSON.stringify(step)}; compressWebBuild(${JSON.stringify(webRoot)});`;
+  execFileSync(process.execPath, ['--input-type=module', '-e', script]);
+}
+
+function decoded(body: Buffer, encoding: unknown): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
 
 /** fetch always asks for and unpacks compression; this shows the bytes as they travel. */
 function rawGet(url: string, headers: Record<string, string>): Promise<{ headers: Record<string, unknown>; body: Buffer }> {
@@ -36,8 +53,15 @@ describe('the web build, terms and unknown paths', () => {
     writeFileSync(join(webRoot, '.env'), 'SECRET=1');
     writeFileSync(join(webRoot, BUNDLE), SCRIPT);
     mkdirSync(join(webRoot, 'assets/node_modules/fonts'), { recursive: true });
-    writeFileSync(join(webRoot, FONT), 'font');
+    writeFileSync(join(webRoot, FONT), FONT_BYTES);
     writeFileSync(join(webRoot, 'metadata.json'), '{}');
+    // An older build's leftovers: a copy of a page that has changed since, and one of a script that is gone.
+    writeFileSync(join(webRoot, 'index.html.br'), brotliCompressSync('<html>the old page</html>'));
+    utimesSync(join(webRoot, 'index.html.br'), new Date('2026-01-01'), new Date('2026-01-01'));
+    writeFileSync(join(webRoot, `${LEFT_BEHIND}.br`), brotliCompressSync('console.log("old")'));
+    compressAsTheBuildDoes(webRoot);
+    // Written after the build: a file without copies, which goes as it is whatever the browser takes.
+    writeFileSync(join(webRoot, 'late.json'), JSON.stringify({ rows: 'a merchant row '.repeat(400) }));
     server = await startTestServer({ webRoot });
   });
   afterAll(async () => {
@@ -94,6 +118,46 @@ describe('the web build, terms and unknown paths', () => {
     const response = await rawGet(`${server.origin}${BUNDLE}`, {});
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.body.toString('utf8')).toBe(SCRIPT);
+  });
+
+  describe.each([
+    ['the script', BUNDLE, SCRIPT, 'public, max-age=31536000, immutable', /javascript/],
+    ['a font', FONT, FONT_BYTES, 'public, max-age=31536000, immutable', /font|octet-stream/],
+    ['the root', '/', INDEX, 'no-cache', /text\/html/],
+    ['a deep link', '/settings/help', INDEX, 'no-cache', /text\/html/],
+  ])('%s, as compressed by the build', (_label, path, content, cacheControl, type) => {
+    it.each([
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['deflate', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+      ['', undefined],
+    ])('Accept-Encoding %p: sent as %p, the same bytes once unpacked, with the same headers', async (accepted, encoding) => {
+      const response = await rawGet(`${server.origin}${path}`, accepted ? { 'Accept-Encoding': accepted } : {});
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(decoded(response.body, encoding).equals(Buffer.from(content))).toBe(true);
+      expect(response.headers).toMatchObject({
+        'cache-control': cacheControl,
+        vary: 'accept-encoding',
+        'x-frame-options': 'SAMEORIGIN',
+        'content-security-policy': APP_SHELL_POLICY,
+        'content-length': String(response.body.length),
+      });
+      expect(response.headers['content-type']).toMatch(type);
+    });
+  });
+
+  it('sends a file the build left without copies as it is, never compressing it on the way', async () => {
+    const response = await rawGet(`${server.origin}/late.json`, { 'Accept-Encoding': 'gzip, deflate, br' });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body.equals(readFileSync(join(webRoot, 'late.json')))).toBe(true);
+  });
+
+  it('sends no copy an older build left of a file that is gone', async () => {
+    const response = await rawGet(`${server.origin}${LEFT_BEHIND}`, { 'Accept-Encoding': 'br' });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body.toString('utf8')).not.toContain('old');
   });
 
   it.each([

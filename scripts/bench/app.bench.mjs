@@ -1,9 +1,11 @@
 // The app against a blank Expo app with the same navigation and Paper kit (bench/blank-app), side by
 // side in one run: web JS (raw and gzip), web assets, Android export, time to first text in headless
-// Chromium (median of 5), and components drawn per keypad press. Figures for reading; never fails.
+// Chromium (median of 5), and components drawn per keypad press. Figures for reading; never fails on one.
 //
 // BENCH_APP_DIR=<checkout> measures another checkout of the app (e.g. an older commit with its own
 // node_modules) against the same yardstick. BENCH_JSON=<file> also writes the figures as JSON.
+// The short run (mode.mjs) loads the page once, and takes this checkout's dist/ and .android-bundle/ as they are
+// when they are newer than every source (as `npm test` leaves them); it fails when a figure cannot be taken.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -13,13 +15,15 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { findChromium } from '../chromium.mjs';
+import { COMPRESSED_COPY, ensureWebBuild, newestSourceMtime } from '../webBuild.mjs';
+import { SHORT, sized } from './mode.mjs';
 
 const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 const appDir = path.resolve(process.env.BENCH_APP_DIR ?? repo);
 const blankDir = path.join(repo, 'bench/blank-app');
 const work = mkdtempSync(path.join(tmpdir(), 'kavelo-bench-'));
 const require = createRequire(path.join(repo, 'package.json'));
-const RUNS = 5;
+const RUNS = sized(5, 1);
 
 function files(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -31,23 +35,53 @@ function files(dir) {
 const bytesOf = (list) => list.reduce((sum, file) => sum + statSync(file).size, 0);
 
 function exportApp(projectDir, platform, outDir) {
-  execFileSync('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir, '--clear'], {
+  // The full run starts Metro cold, as a fresh checkout would; the short run may use what it has cached.
+  const clear = SHORT ? [] : ['--clear'];
+  execFileSync('npx', ['expo', 'export', '-p', platform, '--output-dir', outDir, ...clear], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
+  return outDir;
+}
+
+function builtSinceSources(dir) {
+  const sources = newestSourceMtime();
+  return existsSync(dir) && files(dir).every((file) => statSync(file).mtimeMs > sources);
+}
+
+/** The web export to measure: in the short run this checkout's own dist/, brought up to date. */
+function webExport(name, dir) {
+  if (SHORT && dir === repo) {
+    ensureWebBuild();
+    return path.join(repo, 'dist');
+  }
+  return exportApp(dir, 'web', path.join(work, `${name}-web`));
+}
+
+function androidExport(name, dir) {
+  const own = path.join(repo, '.android-bundle');
+  if (SHORT && dir === repo && builtSinceSources(own)) return own;
+  return exportApp(dir, 'android', path.join(work, `${name}-android`));
+}
+
+/** The scripts the page names: what the first page loads. Chunks loaded on demand (a page opened later) are not. */
+function startScripts(outDir) {
+  const page = readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => path.join(outDir, match[1]));
+  if (scripts.length === 0) throw new Error(`${outDir}/index.html loads no script`);
+  return scripts;
 }
 
 function webFigures(outDir) {
-  const all = files(outDir);
+  // The brotli and gzip copies the build writes beside its files are the same files again: not counted.
+  const all = files(outDir).filter((file) => !COMPRESSED_COPY.test(file));
   const js = all.filter((file) => file.endsWith('.js'));
   const page = new Set(['index.html', 'metadata.json']);
   const assets = all.filter((file) => !file.endsWith('.js') && !page.has(path.relative(outDir, file)));
-  // Chunks loaded on demand (a page opened later) are counted in the total but not in what the first page loads.
-  const entry = js.filter((file) => path.basename(file).startsWith('index-') || path.basename(file).startsWith('entry-'));
   return {
     jsRaw: bytesOf(js),
-    jsEntry: bytesOf(entry.length > 0 ? entry : js),
+    jsEntry: bytesOf(startScripts(outDir)),
     jsGzip: js.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0),
     assets: bytesOf(assets),
   };
@@ -120,14 +154,13 @@ const verdict = (ok) => (ok ? 'met' : 'NOT met');
 async function main() {
   const measured = {};
   for (const [name, dir] of [['app', appDir], ['blank', blankDir]]) {
-    const web = path.join(work, `${name}-web`);
-    const android = path.join(work, `${name}-android`);
-    exportApp(dir, 'web', web);
-    exportApp(dir, 'android', android);
+    const web = webExport(name, dir);
+    const android = androidExport(name, dir);
     measured[name] = { web: webFigures(web), android: bytesOf(files(android)), webDir: web };
   }
 
   const executablePath = findChromium();
+  if (!executablePath && SHORT) throw new Error('no Chromium to time the first text with (set CHROMIUM_PATH)');
   if (executablePath) {
     const { chromium } = require('@playwright/test');
     const browser = await chromium.launch({ executablePath, headless: true });
@@ -145,8 +178,14 @@ async function main() {
 
   const rows = [
     ['', 'app', 'blank', 'ratio', 'target'],
-    ['web JS, raw', mb(app.web.jsRaw), mb(blank.web.jsRaw), ratio(app.web.jsRaw, blank.web.jsRaw), `≤ 1.20× (${verdict(app.web.jsRaw <= 1.2 * blank.web.jsRaw)})`],
-    ['web JS loaded at start, raw', mb(app.web.jsEntry), mb(blank.web.jsEntry), ratio(app.web.jsEntry, blank.web.jsEntry), ''],
+    ['web JS, raw', mb(app.web.jsRaw), mb(blank.web.jsRaw), ratio(app.web.jsRaw, blank.web.jsRaw), ''],
+    [
+      'web JS loaded at start, raw',
+      mb(app.web.jsEntry),
+      mb(blank.web.jsEntry),
+      ratio(app.web.jsEntry, blank.web.jsEntry),
+      `≤ 1.20× (${verdict(app.web.jsEntry <= 1.2 * blank.web.jsEntry)})`,
+    ],
     ['web JS, gzip', kb(app.web.jsGzip), kb(blank.web.jsGzip), ratio(app.web.jsGzip, blank.web.jsGzip), ''],
     ['web assets', mb(app.web.assets), mb(blank.web.assets), ratio(app.web.assets, blank.web.assets), `≤ 2 MB (${verdict(app.web.assets <= 2 * 1024 * 1024)})`],
     ['Android export', mb(app.android), mb(blank.android), ratio(app.android, blank.android), `≤ 1.25× (${verdict(app.android <= 1.25 * blank.android)})`],

@@ -1,12 +1,14 @@
 // Heavy reports against everyone else, on SQLite and on PostgreSQL side by side: another merchant's cheap request
 // (wallet_info) quiet, then while 16 year-long CSV exports run at once, first all of one merchant, then one each
 // of 16 merchants. A client refused with 429 tries again a moment later, as a person would.
+import { sized } from './mode.mjs';
 import { ms, percentile, register, runMeasures, seedPayments, timedGets } from './serverHarness.mjs';
 
-const EXPORTS = 16;
-const ONE_MERCHANT_SALES = 36_500;
-const EACH_MERCHANT_SALES = 5_000;
-const QUIET_SAMPLES = 200;
+const EXPORTS = sized(16, 4);
+const ONE_MERCHANT_SALES = sized(36_500, 365);
+const EACH_MERCHANT_SALES = sized(5_000, 50);
+const QUIET_SAMPLES = sized(200, 1);
+const WARM_UP = sized(20, 1);
 const PROBE_EVERY_MS = 20;
 const RETRY_AFTER_MS = 250;
 const SHOP_OFFSET_MS = 2 * 3_600_000;
@@ -57,7 +59,7 @@ async function cheapRequestDuringExports(server) {
     merchants.push(merchant);
   }
 
-  await timedGets(`${server.api}/wallet/wallet_info`, bystander.token, 20);
+  await timedGets(`${server.api}/wallet/wallet_info`, bystander.token, WARM_UP);
   const quiet = await timedGets(`${server.api}/wallet/wallet_info`, bystander.token, QUIET_SAMPLES);
   const alone = performance.now();
   await exportYear(server, exporter);

@@ -1,12 +1,15 @@
 // Server figures for a busy day, on SQLite and on PostgreSQL side by side: reads of a large day against a small
 // one, the web app during a burst of sign-ins, and how many payments per second the backend creates. How each
 // server is started and seeded is in serverHarness.mjs.
+import { sized } from './mode.mjs';
 import { ms, percentile, post, register, runMeasures, seedPayments, timedGets } from './serverHarness.mjs';
 
-const SAMPLES = 400;
-const BIG_DAY = 10_000;
-const SIGN_IN_BURST = 64;
-const PAYMENT_SECONDS = 3;
+const SAMPLES = sized(400, 1);
+const WARM_UP = sized(20, 1);
+const BIG_DAY = sized(10_000, 100);
+const SIGN_IN_BURST = sized(64, 4);
+const QUIET_PAGE_LOADS = sized(100, 1);
+const PAYMENT_SECONDS = sized(3, 0.5);
 const PAYMENT_CLIENTS = 16;
 
 async function readsOfALargeDay(server) {
@@ -16,14 +19,14 @@ async function readsOfALargeDay(server) {
   await seedPayments(server, large.id, BIG_DAY);
   const rows = [];
   for (const endpoint of ['/wallet/dash_summary', '/wallet/transactions?limit=50']) {
-    await timedGets(`${server.api}${endpoint}`, small.token, 20);
-    await timedGets(`${server.api}${endpoint}`, large.token, 20);
+    await timedGets(`${server.api}${endpoint}`, small.token, WARM_UP);
+    await timedGets(`${server.api}${endpoint}`, large.token, WARM_UP);
     const one = await timedGets(`${server.api}${endpoint}`, small.token, SAMPLES);
     const many = await timedGets(`${server.api}${endpoint}`, large.token, SAMPLES);
     const [p50a, p99a, p50b, p99b] = [percentile(one, 50), percentile(one, 99), percentile(many, 50), percentile(many, 99)];
     rows.push(
       [`${endpoint}, 1 payment: p50 / p99 ms`, `${ms(p50a)} / ${ms(p99a)}`],
-      [`${endpoint}, 10,000 payments: p50 / p99 ms`, `${ms(p50b)} / ${ms(p99b)}`],
+      [`${endpoint}, ${BIG_DAY.toLocaleString('en-US')} payments: p50 / p99 ms`, `${ms(p50b)} / ${ms(p99b)}`],
       [`${endpoint}, ratio p50 / p99 (target <= 3)`, `${(p50b / p50a).toFixed(1)}x / ${(p99b / p99a).toFixed(1)}x`],
     );
   }
@@ -32,7 +35,7 @@ async function readsOfALargeDay(server) {
 
 async function webAppDuringSignIns(server) {
   const merchant = await register(server, 'burst@bench.test');
-  const quiet = await timedGets(`${server.origin}/`, undefined, 100);
+  const quiet = await timedGets(`${server.origin}/`, undefined, QUIET_PAGE_LOADS);
   let burstDone = false;
   const started = performance.now();
   const burst = Promise.all(

@@ -1,6 +1,7 @@
 // What the server benches share: a server of either engine on a free port with its own temporary data folder
-// (and, on PostgreSQL, its own schema) and the production password cost, merchants, seeded sales, timings, and
-// the table that prints the engines' figures side by side. PostgreSQL: BENCH_DATABASE_URL, else TEST_DATABASE_URL.
+// (and, on PostgreSQL, its own schema) and the production password cost, serving the web build as `npm start`
+// does, merchants, seeded sales, timings, and the table that prints the engines' figures side by side.
+// PostgreSQL: BENCH_DATABASE_URL, else TEST_DATABASE_URL.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,6 +12,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { freePort } from '../freePort.mjs';
+import { ensureWebBuild } from '../webBuild.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 export const POSTGRES_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
@@ -30,7 +32,7 @@ export async function startServer(engine) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kavelo-bench-'));
   const schema = engine === 'postgres' ? `bench_${randomBytes(6).toString('hex')}` : null;
   const database = schema ? { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: schema } : { DATABASE_URL: '' };
-  // Started as `npm start` starts it, minus the web build check: dist/ is served as it is.
+  // Started as `npm start` starts it, minus the web build check: runMeasures has made dist/ once for all.
   const child = spawn(process.execPath, ['scripts/start.mjs', '--no-web-build'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, KAVELO_DEV_ROUTES: '', ...database },
@@ -139,6 +141,7 @@ export const ENGINES = POSTGRES_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
 /** Each measure gets a fresh server per engine and gives [label, figure] rows; printed with the engines side by side. */
 export async function runMeasures(measures) {
+  ensureWebBuild();
   const figures = new Map();
   for (const measure of measures) {
     for (const engine of ENGINES) {

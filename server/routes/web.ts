@@ -43,6 +43,13 @@ export const APP_SHELL_POLICY = [
 
 const HSTS = 'max-age=31536000';
 
+const COPY_EXTENSIONS = /\.(?:br|gz)$/;
+
+/** The build file a compressed copy was made from (the file itself when it is none). */
+function fileOfCopy(filePath: string): string {
+  return filePath.replace(COPY_EXTENSIONS, '');
+}
+
 const NOT_BUILT = 'The Kavelo web app has not been built yet. Run `npm run build:web`, then restart the server.';
 const OWN_PREFIXES = ['/api/', '/checkout/', '/__dev/'];
 
@@ -102,9 +109,14 @@ export async function registerWebRoutes(app: FastifyInstance, webRoot: string | 
       dotfiles: 'ignore',
       index: ['index.html'],
       cacheControl: false,
+      // The build wrote brotli and gzip copies beside its text files: a browser that takes one gets it as it is,
+      // any other client the file itself. Nothing is compressed per request.
+      preCompressed: true,
       // index.html and everything unhashed are checked on every load, so a new build is picked up at once.
+      // A copy is sent under its file's rules; caches keep one answer per encoding.
       setHeaders: (response, filePath) => {
-        response.setHeader('cache-control', webCacheControl(`/${relative(root, filePath).split(sep).join('/')}`));
+        response.setHeader('cache-control', webCacheControl(`/${relative(root, fileOfCopy(filePath)).split(sep).join('/')}`));
+        response.setHeader('vary', 'accept-encoding');
       },
     });
   } else {

@@ -1,12 +1,18 @@
-// Run by app.bench.mjs (never by `npm test`): counts the components that draw again per keypad
+// Run by app.bench.mjs (never by Jest's own test run): counts the components that draw again per keypad
 // press on the home screen and in the PIN control, and writes the figures to $BENCH_OUT.
+// Home is drawn inside the whole app, started at /home with a stored session as on a phone, so the probe needs
+// no knowledge of the navigation Home relies on and keeps working when that changes.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { Profiler, type ReactElement } from 'react';
+import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { HomeScreen } from '../../../src/screens/home/HomeScreen';
+import { Kavelo } from '../../../src/Kavelo';
+import { deepLinkForPath } from '../../../src/platform/initialLocation';
+import { appRouter } from '../../../src/router/appRouter';
+import { AuthSessionStore } from '../../../src/services/authSessionStore';
 import { appComponentNames, drawRecorder } from '../../../src/testing/renderCounter';
 import { AppTheme } from '../../../src/theme/appTheme';
 import { PinInput } from '../../../src/widgets/PinInput';
@@ -22,18 +28,31 @@ interface Presses {
   names: string[][];
 }
 
-function mount(ui: ReactElement) {
+function profiled(ui: ReactElement) {
   const recorder = drawRecorder();
   render(
-    <SafeAreaProvider>
-      <PaperProvider theme={AppTheme.light()}>
-        <Profiler id="bench" onRender={recorder.onRender}>
-          {ui}
-        </Profiler>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <Profiler id="bench" onRender={recorder.onRender}>
+      {ui}
+    </Profiler>,
   );
   recorder.attach(screen.UNSAFE_root);
+  return recorder;
+}
+
+/** A control alone, inside the providers the app puts around it. */
+function mount(ui: ReactElement) {
+  return profiled(
+    <SafeAreaProvider>
+      <PaperProvider theme={AppTheme.light()}>{ui}</PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+async function mountAppAt(path: string) {
+  await new AuthSessionStore().saveSession('bench-access-token', { refreshToken: 'bench-refresh-token', userId: '1' });
+  jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(deepLinkForPath(path));
+  const recorder = profiled(<Kavelo />);
+  await waitFor(() => expect(appRouter().navigation.isReady()).toBe(true));
   return recorder;
 }
 
@@ -63,7 +82,7 @@ afterAll(() => {
 });
 
 it('home keypad', async () => {
-  const recorder = mount(<HomeScreen />);
+  const recorder = await mountAppAt('/home');
   await waitFor(() => expect(screen.getByText("Couldn't load today's summary.")).toBeOnTheScreen());
   // R12.50 crosses the minimum on the fourth key; Delete and 0 cross it back and forth.
   figures.home = pressAll(recorder, ['1', '2', '5', '0', 'Delete', '0']);
