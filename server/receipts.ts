@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { say, type ServerLanguage, type ServerText } from './i18n';
-import { escapeHtml, formatRand } from './pages';
+import { escapeHtml } from './pages';
 import type { PaymentRow } from './payments';
+import { formatRand } from './sales/money';
 
 /** 256 random bits, URL-safe: far beyond guessing, and unique in practice (the primary key makes sure). */
 const TOKEN_BYTES = 32;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
-import { ApiError, amountInCents, bodyObject, iso, normaliseEmail, optionalText, rand, type JsonObject } from '../http';
+import { ApiError, amountInCents, bodyObject, iso, normaliseEmail, optionalText, type JsonObject } from '../http';
 import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
+import { rand } from '../sales/money';
 import { newPaymentId } from '../security';
 import { kycStatusOf } from './kyc';
 

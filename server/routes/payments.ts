@@ -1,14 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
-import { ApiError, amountInCents, bodyObject, iso, rand, requestOrigin } from '../http';
+import { ApiError, amountInCents, bodyObject, iso, requestOrigin } from '../http';
 import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
+import { centsText, rand } from '../sales/money';
 import { newPaymentId } from '../security';
 
 const NOT_FOUND = 'Payment not found.';
-
-function amountText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
 
 /**
  * The fields a hosted checkout expects, in the order the gateway documents them. The app posts them as they
@@ -28,7 +25,7 @@ export function checkoutPayload(
     cancel_url: `${origin}/checkout/done?status=cancelled&payment_id=${id}`,
     notify_url: `${origin}/api/api/payments/notify`,
     m_payment_id: payment.id,
-    amount: amountText(payment.amount_cents),
+    amount: centsText(payment.amount_cents),
     item_name: `Sale at ${tradingName}`.slice(0, 100),
   };
 }
