@@ -100,7 +100,8 @@ export function makeRefund(db: Db, request: RefundRequest): Promise<RefundOutcom
     const remaining = payment.amount_cents - (await refundedCents(tx, payment.id));
     if (remaining <= 0) return { ok: false, status: 409, message: 'This sale has already been refunded in full.' };
     if (request.cents > remaining) {
-      return { ok: false, status: 422, message: `The refund can be at most ${formatRand(remaining, { grouped: false })}, what remains of this sale.` };
+      const most = formatRand(remaining, { grouped: false });
+      return { ok: false, status: 422, message: `The refund can be at most ${most}, what remains of this sale.` };
     }
     if (!isRefundableAmount(request.cents, remaining)) return { ok: false, status: 422, message: 'A refund must be at least R1.00.' };
     if (request.cents > (await balanceCents(tx, payment.merchant_id))) {
