@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
 import { ApiError, amountInCents, bodyObject, iso, requestOrigin } from '../http';
-import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
+import { createPayment, effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
 import { centsText, rand } from '../sales/money';
-import { newPaymentId } from '../security';
 
 const NOT_FOUND = 'Payment not found.';
 
@@ -48,20 +47,9 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (body.currency !== 'ZAR') throw new ApiError(400, 'Only ZAR payments are supported.');
     const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
-    const row = await db.transaction(async (tx) => {
-      const created = await tx.get<PaymentRow>(
-        `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at)
-         VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?) RETURNING *`,
-        newPaymentId(),
-        who.merchantId,
-        cents,
-        now,
-        now + ctx.config.paymentTtlMs,
-      );
-      if (!created) throw new Error('payment not stored');
-      await recordEvent(tx, created, 'created', 'merchant', now);
-      return created;
-    });
+    const row = await db.transaction((tx) =>
+      createPayment(tx, { merchantId: who.merchantId, cents, createdAt: now, expiresAt: now + ctx.config.paymentTtlMs, source: 'merchant' }),
+    );
     const merchant = await merchantById(db, who.merchantId);
     return reply.code(201).send({
       paymentId: row.id,
