@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { wallClockOf } from './calendarDays';
 import type { Db } from './db';
 import { say, type ServerLanguage, type ServerText } from './i18n';
+import { centsText } from './sales/money';
 
 /** The export's columns, in this order; the one place the header row is made. */
 export const CSV_HEADER: readonly ServerText[] = ['Date', 'Time', 'Transaction ID', 'Reference', 'Status', 'Amount (ZAR)', 'Trading name'];
@@ -21,12 +22,6 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 export function csvText(value: string): string {
   const safe = FORMULA_START.test(value) ? `'${value}` : value;
   return `"${safe.replace(/"/g, '""')}"`;
-}
-
-function centsText(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const whole = Math.abs(cents);
-  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
 
 /** Keyset pages: big enough that a year takes few queries, small enough that others get the database in between. */

@@ -111,10 +111,6 @@ export function amountInCents(value: unknown): number {
   return cents;
 }
 
-export function rand(cents: number): number {
-  return cents / 100;
-}
-
 export function iso(epochMs: number): string {
   return new Date(epochMs).toISOString();
 }

@@ -1,5 +1,5 @@
 import { say, type ServerLanguage } from './i18n';
-import { formatRand } from './pages';
+import { formatRand } from './sales/money';
 
 /** An e-mail as it would go out: in the language of the request that caused it. */
 export interface Mail {

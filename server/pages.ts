@@ -1,4 +1,5 @@
 import { say, type ServerLanguage, type ServerText } from './i18n';
+import { formatRand } from './sales/money';
 
 export function escapeHtml(text: string): string {
   return text
@@ -7,16 +8,6 @@ export function escapeHtml(text: string): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
-}
-
-/** The way the app writes money: R1,250.00, with no space and no dependence on a locale. */
-export function formatRand(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const magnitude = Math.abs(cents);
-  const whole = Math.floor(magnitude / 100)
-    .toString()
-    .replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  return `${sign}R${whole}.${String(magnitude % 100).padStart(2, '0')}`;
 }
 
 const STYLE = `

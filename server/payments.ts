@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { paymentReference } from './security';
+import { newPaymentId, paymentReference } from './security';
 
 export type StoredStatus = 'pending' | 'completed' | 'failed' | 'cancelled';
 export type PaymentStatus = StoredStatus | 'expired';
@@ -50,6 +50,30 @@ export async function recordEvent(db: Db, row: PaymentRow, type: PaymentEventTyp
     source,
     now,
   );
+}
+
+export interface NewPayment {
+  merchantId: number;
+  cents: number;
+  createdAt: number;
+  expiresAt: number;
+  source: EventSource;
+}
+
+/** Call inside a transaction: a pending sale in rand, with its "created" event. */
+export async function createPayment(tx: Db, payment: NewPayment): Promise<PaymentRow> {
+  const created = await tx.get<PaymentRow>(
+    `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at)
+     VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?) RETURNING *`,
+    newPaymentId(),
+    payment.merchantId,
+    payment.cents,
+    payment.createdAt,
+    payment.expiresAt,
+  );
+  if (!created) throw new Error('payment not stored');
+  await recordEvent(tx, created, 'created', payment.source, payment.createdAt);
+  return created;
 }
 
 /** Call inside a transaction. A completed payment gets a fresh, unique reference. */

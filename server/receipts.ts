@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { say, type ServerLanguage, type ServerText } from './i18n';
-import { escapeHtml, formatRand } from './pages';
+import { escapeHtml } from './pages';
 import type { PaymentRow } from './payments';
+import { refundState } from './refunds';
+import { formatRand } from './sales/money';
 
 /** 256 random bits, URL-safe: far beyond guessing, and unique in practice (the primary key makes sure). */
 const TOKEN_BYTES = 32;
@@ -162,7 +164,8 @@ export function receiptPage(view: ReceiptView): string {
   const refunds = view.refunds ?? [];
   const refundedCents = refunds.reduce((sum, refund) => sum + refund.amountCents, 0);
   // The word under the amount is the sale's state now: a sale with money given back no longer reads as plainly paid.
-  const status = text(refundedCents === 0 ? 'Paid' : refundedCents >= view.amountCents ? 'Refunded' : 'Part refunded');
+  const state = refundState(view.amountCents, refundedCents);
+  const status = text(state === null ? 'Paid' : state === 'refunded' ? 'Refunded' : 'Part refunded');
   const refundLines = refunds.map((refund) => {
     const when = receiptDateAndTime(refund.at, view.timeZone, language);
     return `<div><dt>${escapeHtml(`${when.date}, ${when.time}`)}</dt><dd class="money">-${formatRand(refund.amountCents)}</dd></div>`;

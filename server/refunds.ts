@@ -1,6 +1,6 @@
 import type { Db } from './db';
-import { rand } from './http';
 import { balanceCents, effectiveStatus, paymentById, type PaymentRow } from './payments';
+import { formatRand } from './sales/money';
 
 export interface RefundRow {
   id: number;
@@ -24,13 +24,6 @@ export type RefundState = 'refunded' | 'part_refunded' | null;
 export function refundState(paidCents: number, refundedCents: number): RefundState {
   if (refundedCents <= 0) return null;
   return refundedCents >= paidCents ? 'refunded' : 'part_refunded';
-}
-
-/** A sale stays "paid"; once money went back on it, how much and whether all of it, beside the status. */
-export function refundMembers(paidCents: number, refundedCents: number | undefined): { refunded_amount?: number; refund_status?: string } {
-  const state = refundedCents === undefined ? null : refundState(paidCents, refundedCents);
-  if (state === null || refundedCents === undefined) return {};
-  return { refunded_amount: rand(refundedCents), refund_status: state };
 }
 
 export function refundsOf(db: Db, paymentId: string): Promise<RefundRow[]> {
@@ -81,10 +74,6 @@ export type RefundOutcome =
   | { ok: true; refund: RefundRow; repeated: boolean }
   | { ok: false; status: number; message: string };
 
-function rands(cents: number): string {
-  return `R${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
-
 /**
  * The checks and the debit in one transaction that holds the merchant's row, as a withdrawal does: a second
  * refund (of this sale or any other of the merchant's) or a withdrawal waits for the first to commit and then
@@ -111,7 +100,8 @@ export function makeRefund(db: Db, request: RefundRequest): Promise<RefundOutcom
     const remaining = payment.amount_cents - (await refundedCents(tx, payment.id));
     if (remaining <= 0) return { ok: false, status: 409, message: 'This sale has already been refunded in full.' };
     if (request.cents > remaining) {
-      return { ok: false, status: 422, message: `The refund can be at most ${rands(remaining)}, what remains of this sale.` };
+      const most = formatRand(remaining, { grouped: false });
+      return { ok: false, status: 422, message: `The refund can be at most ${most}, what remains of this sale.` };
     }
     if (!isRefundableAmount(request.cents, remaining)) return { ok: false, status: 422, message: 'A refund must be at least R1.00.' };
     if (request.cents > (await balanceCents(tx, payment.merchant_id))) {

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
-import { ApiError, amountInCents, bodyObject, iso, normaliseEmail, optionalText, rand, type JsonObject } from '../http';
-import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
-import { newPaymentId } from '../security';
+import { ApiError, amountInCents, bodyObject, iso, normaliseEmail, optionalText, type JsonObject } from '../http';
+import { createPayment, effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment } from '../payments';
+import { rand } from '../sales/money';
 import { kycStatusOf } from './kyc';
 
 const DOCUMENT_STATUSES = ['not_submitted', 'pending', 'approved', 'verified', 'rejected'];
@@ -135,16 +135,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     const row = await db.transaction(async (tx) => {
       const expiresAt = status === 'expired' ? createdAt : createdAt + ctx.config.paymentTtlMs;
-      const created = (await tx.get<PaymentRow>(
-        `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at)
-         VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?) RETURNING *`,
-        newPaymentId(),
-        merchant.id,
-        cents,
-        createdAt,
-        expiresAt,
-      )) as PaymentRow;
-      await recordEvent(tx, created, 'created', 'dev', createdAt);
+      const created = await createPayment(tx, { merchantId: merchant.id, cents, createdAt, expiresAt, source: 'dev' });
       if (status === 'pending' || status === 'expired') return created;
       await recordEvent(tx, created, status, 'dev', createdAt);
       return settlePayment(tx, created, status, createdAt);

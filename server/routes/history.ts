@@ -11,45 +11,31 @@ import {
   MAX_RANGE_DAYS,
   rangeLength,
   startOfDay,
-  wallClockOf,
 } from '../calendarDays';
 import type { Db, Engine } from '../db';
-import { csvExportStream, type ExportedSale } from '../csvExport';
-import { ApiError, iso, rand } from '../http';
+import { csvExportStream } from '../csvExport';
+import { ApiError, iso } from '../http';
 import { requestLanguage } from '../i18n';
-import { effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
-import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
-import { searchedPayments, searchParams, searchPathFor, searchSql, type Search, type SearchPath } from '../referenceSearch';
+import { refundTotalsBetween } from '../refunds';
+import { searchPathFor, type Search, type SearchPath } from '../referenceSearch';
 import { ReportLimiter } from '../reportLimiter';
+import { FILTERS, listedSales, type Filter } from '../sales/listing';
+import { rand } from '../sales/money';
+import {
+  newestFirstPage,
+  newestFirstSql,
+  nextBefore,
+  oldestFirstPage,
+  oldestFirstSql,
+  pageCursor,
+  pageLimit,
+  type SalesQuery,
+} from '../sales/paging';
 
 type Query = Record<string, unknown>;
 
-// The same four words the transactions tab reads; an expired QR code counts as cancelled.
-const LIST_STATUS: Record<PaymentStatus, string> = {
-  completed: 'paid',
-  failed: 'failed',
-  pending: 'pending',
-  cancelled: 'cancelled',
-  expired: 'cancelled',
-};
-
-const FILTERS = ['all', 'paid', 'failed', 'pending', 'cancelled'] as const;
-type Filter = (typeof FILTERS)[number];
-
-// Expiry is read, not written, so "pending" and "cancelled" depend on the time of the request (@now).
-const FILTER_SQL: Record<Filter, string> = {
-  all: '',
-  paid: ` AND status = 'completed'`,
-  failed: ` AND status = 'failed'`,
-  pending: ` AND status = 'pending' AND expires_at > @now`,
-  cancelled: ` AND (status = 'cancelled' OR (status = 'pending' AND expires_at <= @now))`,
-};
-
-const MAX_PAGE = 200;
 const DEFAULT_PAGE = 50;
 const MAX_SEARCH = 40;
-
-type ListedRow = Pick<PaymentRow, 'id' | 'amount_cents' | 'created_at' | 'status' | 'expires_at' | 'reference'>;
 
 export async function timeZoneOf(db: Db, merchantId: number): Promise<string> {
   const zone = (await merchantById(db, merchantId)).time_zone ?? DEFAULT_TIME_ZONE;
@@ -126,110 +112,30 @@ async function plannedSearch(db: Db, query: Query): Promise<Search | null> {
 
 function limitOf(query: Query): number {
   const value = text(query, 'limit');
-  if (value === undefined) return DEFAULT_PAGE;
-  if (!/^\d{1,3}$/.test(value) || Number(value) < 1 || Number(value) > MAX_PAGE) {
-    throw new ApiError(400, `limit must be a whole number from 1 to ${MAX_PAGE}.`);
-  }
-  return Number(value);
+  return value === undefined ? DEFAULT_PAGE : pageLimit(value);
 }
 
 function beforeOf(query: Query): string | null {
   const value = text(query, 'before');
-  if (value === undefined) return null;
-  if (value.length === 0 || value.length > 100) throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
-  return value;
+  return value === undefined ? null : pageCursor(value);
 }
 
-interface ListQuery {
-  merchantId: number;
+/** A list of the history: its range also has the calendar days it was asked for. */
+interface ListQuery extends SalesQuery {
   range: Range;
-  filter: Filter;
-  search: Search | null;
-  now: number;
 }
 
-/** How one query's SQL is chosen: the engine and the search's path change it, the values do not. */
-interface SqlShape {
-  engine: Engine;
-  filter: Filter;
-  search: Search | null;
-}
-
-function fromWhereSql({ engine, filter, search }: SqlShape): string {
-  return (
-    ` FROM ${searchedPayments(engine, search)} WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end` +
-    FILTER_SQL[filter] +
-    searchSql(engine, search)
-  );
-}
-
-// Newest first; rowid breaks ties within a millisecond, so (created_at, rowid) is a cursor that never moves.
-function listSql(shape: SqlShape, cursor: boolean): string {
-  return (
-    'SELECT id, amount_cents, created_at, status, expires_at, reference' +
-    fromWhereSql(shape) +
-    (cursor ? ' AND (created_at, rowid) < (@cursorAt, @cursorRow)' : '') +
-    ' ORDER BY created_at DESC, rowid DESC LIMIT @limit'
-  );
-}
-
-/** The export's pages: the same rows oldest first, after the (created_at, rowid) of the last one read. */
-function exportSql(shape: SqlShape, cursor: boolean): string {
-  return (
-    'SELECT id, amount_cents, created_at, status, expires_at, reference, rowid AS row' +
-    fromWhereSql(shape) +
-    (cursor ? ' AND (created_at, rowid) > (@cursorAt, @cursorRow)' : '') +
-    ' ORDER BY created_at, rowid LIMIT @limit'
-  );
-}
-
-function listParams(list: ListQuery): Record<string, unknown> {
-  const params: Record<string, unknown> = { merchant: list.merchantId, start: list.range.start, end: list.range.end };
-  if (list.filter === 'pending' || list.filter === 'cancelled') params.now = list.now;
-  return list.search ? { ...params, ...searchParams(list.search) } : params;
-}
-
-/** One page of the merchant's payments in the range; exported for the plan check in the tests. */
-export async function historyPage(db: Db, list: ListQuery, limit: number, before: string | null): Promise<ListedRow[]> {
-  const params = listParams(list);
-  params.limit = limit;
-  if (before !== null) {
-    const cursor = await db.get<{ created_at: number; row: number }>(
-      'SELECT created_at, rowid AS row FROM payments WHERE id = ? AND merchant_id = ?',
-      before,
-      list.merchantId,
-    );
-    if (!cursor) throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
-    params.cursorAt = cursor.created_at;
-    params.cursorRow = cursor.row;
-    // The index range itself ends at the cursor's millisecond; the row pair only breaks ties within it.
-    params.end = Math.min(list.range.end, cursor.created_at + 1);
-  }
-  return db.all<ListedRow>(listSql({ engine: db.engine, ...list }, before !== null), params);
-}
-
-/** One page of the export: sales after `after`, oldest first, with the status word the list shows. */
-async function exportPage(db: Db, list: ListQuery, after: ExportedSale | null, limit: number): Promise<ExportedSale[]> {
-  const params = listParams(list);
-  params.limit = limit;
-  if (after) {
-    // The index range itself starts at the cursor's millisecond; the row pair only breaks ties within it.
-    params.start = Math.max(list.range.start, after.created_at);
-    params.cursorAt = after.created_at;
-    params.cursorRow = after.row;
-  }
-  const rows = await db.all<ListedRow & { row: number }>(exportSql({ engine: db.engine, ...list }, after !== null), params);
-  return rows.map((row) => ({ ...row, status: LIST_STATUS[effectiveStatus(row, list.now)] }));
-}
+/** The history's page query under the name its plan checks know. */
+export { newestFirstPage as historyPage } from '../sales/paging';
 
 /** The list's SQL for a search of the given path (null: none), for the plan checks. */
 export function historySql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean): string {
-  return listSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search } }, cursor);
+  return newestFirstSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search } }, cursor);
 }
 
 /** The export's SQL likewise. */
 export function historyExportSql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean): string {
-  return exportSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search } }, cursor);
+  return oldestFirstSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search } }, cursor);
 }
 
 interface DayTotals {
@@ -328,21 +234,9 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
     const list = await listQuery(who.merchantId, request.query);
     if (searchesEveryDay(request.query)) list.range = EVERY_DAY;
     const limit = limitOf(request.query);
-    const rows = await historyPage(db, list, limit, beforeOf(request.query));
+    const rows = await newestFirstPage(db, list, limit, beforeOf(request.query));
     const zone = await timeZoneOf(db, who.merchantId);
-    const refunded = await refundedCentsByPayment(db, rows.map((row) => row.id));
-    return {
-      data: rows.map((row) => ({
-        transaction_id: row.id,
-        total_amount: rand(row.amount_cents),
-        date_created: iso(row.created_at),
-        date_local: wallClockOf(row.created_at, zone),
-        transaction_status: LIST_STATUS[effectiveStatus(row, list.now)],
-        transaction_reference: row.reference ?? '',
-        ...refundMembers(row.amount_cents, refunded.get(row.id)),
-      })),
-      next_before: rows.length === limit ? rows[rows.length - 1].id : null,
-    };
+    return { data: await listedSales(db, rows, list.now, zone), next_before: nextBefore(rows, limit) };
   });
 
   app.get<{ Querystring: Query }>('/wallet/daily_totals', async (request) => {
@@ -401,7 +295,7 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
         zone: await timeZoneOf(db, who.merchantId),
         tradingName: (await merchantById(db, who.merchantId)).trading_name,
         language: requestLanguage(request),
-        sales: (after, limit) => exportPage(db, list, after, limit),
+        sales: (after, limit) => oldestFirstPage(db, list, after, limit),
         refunds: REFUNDED_IN[list.filter] ? { reference: list.search?.reference ?? null, cents: list.search?.cents ?? null } : null,
       });
       // Ended, failed or abandoned by the client: the turn ends with the stream; a stalled reader cannot hold it.

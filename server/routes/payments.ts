@@ -1,14 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
-import { ApiError, amountInCents, bodyObject, iso, rand, requestOrigin } from '../http';
-import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
-import { newPaymentId } from '../security';
+import { ApiError, amountInCents, bodyObject, iso, requestOrigin } from '../http';
+import { createPayment, effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
+import { centsText, rand } from '../sales/money';
 
 const NOT_FOUND = 'Payment not found.';
-
-function amountText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
 
 /**
  * The fields a hosted checkout expects, in the order the gateway documents them. The app posts them as they
@@ -28,7 +24,7 @@ export function checkoutPayload(
     cancel_url: `${origin}/checkout/done?status=cancelled&payment_id=${id}`,
     notify_url: `${origin}/api/api/payments/notify`,
     m_payment_id: payment.id,
-    amount: amountText(payment.amount_cents),
+    amount: centsText(payment.amount_cents),
     item_name: `Sale at ${tradingName}`.slice(0, 100),
   };
 }
@@ -51,20 +47,9 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     if (body.currency !== 'ZAR') throw new ApiError(400, 'Only ZAR payments are supported.');
     const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
-    const row = await db.transaction(async (tx) => {
-      const created = await tx.get<PaymentRow>(
-        `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at)
-         VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?) RETURNING *`,
-        newPaymentId(),
-        who.merchantId,
-        cents,
-        now,
-        now + ctx.config.paymentTtlMs,
-      );
-      if (!created) throw new Error('payment not stored');
-      await recordEvent(tx, created, 'created', 'merchant', now);
-      return created;
-    });
+    const row = await db.transaction((tx) =>
+      createPayment(tx, { merchantId: who.merchantId, cents, createdAt: now, expiresAt: now + ctx.config.paymentTtlMs, source: 'merchant' }),
+    );
     const merchant = await merchantById(db, who.merchantId);
     return reply.code(201).send({
       paymentId: row.id,

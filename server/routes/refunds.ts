@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError, amountInCents, bodyObject, isPlainVisibleText, iso, optionalText, rand } from '../http';
+import { ApiError, amountInCents, bodyObject, isPlainVisibleText, iso, optionalText } from '../http';
 import { paymentById, type PaymentRow } from '../payments';
 import { makeRefund, refundedCents, refundState, refundsOf, type RefundRow } from '../refunds';
+import { rand } from '../sales/money';
 
 type PaymentRequest = FastifyRequest<{ Params: { id: string } }>;
 

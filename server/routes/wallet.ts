@@ -6,17 +6,18 @@ import {
   ApiError,
   amountInCents,
   bodyObject,
-  iso,
   optionalText,
   plainName,
-  rand,
   requiredText,
   type JsonObject,
 } from '../http';
 import { isUniqueViolation } from '../db';
 import { optionalIdempotencyKey } from '../idempotency';
-import { balanceCents, effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
-import { refundedCentsByPayment, refundMembers, refundTotalsBetween } from '../refunds';
+import { balanceCents } from '../payments';
+import { refundTotalsBetween } from '../refunds';
+import { listedSales, type ListedRow } from '../sales/listing';
+import { rand } from '../sales/money';
+import { newestFirstPage, nextBefore, pageCursor, pageLimit, type SalesQuery } from '../sales/paging';
 import { registerHistoryRoutes } from './history';
 
 interface BankAccountRow {
@@ -28,15 +29,6 @@ interface BankAccountRow {
   country_code: string;
   account_number: string;
 }
-
-// The transactions tab knows four words; an expired QR code was never paid and nothing went wrong.
-const LIST_STATUS: Record<PaymentStatus, string> = {
-  completed: 'paid',
-  failed: 'failed',
-  pending: 'pending',
-  cancelled: 'cancelled',
-  expired: 'cancelled',
-};
 
 function requiredField(body: JsonObject, key: string, label: string, max: number): string {
   const value = requiredText(body, key, { label, max }).trim();
@@ -70,10 +62,6 @@ const EARLIER_WITHDRAWAL = `SELECT k.request_digest, k.withdrawal_id, k.balance_
   FROM withdrawal_keys k JOIN withdrawals w ON w.id = k.withdrawal_id
   WHERE k.merchant_id = ? AND k.idempotency_key = ?`;
 
-const MAX_PAGE = 200;
-
-type ListedRow = Pick<PaymentRow, 'id' | 'amount_cents' | 'created_at' | 'status' | 'expires_at' | 'reference'>;
-
 interface Page {
   limit: number | null;
   before: string | null;
@@ -81,26 +69,14 @@ interface Page {
 
 function pageOf(query: Record<string, unknown>): Page {
   const { limit, before } = query;
-  if (limit !== undefined && (typeof limit !== 'string' || !/^\d{1,3}$/.test(limit) || Number(limit) < 1 || Number(limit) > MAX_PAGE)) {
-    throw new ApiError(400, `limit must be a whole number from 1 to ${MAX_PAGE}.`);
-  }
-  if (before !== undefined && (typeof before !== 'string' || before.length === 0 || before.length > 100)) {
-    throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
-  }
-  return { limit: limit === undefined ? null : Number(limit), before: before ?? null };
+  return { limit: limit === undefined ? null : pageLimit(limit), before: before === undefined ? null : pageCursor(before) };
 }
 
 export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, sessions } = ctx;
   registerHistoryRoutes(app, ctx);
-  // Newest first; rowid breaks ties within a millisecond, so (created_at, rowid) is a cursor that never moves.
-  const LISTED = 'SELECT id, amount_cents, created_at, status, expires_at, reference FROM payments';
   const SUMMARY = `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM payments
     WHERE merchant_id = ? AND status = 'completed' AND created_at >= ? AND created_at < ?`;
-  const DAY = `${LISTED} WHERE merchant_id = ? AND created_at >= ? AND created_at < ? ORDER BY created_at DESC, rowid DESC LIMIT ?`;
-  const DAY_BEFORE = `${LISTED} WHERE merchant_id = ? AND created_at >= ? AND created_at < ? AND (created_at, rowid) < (?, ?)
-    ORDER BY created_at DESC, rowid DESC LIMIT ?`;
-  const CURSOR = 'SELECT created_at, rowid AS row FROM payments WHERE id = ? AND merchant_id = ?';
   const BANK_ACCOUNT = 'SELECT * FROM bank_accounts WHERE merchant_id = ?';
 
   // "Today" is the merchant's day, as in the sales history, whatever zone the server machine runs in.
@@ -108,14 +84,10 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     return dayAround(ctx.now(), (await merchantById(db, merchantId)).time_zone);
   }
 
-  async function todaysPayments(merchantId: number, page: Page): Promise<ListedRow[]> {
-    const { start: from, end: to } = await merchantToday(merchantId);
+  async function todaysPayments(merchantId: number, page: Page, now: number): Promise<ListedRow[]> {
+    const today: SalesQuery = { merchantId, range: await merchantToday(merchantId), filter: 'all', search: null, now };
     // Both engines read a limit this large as "all of them".
-    const limit = page.limit ?? Number.MAX_SAFE_INTEGER;
-    if (page.before === null) return db.all<ListedRow>(DAY, merchantId, from, to, limit);
-    const cursor = await db.get<{ created_at: number; row: number }>(CURSOR, page.before, merchantId);
-    if (!cursor) throw new ApiError(400, 'before must be the transaction_id of a listed transaction.');
-    return db.all<ListedRow>(DAY_BEFORE, merchantId, from, to, cursor.created_at, cursor.row, limit);
+    return newestFirstPage(db, today, page.limit ?? Number.MAX_SAFE_INTEGER, page.before);
   }
 
   app.get('/wallet/dash_summary', async (request) => {
@@ -131,21 +103,12 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
   app.get<{ Querystring: Record<string, unknown> }>('/wallet/transactions', async (request) => {
     const who = await sessions.authenticate(request, ctx.now());
     const page = pageOf(request.query);
-    const rows = await todaysPayments(who.merchantId, page);
     const now = ctx.now();
-    const refunded = await refundedCentsByPayment(db, rows.map((row) => row.id));
-    const data = rows.map((row) => ({
-      transaction_id: row.id,
-      total_amount: rand(row.amount_cents),
-      date_created: iso(row.created_at),
-      transaction_status: LIST_STATUS[effectiveStatus(row, now)],
-      transaction_reference: row.reference ?? '',
-      ...refundMembers(row.amount_cents, refunded.get(row.id)),
-    }));
+    const rows = await todaysPayments(who.merchantId, page, now);
+    const data = await listedSales(db, rows, now);
     // Without paging the answer stays exactly what the transactions tab reads.
     if (page.limit === null && page.before === null) return { data };
-    const full = page.limit !== null && rows.length === page.limit;
-    return { data, next_before: full ? rows[rows.length - 1].id : null };
+    return { data, next_before: page.limit === null ? null : nextBefore(rows, page.limit) };
   });
 
   app.get('/wallet/wallet_info', async (request) => {
