@@ -7,10 +7,11 @@ import { randomBytes, randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { sized } from './mode.mjs';
 import { ENGINES, POSTGRES_URL, percentile, register, startServer } from './serverHarness.mjs';
 
-const SAMPLES = 300;
-const BIG = 100_000;
+const SAMPLES = sized(300, 3);
+const BIG = sized(100_000, 2_000);
 const SMALL = 100;
 const DAYS = 90;
 const DAY_MS = 86_400_000;
