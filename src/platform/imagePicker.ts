@@ -1,4 +1,6 @@
-import * as ExpoImagePicker from 'expo-image-picker';
+import type { ImagePickerOptions } from 'expo-image-picker';
+
+import { loadImagePicker } from './imagePickerModule';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -27,6 +29,7 @@ export class ImagePicker {
    * Raises ImagePermissionRefused when the system no longer shows the prompt.
    */
   async pickImage(source: ImageSource): Promise<string | null> {
+    const ExpoImagePicker = await loadImagePicker();
     const permission =
       source === 'camera'
         ? await ExpoImagePicker.requestCameraPermissionsAsync()
@@ -36,7 +39,7 @@ export class ImagePicker {
       return null;
     }
 
-    const options: ExpoImagePicker.ImagePickerOptions = {
+    const options: ImagePickerOptions = {
       mediaTypes: ['images'],
       quality: QUALITY,
       allowsEditing: false,
