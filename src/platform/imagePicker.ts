@@ -24,6 +24,12 @@ const QUALITY = 0.85;
  * the file chooser (the camera one hints the rear camera) and give back a blob: URI.
  */
 export class ImagePicker {
+  constructor() {
+    // Fetched while the page opens, so that a tap opens the chooser at once: a browser opens it only
+    // shortly after the tap.
+    loadImagePicker().catch(() => undefined);
+  }
+
   /**
    * The picked file's URI, or null when the merchant cancels or just refused the permission prompt.
    * Raises ImagePermissionRefused when the system no longer shows the prompt.
