@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 
 import { expectPath, uniqueEmail } from './support';
 
@@ -34,5 +34,49 @@ test.describe('languages', () => {
     await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
     await page.getByRole('tab', { name: 'Home' }).click();
     await expect(page.getByRole('button', { name: 'Generate QR' })).toBeVisible();
+  });
+});
+
+/** Every text the page has drawn since it opened, and the language catalogues it fetched. */
+async function watchFirstLoad(page: Page): Promise<{ texts: () => Promise<string[]>; catalogues: string[] }> {
+  const catalogues: string[] = [];
+  page.on('request', (request) => {
+    const file = /\/(af|zu)-[0-9a-f]+\.js$/.exec(new URL(request.url()).pathname);
+    if (file) catalogues.push(file[1]);
+  });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { textsSeen: string[] }).textsSeen = seen;
+    new MutationObserver(() => {
+      const text = document.body?.innerText.trim();
+      if (text) seen.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return { texts: () => page.evaluate(() => (window as unknown as { textsSeen: string[] }).textsSeen), catalogues };
+}
+
+test.describe('an isiZulu browser', () => {
+  test.use({ locale: 'zu-ZA' });
+
+  test('draws isiZulu from its first text, fetching its own catalogue and no other', async ({ page }) => {
+    const watch = await watchFirstLoad(page);
+    await page.goto('/welcome');
+    await expect(page.getByRole('heading', { name: 'Siyakwamukela ku-Kavelo' })).toBeVisible();
+
+    const texts = await watch.texts();
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.filter((text) => text.includes('Welcome to Kavelo'))).toEqual([]);
+    expect(watch.catalogues).toEqual(['zu']);
+  });
+});
+
+test.describe('an English browser', () => {
+  test.use({ locale: 'en-ZA' });
+
+  test('fetches no language catalogue', async ({ page }) => {
+    const watch = await watchFirstLoad(page);
+    await page.goto('/welcome');
+    await expect(page.getByRole('heading', { name: 'Welcome to Kavelo' })).toBeVisible();
+    expect(watch.catalogues).toEqual([]);
   });
 });

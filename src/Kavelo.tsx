@@ -1,12 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthApi } from './api/authApi';
-import { t, textKey } from './i18n';
+import { t, textKey, useAppLanguage } from './i18n';
 import { restoreLanguageChoice } from './i18n/languageChoice';
 import { appLockController, appRouter } from './router/appRouter';
 import { AppRoutes } from './router/appRoutes';
@@ -37,11 +36,11 @@ export function Kavelo() {
   const [{ navigationContainer, linking }] = useState(() => ({ navigationContainer: router.navigation, linking: router.linking }));
   const [ready, setReady] = useState(false);
   // A new language redraws every page at once: the pages are mounted afresh, where they were.
-  const { i18n } = useTranslation();
-  const [shownLanguage, setShownLanguage] = useState(i18n.language);
+  const language = useAppLanguage();
+  const [shownLanguage, setShownLanguage] = useState(language);
   const [relaunched, setRelaunched] = useState(false);
-  if (shownLanguage !== i18n.language) {
-    setShownLanguage(i18n.language);
+  if (shownLanguage !== language) {
+    setShownLanguage(language);
     setRelaunched(true);
   }
   const [navigationReady, setNavigationReady] = useState(false);
@@ -78,12 +77,12 @@ export function Kavelo() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        <OfflineBanner key={i18n.language} />
+        <OfflineBanner key={language} />
         <AppLockGate controller={appLockController()}>
           <AppColumn>
             {ready ? (
               <NavigationContainer
-                key={i18n.language}
+                key={language}
                 ref={navigationContainer}
                 initialState={relaunched ? router.lastNavigationState() : undefined}
                 linking={linking}

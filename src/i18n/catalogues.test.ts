@@ -1,6 +1,11 @@
 import { textsInSource } from '../testing/catalogueKeys';
 import { formatCurrency } from '../utils/currencyFormatter';
-import { catalogues, t, texts } from './index';
+import { af } from './af';
+import { en } from './en';
+import { t, texts } from './index';
+import { zu } from './zu';
+
+const catalogues = { en, af, zu };
 
 const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]).sort();
 
@@ -28,7 +33,7 @@ describe('language catalogues', () => {
     ['en', 'Welcome to Kavelo'],
     ['af', 'Welkom by Kavelo'],
     ['zu', 'Siyakwamukela ku-Kavelo'],
-  ])('in %s', (language, welcome) => {
+  ] as const)('in %s', (language, welcome) => {
     beforeAll(() => texts.changeLanguage(language));
     afterAll(() => texts.changeLanguage('en'));
 

@@ -1,34 +1,65 @@
-import { createInstance } from 'i18next';
+import { useSyncExternalStore } from 'react';
 
-import { af } from './af';
-import { en } from './en';
-import { zu } from './zu';
+import { translations } from './translations';
 
 export const appLanguages = ['en', 'af', 'zu'] as const;
 export type AppLanguage = (typeof appLanguages)[number];
-
-export const catalogues: Record<AppLanguage, Record<string, string>> = { en, af, zu };
+export type Catalogue = Record<string, string>;
 
 export function isAppLanguage(code: string): code is AppLanguage {
   return (appLanguages as readonly string[]).includes(code);
 }
 
-// English texts are their own keys, so a text with no translation reads as the English it is. English
-// until the app's start-up picks the merchant's language (languageChoice.ts).
-export const texts = createInstance();
-void texts.init({
-  resources: Object.fromEntries(appLanguages.map((code) => [code, { translation: catalogues[code] }])),
-  lng: 'en',
-  fallbackLng: 'en',
-  keySeparator: false,
-  nsSeparator: false,
-  interpolation: { escapeValue: false },
-  initAsync: false,
-});
+// English texts are their own keys (en.ts lists them for the translators and the catalogue test), so English
+// needs no catalogue at run time and a text with no translation reads as the English it is.
 
-/** The text in the current language; `values` fill its `{{name}}` places. */
+type LanguageListener = (language: AppLanguage) => void;
+
+const loaded = new Map<AppLanguage, Catalogue>([['en', {}]]);
+const listeners = new Set<LanguageListener>();
+let shown: AppLanguage = 'en';
+let latestRequest = 0;
+
+/** The app's language: English until the app's start-up picks the merchant's language (languageChoice.ts). */
+export const texts = {
+  get language(): AppLanguage {
+    return shown;
+  },
+
+  /**
+   * Fetches the language's catalogue when it is not here yet, then draws in it; the latest call wins. A
+   * language the app does not speak reads as English.
+   */
+  async changeLanguage(code: string): Promise<void> {
+    const language = isAppLanguage(code) ? code : 'en';
+    const request = ++latestRequest;
+    let catalogue = loaded.get(language);
+    if (!catalogue) {
+      catalogue = await translations[language as Exclude<AppLanguage, 'en'>]();
+      loaded.set(language, catalogue);
+    }
+    if (request !== latestRequest || language === shown) return;
+    shown = language;
+    for (const listener of [...listeners]) listener(language);
+  },
+
+  /** Calls `listener` after each change of language; gives back the way to stop. */
+  onLanguageChanged(listener: LanguageListener): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+/** The language the app draws in; the component draws again when it changes. */
+export function useAppLanguage(): AppLanguage {
+  return useSyncExternalStore(texts.onLanguageChanged, () => shown);
+}
+
+/** The text in the current language; `values` fill its `{{name}}` places, and a place with no value stays. */
 export function t(text: string, values?: Record<string, string | number>): string {
-  return texts.t(text, values);
+  const translated = loaded.get(shown)?.[text] ?? text;
+  if (!values) return translated;
+  return translated.replace(/\{\{\s*(\w+)\s*\}\}/g, (place, name: string) => (name in values ? String(values[name]) : place));
 }
 
 /**
@@ -40,7 +71,7 @@ export function textKey<T extends string>(text: T): T {
 }
 
 export function currentLanguage(): AppLanguage {
-  return isAppLanguage(texts.language) ? texts.language : 'en';
+  return shown;
 }
 
 /** What every backend request carries, so that the backend's messages come back in the app's language. */

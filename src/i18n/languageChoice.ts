@@ -1,5 +1,3 @@
-import { initReactI18next } from 'react-i18next';
-
 import { deviceLanguageCodes } from '../platform/deviceLanguage';
 import { setDocumentLanguage } from '../platform/documentLanguage';
 import { SecureStorageService } from '../services/secureStorageService';
@@ -13,8 +11,7 @@ const CHOICE_KEY = 'app_language';
 const storage = new SecureStorageService();
 let choice: LanguageChoice = 'system';
 
-initReactI18next.init(texts);
-texts.on('languageChanged', setDocumentLanguage);
+texts.onLanguageChanged(setDocumentLanguage);
 setDocumentLanguage(texts.language);
 
 /** The first device language the app speaks; English when it speaks none of them. */

@@ -1,4 +1,6 @@
-import * as ExpoImagePicker from 'expo-image-picker';
+import type { ImagePickerOptions } from 'expo-image-picker';
+
+import { loadImagePicker } from './imagePickerModule';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -22,11 +24,18 @@ const QUALITY = 0.85;
  * the file chooser (the camera one hints the rear camera) and give back a blob: URI.
  */
 export class ImagePicker {
+  constructor() {
+    // Fetched while the page opens, so that a tap opens the chooser at once: a browser opens it only
+    // shortly after the tap.
+    loadImagePicker().catch(() => undefined);
+  }
+
   /**
    * The picked file's URI, or null when the merchant cancels or just refused the permission prompt.
    * Raises ImagePermissionRefused when the system no longer shows the prompt.
    */
   async pickImage(source: ImageSource): Promise<string | null> {
+    const ExpoImagePicker = await loadImagePicker();
     const permission =
       source === 'camera'
         ? await ExpoImagePicker.requestCameraPermissionsAsync()
@@ -36,7 +45,7 @@ export class ImagePicker {
       return null;
     }
 
-    const options: ExpoImagePicker.ImagePickerOptions = {
+    const options: ImagePickerOptions = {
       mediaTypes: ['images'],
       quality: QUALITY,
       allowsEditing: false,

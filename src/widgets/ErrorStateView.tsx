@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Text, View } from 'react-native';
 
 import { useAppTheme } from '../theme/appTheme';
@@ -18,7 +18,7 @@ export function ErrorStateView({ title, message, onRetry, retryLabel }: ErrorSta
   const theme = useAppTheme();
   return (
     <View style={stateViewStyles.column}>
-      <MaterialIcons name="error-outline" size={48} color={theme.semantic.error} />
+      <MaterialCommunityIcons name="alert-circle-outline" size={48} color={theme.semantic.error} />
       <Text {...headingRole(2)} style={[stateViewStyles.title, { color: theme.colors.onSurface }]}>
         {title}
       </Text>

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -15,7 +15,7 @@ export function InlineRetry({ message, onRetry }: InlineRetryProps) {
   const theme = useAppTheme();
   return (
     <View style={styles.row}>
-      <MaterialIcons name="error-outline" size={20} color={theme.semantic.error} />
+      <MaterialCommunityIcons name="alert-circle-outline" size={20} color={theme.semantic.error} />
       <Text style={[styles.message, { color: theme.colors.onSurface }]}>{message}</Text>
       <Button mode="text" onPress={onRetry} accessibilityLabel={t('Retry')} textColor={theme.colors.primary}>
         {t('Retry')}

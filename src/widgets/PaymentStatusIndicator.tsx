@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
@@ -16,7 +16,7 @@ export enum PaymentIndicatorState {
 
 export interface PaymentIndicatorLook {
   fill: string;
-  mark?: { icon: 'check' | 'close' | 'schedule'; size: number; color: string };
+  mark?: { icon: 'check' | 'close' | 'clock-outline'; size: number; color: string };
 }
 
 /** Large graphics need 3:1 against what they sit on. */
@@ -41,7 +41,7 @@ export function paymentIndicatorLook(state: PaymentIndicatorState, colors: AppSe
     case PaymentIndicatorState.failed:
       return { fill: colors.errorBackground, mark: { icon: 'close', size: 56, color: legibleMark(colors.error, colors.errorBackground, lightInk) } };
     case PaymentIndicatorState.expired:
-      return { fill: colors.warningBackground, mark: { icon: 'schedule', size: 52, color: legibleMark(colors.warning, colors.warningBackground, lightInk) } };
+      return { fill: colors.warningBackground, mark: { icon: 'clock-outline', size: 52, color: legibleMark(colors.warning, colors.warningBackground, lightInk) } };
   }
 }
 
@@ -74,7 +74,7 @@ export function PaymentStatusIndicator({ state }: { state: PaymentIndicatorState
   return (
     <Animated.View style={[styles.circle, { backgroundColor }]} accessible accessibilityRole="image" accessibilityLabel={t(LABELS[state])}>
       {look.mark ? (
-        <MaterialIcons name={look.mark.icon} size={look.mark.size} color={look.mark.color} />
+        <MaterialCommunityIcons name={look.mark.icon} size={look.mark.size} color={look.mark.color} />
       ) : (
         <Spinner size={40} strokeWidth={3.5} color={theme.colors.primary} accessibilityLabel={t('Confirming payment')} />
       )}

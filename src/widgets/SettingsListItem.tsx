@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
@@ -30,7 +29,7 @@ export function SettingsListItem({ icon, title, subtitle, onTap, trailing }: Set
           {subtitle !== undefined ? <Text style={[theme.text.bodySmall, styles.subtitle]}>{subtitle}</Text> : null}
         </View>
         {trailing === undefined ? (
-          <MaterialIcons name="chevron-right" size={24} color={withOpacity(theme.colors.onSurface, 0.4)} aria-hidden />
+          <MaterialCommunityIcons name="chevron-right" size={24} color={withOpacity(theme.colors.onSurface, 0.4)} aria-hidden />
         ) : (
           trailing
         )}

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, TouchableRipple } from 'react-native-paper';
@@ -32,7 +31,7 @@ function _InfoRow({ label, value, theme }: { label: string; value: string; theme
 
 function Chevron() {
   const theme = useAppTheme();
-  return <MaterialIcons name="chevron-right" size={24} color={withOpacity(theme.colors.onSurface, 0.4)} aria-hidden />;
+  return <MaterialCommunityIcons name="chevron-right" size={24} color={withOpacity(theme.colors.onSurface, 0.4)} aria-hidden />;
 }
 
 export function AccountScreen() {

@@ -29,7 +29,7 @@ import { RangeExportSheet } from './RangeExportSheet';
 import { SalesChart } from './SalesChart';
 import { toTransaction, type Transaction } from './transaction';
 import { TransactionListRow } from './TransactionListRow';
-import { TransactionDetailsSheet } from './TransactionDetailsSheet';
+import { TransactionDetailsSheet } from './onDemandParts';
 import { t, textKey } from '../../i18n';
 
 const PAGE_SIZE = 20;

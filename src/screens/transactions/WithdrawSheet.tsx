@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { SegmentedButtons, TouchableRipple } from 'react-native-paper';
@@ -212,7 +212,7 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
     return (
       <View style={styles.outcome}>
         <View style={[styles.circle, { backgroundColor: theme.semantic.successBackground }]}>
-          <MaterialIcons name="check" size={40} color={theme.semantic.success} />
+          <MaterialCommunityIcons name="check" size={40} color={theme.semantic.success} />
         </View>
         <Text {...headingRole(2)} style={[heading, styles.outcomeTitle]}>
           {t('Withdrawal Requested')}
@@ -230,7 +230,7 @@ export function WithdrawSheet({ availableBalance, onClose }: WithdrawSheetProps)
     return (
       <View style={styles.outcome}>
         <View style={[styles.circle, { backgroundColor: theme.semantic.errorBackground }]}>
-          <MaterialIcons name="close" size={40} color={theme.semantic.error} />
+          <MaterialCommunityIcons name="close" size={40} color={theme.semantic.error} />
         </View>
         <Text {...headingRole(2)} style={[heading, styles.outcomeTitle]}>
           {t('Withdrawal Failed')}
