@@ -2,7 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useCallback } from 'react';
 
 import { appRouter, resultIdOf } from './appRouter';
-import { textParam, type ResultOf, type RouteExtras, type RouteName, type ScreenOnlyName, type ScreenParams } from './routeTable';
+import { textParam, type ResultOf, type RouteExtras, type RouteName, type RouteParams, type ScreenOnlyName, type ScreenParams } from './routeTable';
 
 /** Closes the current pushed page, handing `value` to the screen that pushed it; the page names itself. */
 export function useCloseScreen<N extends RouteName>(_page: N): (value?: ResultOf<N>) => void {
@@ -21,7 +21,8 @@ export function useRouteExtra(_page: keyof RouteExtras): unknown {
   return params && 'extra' in params ? params.extra : undefined;
 }
 
-export function useRouteParam(name: string): string | undefined {
+/** A path parameter of the page, by the name its route declares ("articleId" of a help article). */
+export function useRouteParam<N extends RouteName>(_page: N, name: Exclude<keyof RouteParams<N>, 'resultId' | 'extra'> & string): string | undefined {
   return textParam(useRoute().params, name);
 }
 
