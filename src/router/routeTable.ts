@@ -45,13 +45,12 @@ const ROUTES = [
   { name: 'HelpArticle', path: '/settings/help/:articleId', parent: 'Help', tab: 'SettingsTab' },
   // The payment screen is pushed without a location of its own; it shows its tab's path.
   { name: 'Payment', path: AppRoutes.home, parent: 'Home', tab: 'HomeTab' },
-  { name: 'NotFound', path: '/' },
 ] as const satisfies readonly RouteEntry[];
 
 type Route = (typeof ROUTES)[number];
 
-/** Names of the screens as the navigators know them. */
-export type RouteName = Route['name'];
+/** Names of the screens as the navigators know them; the not-found page shows whatever matched nothing. */
+export type RouteName = Route['name'] | 'NotFound';
 
 /** Pages pushed without a location: their params stay in memory, beside the navigation state. */
 export type ScreenOnlyName = 'Payment';
@@ -82,12 +81,12 @@ export type ResultOf<N extends RouteName> = N extends keyof PageResults ? PageRe
 
 /** The locations screens navigate to; a help article's path is its identifier after "/settings/help/". */
 export type HelpArticleLocation = ReturnType<typeof AppRoutes.helpArticlePath>;
-export type AppLocation = Exclude<Route['path'], '/settings/help/:articleId' | '/'> | HelpArticleLocation;
+export type AppLocation = Exclude<Route['path'], '/settings/help/:articleId'> | HelpArticleLocation;
 
 /** The page a location shows. */
 export type RouteAt<L extends AppLocation> = L extends HelpArticleLocation
   ? 'HelpArticle'
-  : Exclude<Extract<Route, { path: L }>['name'], ScreenOnlyName | 'NotFound'>;
+  : Exclude<Extract<Route, { path: L }>['name'], ScreenOnlyName>;
 
 /** The params each page carries in the navigation state: all plain values, so a page can be restored. */
 export type RouteParams<N extends RouteName> = { resultId?: string } & (N extends 'HelpArticle'
