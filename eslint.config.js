@@ -14,6 +14,11 @@ const wrappers = [
   ['expo-file-system', 'src/platform/share'],
 ];
 
+const platformOnly = [
+  ...wrappers.map(([name, wrapper]) => ({ name, message: `Native modules stay in the platform layer: use ${wrapper}.` })),
+  { name: 'react-native', importNames: ['Share'], message: 'Native modules stay in the platform layer: use src/platform/share.' },
+];
+
 // Props and option members that hold text a merchant reads or hears.
 const textProps = ['/^(title|label|subtitle|message|hint|placeholder|heading|lead|description|confirmLabel|cancelLabel|accessibilityLabel|accessibilityHint|aria-label)$/'];
 
@@ -34,13 +39,19 @@ module.exports = [
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/platform/**'],
     rules: {
+      'no-restricted-imports': ['error', { paths: platformOnly }],
+    },
+  },
+  {
+    // The router knows locations and params only; the pages are put on their navigators by the shell, which
+    // imports the router, never the other way round.
+    files: ['src/router/**/*.ts', 'src/router/**/*.tsx'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          paths: [
-            ...wrappers.map(([name, wrapper]) => ({ name, message: `Native modules stay in the platform layer: use ${wrapper}.` })),
-            { name: 'react-native', importNames: ['Share'], message: 'Native modules stay in the platform layer: use src/platform/share.' },
-          ],
+          paths: platformOnly,
+          patterns: [{ group: ['**/screens', '**/screens/**', '**/shell', '**/shell/**'], message: 'The router imports no page: the shell composes them.' }],
         },
       ],
     },

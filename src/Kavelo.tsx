@@ -9,7 +9,7 @@ import { t, textKey, useAppLanguage } from './i18n';
 import { restoreLanguageChoice } from './i18n/languageChoice';
 import { appLockController, appRouter } from './router/appRouter';
 import { AppRoutes } from './router/appRoutes';
-import { RootNavigator } from './router/RootNavigator';
+import { RootNavigator } from './shell/RootNavigator';
 import { useOpenPaymentRecovery } from './screens/payment/useOpenPaymentRecovery';
 import type { LockSignOutReason } from './services/appLockController';
 import { useAnimatedTheme } from './theme/useAnimatedTheme';

@@ -3,11 +3,11 @@ import { Linking } from 'react-native';
 
 import { Kavelo } from '../Kavelo';
 import { AuthSessionStore } from '../services/authSessionStore';
-import { appRouter } from './appRouter';
+import { appRouter, resultIdOf } from './appRouter';
 import { AppRoutes } from './appRoutes';
 import { readEditAccountExtra } from './editAccountExtra';
 import { redirectFor, resolveLocation } from './redirect';
-import { pathForState, stateForPath } from './routeTable';
+import { pathForState, stateForPath, type AppLocation } from './routeTable';
 
 const signIn = () => new AuthSessionStore().saveSession('access-token', { refreshToken: 'refresh', userId: '7' });
 
@@ -64,11 +64,47 @@ describe('route table', () => {
   });
 
   it.each([
+    ['a help article with its identifier', { routes: [{ name: 'HelpArticle', params: { articleId: 'qr expired' } }] }, '/settings/help/qr%20expired'],
+    ['a help article restored without one', { routes: [{ name: 'HelpArticle', params: { articleId: 7 } }] }, '/settings/help/'],
+    ['an unknown location', { routes: [{ name: 'NotFound', params: { path: '/nowhere' } }] }, '/nowhere'],
+    ['an unknown location restored without its path', { routes: [{ name: 'NotFound' }] }, '/'],
+  ])('reads the params of %s as they are, never trusting their types', (_case, state, expected) => {
+    expect(pathForState(state)).toBe(expected);
+  });
+
+  it.each([
     [undefined, { tradingName: '', phone: '' }],
+    ['Spaza', { tradingName: '', phone: '' }],
+    [{ tradingName: 42, phone: ['082'] }, { tradingName: '', phone: '' }],
     [{ tradingName: 'Spaza', phone: null }, { tradingName: 'Spaza', phone: '' }],
     [{ tradingName: 'Spaza', phone: '082' }, { tradingName: 'Spaza', phone: '082' }],
   ])('edit page extra data %p', (extra, expected) => {
     expect(readEditAccountExtra(extra)).toEqual(expected);
+  });
+});
+
+describe('typed navigation', () => {
+  // Checked by the type checker (npm run typecheck): each line marked below must keep failing to compile.
+  it('a push checks its location, its extra data and its result against the route table', () => {
+    const router = appRouter();
+    const calls = async () => {
+      const saved: boolean | undefined = await router.push(AppRoutes.editAccount, { tradingName: 'Spaza', phone: '082' });
+      const opened: undefined = await router.push(AppRoutes.helpArticlePath('qr-expired'));
+      const anywhere: AppLocation = AppRoutes.security;
+      await router.push(anywhere);
+      // @ts-expect-error the security page takes no extra data
+      await router.push(AppRoutes.security, { tradingName: 'Spaza' });
+      // @ts-expect-error the edit page's data holds texts
+      await router.push(AppRoutes.editAccount, { tradingName: 5 });
+      // @ts-expect-error the help page closes with nothing
+      const helped: boolean = await router.push(AppRoutes.help);
+      // @ts-expect-error not a location of the app
+      await router.go('/nowhere');
+      // @ts-expect-error the payment page needs its payment
+      await router.pushScreen('Payment', {});
+      return [saved, opened, helped];
+    };
+    expect(calls).toBeInstanceOf(Function);
   });
 });
 
@@ -141,7 +177,7 @@ describe('app start and tab shell', () => {
       closedWith = appRouter().push(AppRoutes.account);
     });
     await waitFor(() => expect(path()).toBe('/settings/account'));
-    const resultId = (appRouter().navigation.getCurrentRoute()?.params as { resultId: string }).resultId;
+    const resultId = resultIdOf(appRouter().navigation.getCurrentRoute()?.params);
     act(() => appRouter().close({ resultId }, true));
     await expect(closedWith).resolves.toBe(true);
 
@@ -162,7 +198,7 @@ describe('app start and tab shell', () => {
       closedWith = appRouter().push(AppRoutes.account);
     });
     await waitFor(() => expect(path()).toBe('/settings/account'));
-    const resultId = (appRouter().navigation.getCurrentRoute()?.params as { resultId: string }).resultId;
+    const resultId = resultIdOf(appRouter().navigation.getCurrentRoute()?.params);
     pressTab('Transactions');
     await waitFor(() => expect(path()).toBe('/transactions'));
 

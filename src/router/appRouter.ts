@@ -12,39 +12,53 @@ import { AppLockController } from '../services/appLockController';
 import { AuthSessionStore } from '../services/authSessionStore';
 import { AppRoutes } from './appRoutes';
 import { resolveLocation } from './redirect';
-import { matchPath, normalisePath, pathForState, stackStateFor, stateForPath, tabOf, type RouteName } from './routeTable';
+import {
+  matchPath,
+  normalisePath,
+  pathForState,
+  stackStateFor,
+  stateForPath,
+  tabOf,
+  textParam,
+  type AppLocation,
+  type ExtraOf,
+  type ResultOf,
+  type RouteAt,
+  type ScreenOnlyName,
+  type ScreenParams,
+} from './routeTable';
 
-type Resolver = (value: unknown) => void;
-
-/** Params every pushed page may carry; `resultId` links it to the caller waiting for its result. */
-export interface PushedParams {
-  resultId?: string;
-  extra?: unknown;
-  [key: string]: unknown;
-}
+type AnyState = NavigationState | PartialState<NavigationState>;
 
 let resultCounter = 0;
 
+/** The id that links a pushed page to the caller waiting for its result. */
+export function resultIdOf(params: object | undefined): string | undefined {
+  return textParam(params, 'resultId');
+}
+
+/** A state the navigators have mounted, with its keys; a partial one has not been drawn yet. */
+function isMounted(state: AnyState | undefined): state is NavigationState {
+  return state?.stale === false;
+}
+
 /** Where a page sits: its own key and the key of the stack holding it. */
-function findRoute(
-  state: NavigationState | PartialState<NavigationState> | undefined,
-  page: { resultId?: string; routeKey?: string },
-): { routeKey: string; stackKey: string } | undefined {
+function findRoute(state: AnyState | undefined, page: { resultId?: string; routeKey?: string }): { routeKey: string; stackKey: string } | undefined {
   for (const route of state?.routes ?? []) {
-    const resultId = (route.params as PushedParams | undefined)?.resultId;
+    const resultId = resultIdOf(route.params);
     const matches = page.routeKey ? route.key === page.routeKey : page.resultId !== undefined && resultId === page.resultId;
     if (matches && route.key && state?.key) return { routeKey: route.key, stackKey: state.key };
-    const inside = findRoute(route.state as NavigationState | undefined, page);
+    const inside = findRoute(route.state, page);
     if (inside) return inside;
   }
   return undefined;
 }
 
-function collectResultIds(state: NavigationState | PartialState<NavigationState> | undefined, into: Set<string>): Set<string> {
+function collectResultIds(state: AnyState | undefined, into: Set<string>): Set<string> {
   for (const route of state?.routes ?? []) {
-    const resultId = (route.params as PushedParams | undefined)?.resultId;
+    const resultId = resultIdOf(route.params);
     if (resultId) into.add(resultId);
-    collectResultIds(route.state as NavigationState | undefined, into);
+    collectResultIds(route.state, into);
   }
   return into;
 }
@@ -55,8 +69,8 @@ function collectResultIds(state: NavigationState | PartialState<NavigationState>
  */
 export class AppRouter {
   readonly navigation = createNavigationContainerRef<Record<string, object | undefined>>();
-  private readonly waiting = new Map<string, Resolver>();
-  private readonly inMemoryParams = new Map<string, Record<string, unknown>>();
+  private readonly waiting = new Map<string, (value: unknown) => void>();
+  private readonly inMemoryParams: { [N in ScreenOnlyName]: Map<string, ScreenParams[N]> } = { Payment: new Map() };
   private startLocation: string = AppRoutes.welcome;
   private navigationState: NavigationState | undefined;
 
@@ -85,39 +99,49 @@ export class AppRouter {
   }
 
   /** Replaces the current location; the page stack becomes that route and its parents. */
-  async go(location: string): Promise<void> {
+  async go(location: AppLocation): Promise<void> {
     this.apply(await resolveLocation(location, this.session));
   }
 
-  /** Stacks a route on the current tab and resolves with what it closes with (nothing on back). */
-  async push<T>(location: string, extra?: unknown): Promise<T | undefined> {
+  /**
+   * Stacks a route on the current tab and resolves with what it closes with (nothing on back). The
+   * location's page decides the extra data it may carry and the result it closes with; the page hands
+   * that result over through `useCloseScreen` with the same page's type.
+   */
+  push<L extends AppLocation>(location: L, extra?: ExtraOf<RouteAt<L>>): Promise<ResultOf<RouteAt<L>> | undefined>;
+  async push(location: AppLocation, extra?: unknown): Promise<unknown> {
     const target = await resolveLocation(location, this.session);
     const match = matchPath(target);
     if (target !== normalisePath(location) || !match) {
       this.apply(target);
       return undefined;
     }
-    return this.pushRoute<T>(match.name, { ...match.params, ...(extra === undefined ? {} : { extra }) });
+    return this.pushRoute(match.name, { ...match.params, ...(extra === undefined ? {} : { extra }) });
   }
 
   /**
    * Pushes a page that has no location of its own (the payment screen). Its params stay in memory beside
    * the navigation state, which must hold plain values only: a payment carries dates.
    */
-  pushScreen<T>(name: RouteName, params: Record<string, unknown> = {}): Promise<T | undefined> {
-    return this.pushRoute<T>(name, {}, params);
+  pushScreen<N extends ScreenOnlyName>(name: N, params: ScreenParams[N]): Promise<ResultOf<N> | undefined>;
+  pushScreen<N extends ScreenOnlyName>(name: N, params: ScreenParams[N]): Promise<unknown> {
+    const resultId = this.nextResultId();
+    this.inMemoryParams[name].set(resultId, params);
+    return this.pushRoute(name, {}, resultId);
   }
 
   /** What a page pushed with `pushScreen` was given. */
-  screenParams(resultId: string | undefined): Record<string, unknown> | undefined {
-    return resultId ? this.inMemoryParams.get(resultId) : undefined;
+  screenParams<N extends ScreenOnlyName>(name: N, resultId: string | undefined): ScreenParams[N] | undefined {
+    return resultId ? this.inMemoryParams[name].get(resultId) : undefined;
   }
 
-  private pushRoute<T>(name: RouteName, routeParams: Record<string, unknown>, inMemory?: Record<string, unknown>): Promise<T | undefined> {
-    const resultId = `r${++resultCounter}`;
-    if (inMemory) this.inMemoryParams.set(resultId, inMemory);
-    return new Promise<T | undefined>((resolve) => {
-      this.waiting.set(resultId, resolve as Resolver);
+  private nextResultId(): string {
+    return `r${++resultCounter}`;
+  }
+
+  private pushRoute(name: string, routeParams: object, resultId = this.nextResultId()): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.waiting.set(resultId, resolve);
       this.dispatchPush(name, { ...routeParams, resultId });
     });
   }
@@ -127,13 +151,13 @@ export class AppRouter {
    * happens (a payment created while they glanced at another tab still opens on Home), and that
    * tab is shown.
    */
-  private dispatchPush(name: RouteName, params: Record<string, unknown>): void {
+  private dispatchPush(name: string, params: object): void {
     const tab = tabOf(name);
     const root = this.navigation.getRootState();
     const shell = root?.routes[root.index];
-    const tabs = shell?.name === 'Shell' ? (shell.state as NavigationState | undefined) : undefined;
-    const stack = tabs?.routes.find((route) => route.name === tab)?.state as NavigationState | undefined;
-    if (!tab || !tabs || !stack?.key) {
+    const tabs = shell?.name === 'Shell' && isMounted(shell.state) ? shell.state : undefined;
+    const stack = tabs?.routes.find((route) => route.name === tab)?.state;
+    if (!tab || !tabs || !isMounted(stack)) {
       this.navigation.dispatch(StackActions.push(name, params));
       return;
     }
@@ -171,10 +195,13 @@ export class AppRouter {
 
   handleStateChange(state: NavigationState | undefined): void {
     this.navigationState = state;
-    if (this.waiting.size === 0 && this.inMemoryParams.size === 0) return;
+    const kept = Object.values(this.inMemoryParams);
+    if (this.waiting.size === 0 && kept.every((params) => params.size === 0)) return;
     const present = collectResultIds(state, new Set());
-    for (const resultId of this.inMemoryParams.keys()) {
-      if (!present.has(resultId)) this.inMemoryParams.delete(resultId);
+    for (const params of kept) {
+      for (const resultId of params.keys()) {
+        if (!present.has(resultId)) params.delete(resultId);
+      }
     }
     for (const [resultId, resolve] of this.waiting) {
       if (!present.has(resultId)) {
@@ -207,14 +234,14 @@ export class AppRouter {
     const shell = root?.routes[root.index];
     if (root && match && tab && shell?.name === 'Shell' && shell.state) {
       // Inside the shell only the target tab's stack is replaced; the other tabs keep theirs.
-      const tabs = shell.state as NavigationState;
+      const tabs = shell.state;
       const routes = tabs.routes.map((route) => (route.name === tab ? { name: route.name, key: route.key, state: stackStateFor(match) } : route));
       const index = routes.findIndex((route) => route.name === tab);
       this.navigation.dispatch(
         CommonActions.reset({
           ...root,
           routes: root.routes.map((route, i) => (i === root.index ? { ...route, state: { ...tabs, index, routes } } : route)),
-        } as NavigationState),
+        }),
       );
       return;
     }

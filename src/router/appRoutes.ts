@@ -18,7 +18,7 @@ export const AppRoutes = {
   changePassword: '/settings/security/change-password',
   help: '/settings/help',
   /** The identifier goes in unchanged: the catalogue's identifiers are already URL-safe. */
-  helpArticlePath: (articleId: string): string => `/settings/help/${articleId}`,
+  helpArticlePath: (articleId: string): `/settings/help/${string}` => `/settings/help/${articleId}`,
 } as const;
 
 export const AUTH_LOCATIONS: readonly string[] = [AppRoutes.welcome, AppRoutes.login, AppRoutes.signup, AppRoutes.forgotPassword];

@@ -1,6 +1,14 @@
+import { textParam } from './routeTable';
+
+/** What the account page hands the edit page: the details as they stand. */
+export interface EditAccountExtra {
+  tradingName?: string | null;
+  phone?: string | null;
+}
+
 /** The edit page's two starting texts from its extra data; anything missing starts empty. */
 export function readEditAccountExtra(extra: unknown): { tradingName: string; phone: string } {
-  const map = extra !== null && typeof extra === 'object' ? (extra as Record<string, unknown>) : {};
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  return { tradingName: text(map.tradingName), phone: text(map.phone) };
+  // A reopened or linked page may carry anything: the data is read member by member.
+  const map = extra !== null && typeof extra === 'object' ? extra : undefined;
+  return { tradingName: textParam(map, 'tradingName') ?? '', phone: textParam(map, 'phone') ?? '' };
 }

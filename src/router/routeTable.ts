@@ -1,47 +1,30 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
+import type { PaymentCreateResponse, PaymentStatusResponse } from '../data/paymentsApi';
 import { AppRoutes } from './appRoutes';
-
-/** Names of the screens as the navigators know them. */
-export type RouteName =
-  | 'Welcome'
-  | 'Login'
-  | 'Signup'
-  | 'ForgotPassword'
-  | 'Home'
-  | 'Payment'
-  | 'Transactions'
-  | 'SalesHistory'
-  | 'Settings'
-  | 'Account'
-  | 'EditAccount'
-  | 'ChangeEmail'
-  | 'Verification'
-  | 'Notifications'
-  | 'Security'
-  | 'ChangePin'
-  | 'ChangePassword'
-  | 'Help'
-  | 'HelpArticle'
-  | 'NotFound';
+import type { EditAccountExtra } from './editAccountExtra';
 
 export type TabName = 'HomeTab' | 'TransactionsTab' | 'SettingsTab';
 
-export const TABS: readonly { tab: TabName; root: RouteName; path: string }[] = [
+export const TABS = [
   { tab: 'HomeTab', root: 'Home', path: AppRoutes.home },
   { tab: 'TransactionsTab', root: 'Transactions', path: AppRoutes.transactions },
   { tab: 'SettingsTab', root: 'Settings', path: AppRoutes.settings },
-];
+] as const satisfies readonly { tab: TabName; root: string; path: string }[];
+
+export function isTabName(name: string): name is TabName {
+  return TABS.some((entry) => entry.tab === name);
+}
 
 interface RouteEntry {
-  name: RouteName;
+  name: string;
   path: string;
   /** The route whose page lies underneath when this one is shown. */
-  parent?: RouteName;
+  parent?: string;
   tab?: TabName;
 }
 
-const ROUTES: readonly RouteEntry[] = [
+const ROUTES = [
   { name: 'Welcome', path: AppRoutes.welcome },
   { name: 'Login', path: AppRoutes.login },
   { name: 'Signup', path: AppRoutes.signup },
@@ -62,12 +45,65 @@ const ROUTES: readonly RouteEntry[] = [
   { name: 'HelpArticle', path: '/settings/help/:articleId', parent: 'Help', tab: 'SettingsTab' },
   // The payment screen is pushed without a location of its own; it shows its tab's path.
   { name: 'Payment', path: AppRoutes.home, parent: 'Home', tab: 'HomeTab' },
-];
+] as const satisfies readonly RouteEntry[];
 
-const byName = new Map(ROUTES.map((entry) => [entry.name, entry]));
+type Route = (typeof ROUTES)[number];
+
+/** Names of the screens as the navigators know them; the not-found page shows whatever matched nothing. */
+export type RouteName = Route['name'] | 'NotFound';
+
+/** Pages pushed without a location: their params stay in memory, beside the navigation state. */
+export type ScreenOnlyName = 'Payment';
+
+/** What a page pushed without a location is given. */
+export interface ScreenParams {
+  Payment: {
+    payment: PaymentCreateResponse;
+    /** A payment found completed after the app restarted: the flow opens on "Payment Received". */
+    confirmed?: PaymentStatusResponse;
+  };
+}
+
+/** The extra data a push may carry, for the pages that read one. */
+export interface RouteExtras {
+  EditAccount: EditAccountExtra;
+}
+
+/** What a page closes with, for the pages that report one; every other page closes with nothing. */
+interface PageResults {
+  Payment: boolean;
+  EditAccount: boolean;
+  ChangeEmail: boolean;
+}
+
+export type ExtraOf<N extends RouteName> = N extends keyof RouteExtras ? RouteExtras[N] : never;
+export type ResultOf<N extends RouteName> = N extends keyof PageResults ? PageResults[N] : undefined;
+
+/** The locations screens navigate to; a help article's path is its identifier after "/settings/help/". */
+export type HelpArticleLocation = ReturnType<typeof AppRoutes.helpArticlePath>;
+export type AppLocation = Exclude<Route['path'], '/settings/help/:articleId'> | HelpArticleLocation;
+
+/** The page a location shows. */
+export type RouteAt<L extends AppLocation> = L extends HelpArticleLocation
+  ? 'HelpArticle'
+  : Exclude<Extract<Route, { path: L }>['name'], ScreenOnlyName>;
+
+/** The params each page carries in the navigation state: all plain values, so a page can be restored. */
+export type RouteParams<N extends RouteName> = { resultId?: string } & (N extends 'HelpArticle'
+  ? { articleId: string }
+  : N extends 'NotFound'
+    ? { path: string }
+    : N extends keyof RouteExtras
+      ? { extra?: RouteExtras[N] }
+      : object);
+
+/** A navigator's param list over the pages it holds. */
+export type ParamListOf<N extends RouteName> = { [K in N]: RouteParams<K> | undefined };
+
+const byName = new Map<string, RouteEntry>(ROUTES.map((entry) => [entry.name, entry]));
 
 export interface RouteMatch {
-  name: RouteName;
+  name: string;
   params?: Record<string, string>;
 }
 
@@ -94,7 +130,7 @@ export function matchPath(location: string): RouteMatch | null {
   return entry ? { name: entry.name } : null;
 }
 
-export function tabOf(name: RouteName): TabName | undefined {
+export function tabOf(name: string): TabName | undefined {
   return byName.get(name)?.tab;
 }
 
@@ -109,16 +145,22 @@ export function routeChain(match: RouteMatch): RouteMatch[] {
   return chain;
 }
 
+/**
+ * A text member of a page's params. The navigation state also comes from outside (a restored or
+ * deep-linked state), so its params are read, not trusted.
+ */
+export function textParam(params: object | undefined, key: string): string | undefined {
+  const value: unknown = params && key in params ? Reflect.get(params, key) : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
 export function pathOfRoute(name: string, params?: object): string {
   if (name === 'HelpArticle') {
-    const articleId = (params as { articleId?: unknown } | undefined)?.articleId;
-    return AppRoutes.helpArticlePath(typeof articleId === 'string' ? encodeURIComponent(articleId) : '');
+    const articleId = textParam(params, 'articleId');
+    return AppRoutes.helpArticlePath(articleId === undefined ? '' : encodeURIComponent(articleId));
   }
-  if (name === 'NotFound') {
-    const missing = (params as { path?: unknown } | undefined)?.path;
-    return typeof missing === 'string' ? missing : '/';
-  }
-  return byName.get(name as RouteName)?.path ?? '/';
+  if (name === 'NotFound') return textParam(params, 'path') ?? '/';
+  return byName.get(name)?.path ?? '/';
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
@@ -162,7 +204,7 @@ export function pathForState(state: AnyState | undefined): string {
     } else {
       path = pathOfRoute(route.name, route.params);
     }
-    current = route.state as AnyState | undefined;
+    current = route.state;
   }
   return path;
 }

@@ -8,7 +8,7 @@ import { BottomNavigation } from 'react-native-paper';
 
 import { appRouter } from '../router/appRouter';
 import { AppRoutes } from '../router/appRoutes';
-import { TABS, type TabName } from '../router/routeTable';
+import { isTabName, TABS, type ParamListOf, type TabName } from '../router/routeTable';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { PaymentScreen } from '../screens/payment/PaymentScreen';
 import { AccountScreen } from '../screens/settings/AccountScreen';
@@ -38,10 +38,15 @@ const TAB_LOOK: Record<TabName, { label: string; icon: IconName; selectedIcon: I
 
 const screenOptions = { headerShown: false } as const;
 
-const HomeStack = createNativeStackNavigator();
-const TransactionsStack = createNativeStackNavigator();
-const SettingsStack = createNativeStackNavigator();
-const Tabs = createBottomTabNavigator();
+/** A route the bar does not know (there is none today) is drawn as Home rather than breaking the bar. */
+const lookOf = (routeName: string) => TAB_LOOK[isTabName(routeName) ? routeName : 'HomeTab'];
+
+const HomeStack = createNativeStackNavigator<ParamListOf<'Home' | 'Payment'>>();
+const TransactionsStack = createNativeStackNavigator<ParamListOf<'Transactions' | 'SalesHistory'>>();
+const SettingsStack = createNativeStackNavigator<
+  ParamListOf<'Settings' | 'Account' | 'EditAccount' | 'ChangeEmail' | 'Verification' | 'Notifications' | 'Security' | 'ChangePin' | 'ChangePassword' | 'Help' | 'HelpArticle'>
+>();
+const Tabs = createBottomTabNavigator<Record<TabName, undefined>>();
 
 function HomeBranch() {
   return (
@@ -106,13 +111,13 @@ function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
             });
         }}
         renderIcon={({ route, focused, color }) => {
-          const look = TAB_LOOK[route.name as TabName];
+          const look = lookOf(route.name);
           return <MaterialCommunityIcons name={focused ? look.selectedIcon : look.icon} size={24} color={color} />;
         }}
         renderLabel={({ route, focused, color }) => (
-          <Text style={[styles.label, { color, fontWeight: focused ? '600' : '400' }]}>{t(TAB_LOOK[route.name as TabName].label)}</Text>
+          <Text style={[styles.label, { color, fontWeight: focused ? '600' : '400' }]}>{t(lookOf(route.name).label)}</Text>
         )}
-        getAccessibilityLabel={({ route }) => t(TAB_LOOK[route.name as TabName].label)}
+        getAccessibilityLabel={({ route }) => t(lookOf(route.name).label)}
         renderTouchable={({ key, style, children, onPress, testID, accessibilityLabel, accessibilityState }) => (
           <Pressable
             key={key}
@@ -127,7 +132,7 @@ function ShellTabBar({ navigation, state, insets }: BottomTabBarProps) {
             <View style={styles.itemContent}>{children}</View>
           </Pressable>
         )}
-        getTestID={({ route }) => `tab-${TAB_LOOK[route.name as TabName].label}`}
+        getTestID={({ route }) => `tab-${lookOf(route.name).label}`}
       />
       {/* Drawn over the bar's top edge rather than as a border, so it adds nothing to the bar's 64. */}
       <View pointerEvents="none" style={[styles.topLine, { backgroundColor: theme.neutrals.border }]} />

@@ -81,7 +81,7 @@ export function HomeScreen() {
       if (!isMounted()) return;
       const params: PaymentScreenParams = { payment };
       await whileCovered(async () => {
-        const paid = await appRouter().pushScreen<boolean>('Payment', { ...params });
+        const paid = await appRouter().pushScreen('Payment', params);
         if (!isMounted()) return;
         if (paid === true) {
           amountStore.set(0);

@@ -100,7 +100,7 @@ async function openPayment(json: JsonObject = paymentJson('pay_1', 12.5, 300_000
   await eventually(() => expect(appRouter().navigation.isReady()).toBe(true));
   let result!: Promise<boolean | undefined>;
   act(() => {
-    result = appRouter().pushScreen<boolean>('Payment', { payment });
+    result = appRouter().pushScreen('Payment', { payment });
   });
   await shows('Customer Scan to Pay');
   let settled: { value: boolean | undefined } | undefined;

@@ -34,8 +34,8 @@ function _formatTime(time: ClockFace): string {
 
 /** One sale, from the created payment until it is paid, abandoned or expired. */
 export function PaymentScreen() {
-  const params = useScreenParams<PaymentScreenParams>();
-  const closeScreen = useCloseScreen<boolean>();
+  const params = useScreenParams('Payment');
+  const closeScreen = useCloseScreen('Payment');
   const payment = params?.payment;
   // Its params live in memory only: a page restored without them has no sale to show.
   useEffect(() => {

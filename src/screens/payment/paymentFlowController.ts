@@ -3,6 +3,7 @@ import { OpenPaymentStore } from '../../data/openPaymentStore';
 import { PaymentsApi, PaymentsApiException, type PaymentCreateResponse, type PaymentStatusResponse } from '../../data/paymentsApi';
 import { t, withLanguageParameter } from '../../i18n';
 import type { CheckoutNavigationRequest, CheckoutWebViewController } from '../../platform/CheckoutWebView';
+import type { ScreenParams } from '../../router/routeTable';
 import { successNotification } from '../../platform/haptics';
 import { playPaymentSound } from '../../platform/paymentSound';
 import { PaymentSoundSetting } from '../../services/paymentSoundSetting';
@@ -32,11 +33,8 @@ export const checkoutPageFor = (payment: PaymentCreateResponse) => buildPayFastF
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What the payment screen is opened with. */
-export interface PaymentFlowOpening {
-  payment: PaymentCreateResponse;
-  /** A payment found completed after the app restarted: the flow opens on "Payment Received". */
-  confirmed?: PaymentStatusResponse;
-}
+/** What the payment page is given, as the route table declares it. */
+export type PaymentFlowOpening = ScreenParams['Payment'];
 
 /** Everything the payment screen draws. */
 export interface PaymentFlowSnapshot {

@@ -25,7 +25,7 @@ export function onRecoveredPaymentPaid(listener: () => void): () => void {
 
 function showAgain(params: PaymentScreenParams): void {
   void appRouter()
-    .pushScreen<boolean>('Payment', { ...params })
+    .pushScreen('Payment', params)
     .then((paid) => {
       if (paid === true) paidListeners.forEach((listener) => listener());
     });

@@ -7,7 +7,7 @@ import { PaymentFlowController, screenEffects, type PaymentFlowOpening, type Pay
 /** The payment screen's flow, made once for the screen and stopped with it; redraws on every change. */
 export function usePaymentFlow(opening: PaymentFlowOpening): { flow: PaymentFlowController; snapshot: PaymentFlowSnapshot } {
   const navigation = useNavigation();
-  const closeScreen = useCloseScreen<boolean>();
+  const closeScreen = useCloseScreen('Payment');
   const [flow] = useState(() => new PaymentFlowController(opening, screenEffects(closeScreen)));
 
   useEffect(() => {

@@ -8,6 +8,7 @@ import { isFullyVerified, KycApi } from '../../api/kycApi';
 import { UserApi } from '../../api/userApi';
 import { appRouter } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
+import type { AppLocation, ExtraOf, ResultOf, RouteAt } from '../../router/routeTable';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -55,13 +56,13 @@ export function AccountScreen() {
   const { reload: _loadProfile } = profile;
   const { reload: _loadVerificationStatus } = kyc;
 
-  const open = async <T,>(location: string, extra: unknown, after: (result: T | undefined) => void) => {
+  const open = async <L extends AppLocation>(location: L, extra: ExtraOf<RouteAt<L>> | undefined, after: (result: ResultOf<RouteAt<L>> | undefined) => void) => {
     if (opening.current) return;
     opening.current = true;
     try {
       // This page reloads for what its pages report itself, in view.
       await whileCovered(async () => {
-        const result = await appRouter().push<T>(location, extra);
+        const result = await appRouter().push(location, extra);
         if (isMounted()) after(result);
       });
     } finally {
@@ -70,17 +71,17 @@ export function AccountScreen() {
   };
 
   const openEdit = () =>
-    open<boolean>(AppRoutes.editAccount, { tradingName: tradingName ?? '', phone: phone ?? '' }, (saved) => {
+    open(AppRoutes.editAccount, { tradingName: tradingName ?? '', phone: phone ?? '' }, (saved) => {
       if (saved === true) void _loadProfile();
     });
   const openChangeEmail = () =>
-    open<boolean>(AppRoutes.changeEmail, undefined, (changed) => {
+    open(AppRoutes.changeEmail, undefined, (changed) => {
       if (changed !== true) return;
       // The e-mail page reports its change only to this page: the news goes on from here.
       publishDataChange('profile');
       void _loadProfile();
     });
-  const openVerification = () => open<unknown>(AppRoutes.verification, undefined, () => void _loadVerificationStatus());
+  const openVerification = () => open(AppRoutes.verification, undefined, () => void _loadVerificationStatus());
 
   const loaded = !loading && error === undefined;
   const refresh = () => {

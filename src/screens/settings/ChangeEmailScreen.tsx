@@ -20,7 +20,7 @@ const requirePassword = (text: string) => (text === '' ? t('Enter your current p
 
 export function ChangeEmailScreen() {
   const theme = useAppTheme();
-  const close = useCloseScreen<boolean>();
+  const close = useCloseScreen('ChangeEmail');
   const [userApi] = useState(() => new UserApi());
   const form = useForm();
   const newEmail = useTextController();

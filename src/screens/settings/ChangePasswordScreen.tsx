@@ -14,7 +14,7 @@ const requireCurrent = (text: string) => (text === '' ? t('Enter your current pa
 const requireLength = (text: string) => (text.length < 8 ? t('Must be at least 8 characters') : null);
 
 export function ChangePasswordScreen() {
-  const close = useCloseScreen();
+  const close = useCloseScreen('ChangePassword');
   const [userApi] = useState(() => new UserApi());
   const form = useForm();
   const current = useTextController();

@@ -30,7 +30,7 @@ function heading(step: _PinStep, isChange: boolean): string {
 export function ChangePinScreen() {
   const theme = useAppTheme();
   const isMounted = useIsMounted();
-  const closeScreen = useCloseScreen();
+  const closeScreen = useCloseScreen('ChangePin');
   const [pinService] = useState(() => new PinService());
   const [isChange, setIsChange] = useState(false);
   const [step, setStep] = useState<_PinStep>('newPin');

@@ -16,8 +16,8 @@ import { t } from '../../i18n';
 const requireBusinessName = (text: string) => (text.trim() === '' ? t('Please enter your business name') : null);
 
 export function EditAccountScreen() {
-  const close = useCloseScreen<boolean>();
-  const extra = useRouteExtra();
+  const close = useCloseScreen('EditAccount');
+  const extra = useRouteExtra('EditAccount');
   const [initial] = useState(() => readEditAccountExtra(extra));
   const [userApi] = useState(() => new UserApi());
   const form = useForm();

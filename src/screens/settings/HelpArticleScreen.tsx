@@ -10,7 +10,7 @@ import { headingRole } from '../../widgets/headingRole';
 
 export function HelpArticleScreen() {
   const theme = useAppTheme();
-  const article = MockHelp.byId(useRouteParam('articleId') ?? '');
+  const article = MockHelp.byId(useRouteParam('HelpArticle', 'articleId') ?? '');
 
   if (!article) {
     return (

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { appRouter } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
+import type { AppLocation } from '../../router/routeTable';
 import { BiometricService } from '../../services/biometricService';
 import { PaymentSoundSetting } from '../../services/paymentSoundSetting';
 import { PinService } from '../../services/pinService';
@@ -55,7 +56,7 @@ export function SecurityScreen() {
     { onLoaded: setBiometrics },
   );
 
-  const open = async (location: string) => {
+  const open = async (location: AppLocation) => {
     if (opening.current) return;
     opening.current = true;
     try {

@@ -6,6 +6,7 @@ import { AuthApi } from '../../api/authApi';
 import { UserApi } from '../../api/userApi';
 import { appLockController, appRouter, authSessionStore } from '../../router/appRouter';
 import { AppRoutes } from '../../router/appRoutes';
+import type { AppLocation } from '../../router/routeTable';
 import { useAppTheme } from '../../theme/appTheme';
 import { withOpacity } from '../../theme/colors';
 import { useIsMounted } from '../../utils/useIsMounted';
@@ -45,7 +46,7 @@ export function SettingsScreen() {
     }
   };
 
-  const push = (location: string, afterClose?: () => void) =>
+  const push = (location: AppLocation, afterClose?: () => void) =>
     once(async () => {
       await appRouter().push(location);
       if (isMounted()) afterClose?.();

@@ -6,12 +6,13 @@ import { ForgotPasswordScreen } from '../screens/auth/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/auth/LoginScreen';
 import { SignupScreen } from '../screens/auth/SignupScreen';
 import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
-import { AppShell } from '../shell/AppShell';
+import { AppShell } from './AppShell';
 import { useAppTheme } from '../theme/appTheme';
 import { t } from '../i18n';
 import { MainLandmark } from '../widgets/MainLandmark';
+import type { ParamListOf } from '../router/routeTable';
 
-const Root = createNativeStackNavigator();
+const Root = createNativeStackNavigator<ParamListOf<'Welcome' | 'Login' | 'Signup' | 'ForgotPassword' | 'NotFound'> & { Shell: undefined }>();
 
 function NotFoundScreen() {
   const theme = useAppTheme();
@@ -22,7 +23,10 @@ function NotFoundScreen() {
   );
 }
 
-/** The signed-out pages sit beside the tab shell, outside it, with no tab bar. */
+/**
+ * The composition root: every page the route table names, each on its navigator. The signed-out pages
+ * sit beside the tab shell, outside it, with no tab bar.
+ */
 export function RootNavigator() {
   return (
     <Root.Navigator
