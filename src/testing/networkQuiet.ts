@@ -48,8 +48,11 @@ export async function holding<T>(until: Promise<T>): Promise<T> {
   }
 }
 
+// The real timers, kept before a test can install fake ones, so settle() works under either clock.
+const realSetTimeout = globalThis.setTimeout;
+const realSetImmediate = globalThis.setImmediate;
 // One pass of the event loop: timers due now, then I/O callbacks, then the check phase.
-const oneTurn = () => new Promise<void>((resolve) => setTimeout(() => setImmediate(resolve), 0));
+const oneTurn = () => new Promise<void>((resolve) => realSetTimeout(() => realSetImmediate(resolve), 0));
 
 /** Lets the screen's loads land and the renders they cause finish: returns once no request has been open for a few turns. */
 export async function settle(): Promise<void> {
