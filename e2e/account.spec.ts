@@ -203,7 +203,6 @@ test.describe('account and settings', () => {
     await button(page, 'Choose from gallery').click();
     await (await chooser).setFiles({ name: 'utility-bill.png', mimeType: 'image/png', buffer: png() });
     await expect(page.getByLabel('Proof of address: Pending review')).toBeVisible();
-    await page.waitForTimeout(400);
     await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
   });
 

@@ -162,14 +162,17 @@ test('a payment the backend reports as failed offers "Try Again"', async ({ page
   expect((await request.post('/__dev/payments/next-outcome', { data: { email, outcome: 'failed' } })).ok()).toBe(true);
   await pressKeys(page, '1000');
   await openCheckout(page);
-  // The status answer is held back a moment, long enough to see the confirmation running.
+  // The status answer is held back until the confirmation has been seen running.
+  let answerStatus = () => undefined as void;
+  const statusAnswered = new Promise<void>((resolve) => (answerStatus = resolve));
   await page.route(/\/api\/api\/payments\/[^/]+$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await statusAnswered;
     await route.continue();
   });
   await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
   await expect(page.getByText('Confirming payment...')).toBeVisible();
   await snap(page, 'payment-confirming');
+  answerStatus();
   await expect(page.getByText('Payment Failed')).toBeVisible();
   await page.unrouteAll();
   await expect(page.getByText('The payment could not be completed.')).toBeVisible();

@@ -11,20 +11,23 @@ export async function snap(page: Page, name: string): Promise<void> {
   if (!dir) return;
   mkdirSync(dir, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await paintedInScheme(page, scheme);
+    await showInScheme(page, scheme);
     await page.screenshot({ path: path.join(dir, `${name}-${scheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-/** Waits until the page sees the scheme, its fonts are in, and two frames have been drawn since. */
-async function paintedInScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+/** Switches the page to a colour scheme and waits until it is drawn in it: the page sees the scheme, its fonts are in, and a frame has gone by. */
+export async function showInScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
   await page.waitForFunction((wanted) => matchMedia(`(prefers-color-scheme: ${wanted})`).matches, scheme);
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-  });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await framesDrawn(page);
+}
+
+/** Waits for two animation frames of the page: what an input or a change asked for has been handled and drawn. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 export async function expectPath(page: Page, pathname: string): Promise<void> {
