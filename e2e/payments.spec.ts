@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { checkoutFrame, expectPath, openCheckout, pressKeys, recordApiRequests, signInNewMerchant, snap } from './support';
+import { checkoutFrame, expectPath, framesDrawn, openCheckout, pressKeys, recordApiRequests, signInNewMerchant, snap } from './support';
 
 
 
@@ -90,7 +90,8 @@ test('inside the checkout a fragment link changes nothing, and Back leaves the p
 
   // The app watches the checkout page from its load event on; a click before that is the browser's alone.
   await expect.poll(() => checkoutFrame(page).locator('body').evaluate(() => document.readyState)).toBe('complete');
-  await page.waitForTimeout(200);
+  // Its watch is in place once the page's own history entries have been turned into replacements.
+  await expect.poll(() => checkoutFrame(page).locator('body').evaluate(() => history.pushState !== History.prototype.pushState)).toBe(true);
   // A gateway may route inside its own page with fragments; a fragment that reads like the checkout's end is not one.
   await checkoutFrame(page)
     .locator('body')
@@ -107,7 +108,8 @@ test('inside the checkout a fragment link changes nothing, and Back leaves the p
     });
   await checkoutFrame(page).getByRole('link', { name: 'Done' }).click();
   await checkoutFrame(page).getByRole('link', { name: 'Next' }).click();
-  await page.waitForTimeout(500);
+  await expect.poll(() => checkoutFrame(page).locator('body').evaluate(() => location.hash)).toBe('#/done?status=success');
+  await framesDrawn(page);
   await expect(page.getByText('Waiting for payment...')).toBeVisible();
   await expect(checkoutFrame(page).getByRole('button', { name: 'Pay' })).toBeVisible();
 

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { checkoutFrame, openCheckout, pressKeys, recordApiRequests, signInNewMerchant, snap, uniqueEmail } from './support';
+import { checkoutFrame, framesDrawn, openCheckout, pressKeys, recordApiRequests, signInNewMerchant, snap, uniqueEmail } from './support';
 
 const SHOP = 'Thandi <b>Spaza</b>';
 
@@ -120,6 +120,8 @@ test('reload during a payment, then paid on the public address: "Payment Receive
   // Over, so the start after shows nothing of it.
   await page.reload();
   await expect(page.getByRole('button', { name: 'Generate QR' })).toBeVisible();
-  await page.waitForTimeout(1000);
+  // Whatever the start asks the backend has been answered and drawn.
+  await page.waitForLoadState('networkidle');
+  await framesDrawn(page);
   await expect(page.getByTestId('payment-screen')).toBeHidden();
 });
