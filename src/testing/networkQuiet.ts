@@ -16,23 +16,29 @@ function changed(): void {
 const nextChange = () => new Promise<void>((resolve) => listeners.push(resolve));
 const isQuiet = () => open <= held;
 
-/** Wraps the global fetch so that settle() can see requests still on their way. */
+/** Wraps the global fetch so that settle() can see requests still on their way; the app gets its answer as before. */
 export function countFetches(): void {
   const send = globalThis.fetch;
+  const done = () => {
+    open -= 1;
+    changed();
+  };
   globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
     open += 1;
+    let response: Response;
     try {
-      const response = await send(...args);
-      // The app reads the body next; counting until it is here keeps a half-read answer from looking quiet.
-      await response
-        .clone()
-        .arrayBuffer()
-        .catch(() => undefined);
-      return response;
-    } finally {
-      open -= 1;
-      changed();
+      response = await send(...args);
+    } catch (error) {
+      done();
+      throw error;
     }
+    // The app reads the body next; counting until it is here keeps a half-read answer from looking quiet.
+    response
+      .clone()
+      .arrayBuffer()
+      .catch(() => undefined)
+      .finally(done);
+    return response;
   };
 }
 
