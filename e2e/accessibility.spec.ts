@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signInNewMerchant } from './support';
+import { showInScheme, signInNewMerchant } from './support';
 
 // The audit injects axe-core into the page, which the app's content policy rightly refuses to run.
 test.use({ bypassCSP: true });
@@ -42,8 +42,7 @@ async function audit(page: Page, label: string, found: Findings) {
 
 async function auditBothThemes(page: Page, label: string, found: Findings) {
   for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(400);
+    await showInScheme(page, scheme);
     await audit(page, `${label} (${scheme})`, found);
   }
   await page.emulateMedia({ colorScheme: 'light' });

@@ -1,24 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { deflateSync } from 'node:zlib';
 
-import { expectPath, snap, uniqueEmail } from './support';
-
-const PASSWORD = 'correct horse';
-
-async function register(request: APIRequestContext, tradingName = 'Thandi Spaza'): Promise<string> {
-  const email = uniqueEmail('account');
-  const answer = await request.post('/api/api/users/register', { data: { trading_name: tradingName, email, password: PASSWORD } });
-  expect(answer.status()).toBe(201);
-  return email;
-}
-
-async function signIn(page: Page, email: string, password = PASSWORD) {
-  await page.goto('/login');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expectPath(page, '/home');
-}
+import { expectPath, PASSWORD, registerMerchant, signIn, snap, uniqueEmail } from './support';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -58,7 +41,7 @@ function png(): Buffer {
 
 test.describe('account and settings', () => {
   test('editing the business name shows it in the settings header', async ({ page, request }) => {
-    const email = await register(request);
+    const email = (await registerMerchant(request, { prefix: 'account' })).email;
     await signIn(page, email);
     await page.getByRole('tab', { name: 'Settings' }).click();
     await button(page, 'Account Business details & verification').click();
@@ -88,7 +71,7 @@ test.describe('account and settings', () => {
   });
 
   test('changing the e-mail address with the code from the outbox', async ({ page, request }) => {
-    const email = await register(request);
+    const email = (await registerMerchant(request, { prefix: 'account' })).email;
     const newEmail = uniqueEmail('moved');
     await signIn(page, email);
     await page.goto('/settings/account');
@@ -121,7 +104,7 @@ test.describe('account and settings', () => {
   });
 
   test('changing the password, then signing in with the new one', async ({ page, request }) => {
-    const email = await register(request);
+    const email = (await registerMerchant(request, { prefix: 'account' })).email;
     await signIn(page, email);
     await page.goto('/settings/security');
     await button(page, 'Change password').click();
@@ -156,7 +139,7 @@ test.describe('account and settings', () => {
   });
 
   test('a flipped preference is still flipped after a reload', async ({ page, request }) => {
-    const email = await register(request);
+    const email = (await registerMerchant(request, { prefix: 'account' })).email;
     await signIn(page, email);
     await page.goto('/settings/notifications');
     const weekly = page.getByRole('switch', { name: 'Weekly summary' });
@@ -173,7 +156,7 @@ test.describe('account and settings', () => {
   });
 
   test('uploading a proof of address from a file shows it pending review', async ({ page, request }) => {
-    const email = await register(request);
+    const email = (await registerMerchant(request, { prefix: 'account' })).email;
     await signIn(page, email);
     await page.goto('/settings/account/verification');
     const notice = page.getByText('Complete verification to unlock withdrawals.');
@@ -199,7 +182,7 @@ test.describe('account and settings', () => {
   });
 
   test('two uploads in quick succession: each source sheet is the only one that can be reached', async ({ page, request }) => {
-    const email = await register(request);
+    const email = (await registerMerchant(request, { prefix: 'account' })).email;
     await signIn(page, email);
     await page.goto('/settings/account/verification');
     await expect(page.getByLabel('Proof of address: Not started')).toBeVisible();
@@ -220,12 +203,11 @@ test.describe('account and settings', () => {
     await button(page, 'Choose from gallery').click();
     await (await chooser).setFiles({ name: 'utility-bill.png', mimeType: 'image/png', buffer: png() });
     await expect(page.getByLabel('Proof of address: Pending review')).toBeVisible();
-    await page.waitForTimeout(400);
     await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
   });
 
   test('reading a help article', async ({ page, request }) => {
-    const email = await register(request);
+    const email = (await registerMerchant(request, { prefix: 'account' })).email;
     await signIn(page, email);
     await page.goto('/settings');
     await button(page, 'Help Guides and answers to common questions').click();

@@ -1,19 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { expectPath, signInNewMerchant } from './support';
+import { checkoutFrame, expectPath, openCheckout, pressKeys, signInNewMerchant } from './support';
 
-const checkout = (page: Page) => page.frameLocator('iframe[title="Checkout"]');
 const paymentTitle = (page: Page) => page.getByText('Customer Scan to Pay');
-
-async function typeAmount(page: Page, digits: string) {
-  for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).click();
-}
-
-async function openCheckout(page: Page) {
-  await page.getByRole('button', { name: 'Generate QR' }).click();
-  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
-  await expect(page.getByText('Waiting for payment...')).toBeVisible();
-}
 
 async function nextOutcome(request: APIRequestContext, email: string, outcome: string) {
   expect((await request.post('/__dev/payments/next-outcome', { data: { email, outcome } })).ok()).toBe(true);
@@ -28,9 +17,9 @@ test.describe('the browser Back after the checkout frame was used', () => {
   test('one Back after a failed payment in the frame lands on Home, with the amount kept', async ({ page, request }) => {
     const email = await signInNewMerchant(page, request, { prefix: 'back' });
     await nextOutcome(request, email, 'failed');
-    await typeAmount(page, '1250');
+    await pressKeys(page, '1250');
     await openCheckout(page);
-    await checkout(page).getByRole('button', { name: 'Pay' }).click();
+    await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
     await expect(page.getByText('Payment Failed')).toBeVisible();
 
     await page.goBack({ waitUntil: 'commit' });
@@ -43,13 +32,13 @@ test.describe('the browser Back after the checkout frame was used', () => {
   test('one Back after "Try Again" showed the checkout again and it was paid into a failure once more', async ({ page, request }) => {
     const email = await signInNewMerchant(page, request, { prefix: 'back' });
     await nextOutcome(request, email, 'failed');
-    await typeAmount(page, '1100');
+    await pressKeys(page, '1100');
     await openCheckout(page);
-    await checkout(page).getByRole('button', { name: 'Pay' }).click();
+    await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
     await expect(page.getByText('Payment Failed')).toBeVisible();
     // The checkout of the same payment again, and a button pressed in it.
     await page.getByRole('button', { name: 'Try Again' }).click();
-    await expect(checkout(page).getByText('Payment failed')).toBeVisible();
+    await expect(checkoutFrame(page).getByText('Payment failed')).toBeVisible();
     await expect(page.getByText('Waiting for payment...')).toBeVisible();
 
     await page.goBack({ waitUntil: 'commit' });
@@ -59,11 +48,11 @@ test.describe('the browser Back after the checkout frame was used', () => {
 
   test('one Back while the checkout shows a page the frame was sent to by a form it posted', async ({ page, request }) => {
     const email = await signInNewMerchant(page, request, { prefix: 'back' });
-    await typeAmount(page, '1300');
+    await pressKeys(page, '1300');
     await openCheckout(page);
-    await expect.poll(() => checkout(page).locator('body').evaluate(() => document.readyState)).toBe('complete');
+    await expect.poll(() => checkoutFrame(page).locator('body').evaluate(() => document.readyState)).toBe('complete');
     // A gateway page that posts a form of its own to another page of the gateway (here: its own page again).
-    await checkout(page)
+    await checkoutFrame(page)
       .locator('body')
       .evaluate((body) => {
         const form = document.createElement('form');
@@ -75,9 +64,9 @@ test.describe('the browser Back after the checkout frame was used', () => {
         form.append(button);
         body.append(form);
       });
-    await checkout(page).getByRole('button', { name: 'Continue' }).click();
-    await expect(checkout(page).getByRole('button', { name: 'Continue' })).toBeHidden();
-    await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
+    await checkoutFrame(page).getByRole('button', { name: 'Continue' }).click();
+    await expect(checkoutFrame(page).getByRole('button', { name: 'Continue' })).toBeHidden();
+    await expect(checkoutFrame(page).getByRole('button', { name: 'Pay' })).toBeVisible();
 
     await page.goBack({ waitUntil: 'commit' });
     await expect(paymentTitle(page)).toBeHidden();

@@ -1,16 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectPath, uniqueEmail } from './support';
-
-const PASSWORD = 'correct horse';
-
-async function signIn(page: Page, email: string) {
-  await page.goto('/login');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expectPath(page, '/home');
-}
+import { expectPath, registerMerchant, signIn } from './support';
 
 /** Deletes the app's secure store from the page, as another tab or a privacy tool would; resolves once gone or blocked. */
 async function deleteFromPage(page: Page): Promise<string> {
@@ -40,9 +30,7 @@ test.describe('site data cleared while the app runs', () => {
     ['the browser clears the site data', clearSiteData],
   ] as const) {
     test(`${name}: the app signs out and keeps working`, async ({ page, request }) => {
-      const email = uniqueEmail('cleared');
-      const registered = await request.post('/api/api/users/register', { data: { trading_name: 'Cleared Spaza', email, password: PASSWORD } });
-      expect(registered.status()).toBe(201);
+      const { email } = await registerMerchant(request, { prefix: 'cleared', tradingName: 'Cleared Spaza' });
       await signIn(page, email);
 
       expect(await clear(page)).toBe('deleted');

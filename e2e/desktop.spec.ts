@@ -34,7 +34,10 @@ test.describe('a desktop browser', () => {
     await expect(page.getByTestId('bottom-sheet').getByLabel('Amount to withdraw')).toBeVisible();
     expect(sheet.width).toBeLessThanOrEqual(560);
     await snap(page, 'desktop-transactions-withdraw');
+    // The sheet answers Escape once it holds the focus.
+    await expect(page.getByRole('dialog', { name: 'Withdraw' })).toBeFocused();
     await page.keyboard.press('Escape');
+    await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
 
     await page.getByRole('tab', { name: 'Settings' }).click();
     await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();

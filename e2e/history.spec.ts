@@ -1,9 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
-import { expectPath, snap, uniqueEmail } from './support';
+import { expectPath, registerMerchant, signIn, snap } from './support';
 
-const PASSWORD = 'correct horse';
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -25,27 +24,16 @@ async function seedSale(request: APIRequestContext, email: string, amount: numbe
   expect(seeded.status()).toBe(201);
 }
 
-async function signIn(page: Page, request: APIRequestContext) {
-  const email = uniqueEmail('history');
-  const registered = await request.post('/api/api/users/register', { data: { trading_name: 'Thandi Spaza', email, password: PASSWORD } });
-  expect(registered.status()).toBe(201);
-  return {
-    email,
-    async openApp() {
-      await page.goto('/login');
-      await page.getByLabel('Email address').fill(email);
-      await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-      await page.getByRole('button', { name: 'Continue' }).click();
-      await expectPath(page, '/home');
-    },
-  };
+async function newMerchant(page: Page, request: APIRequestContext) {
+  const { email } = await registerMerchant(request, { prefix: 'history' });
+  return { email, openApp: () => signIn(page, email) };
 }
 
 const history = (page: Page) => page.getByTestId('sales-history-screen');
 const transactions = (page: Page) => page.getByTestId('transactions-screen');
 
 test("yesterday's sales show with their totals, a bar opens its day, and the day report downloads as CSV", async ({ page, request }) => {
-  const merchant = await signIn(page, request);
+  const merchant = await newMerchant(page, request);
   const yesterday = shopDay(-1);
   await seedSale(request, merchant.email, 100, 'completed', `${yesterday}T09:05:00+02:00`);
   await seedSale(request, merchant.email, 50.5, 'completed', `${yesterday}T23:30:00+02:00`);
@@ -100,7 +88,7 @@ test("yesterday's sales show with their totals, a bar opens its day, and the day
 });
 
 test('a withdrawal shows in "Payouts" and the balance follows at once', async ({ page, request }) => {
-  const merchant = await signIn(page, request);
+  const merchant = await newMerchant(page, request);
   await seedSale(request, merchant.email, 180.5, 'completed', new Date().toISOString());
   await merchant.openApp();
   await page.getByRole('tab', { name: 'Transactions' }).click();

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { expectPath, setAppPin, signInNewMerchant } from './support';
+import { expectPath, framesDrawn, setAppPin, signInNewMerchant } from './support';
 
 test('on the lock, keyboard digits fill the PIN and Backspace deletes; the amount underneath takes none of them', async ({ page, request }) => {
   await signInNewMerchant(page, request, { prefix: 'keys-pin' });
@@ -30,7 +30,7 @@ test('on home, digits and Enter are "Generate QR", and Enter does nothing below 
   await page.keyboard.type('500');
   await expect(page.getByLabel('Amount, R5.00')).toBeVisible();
   await page.keyboard.press('Enter');
-  await page.waitForTimeout(500);
+  await framesDrawn(page);
   await expect(page.getByRole('heading', { name: 'Customer Scan to Pay' })).toHaveCount(0);
   expect(created).toEqual([]);
 

@@ -1,14 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { expectPath, hideAndShowTab, setAppPin, signInNewMerchant, snap } from './support';
+import { expectPath, hideAndShowTab, pressKeys, setAppPin, signInNewMerchant, snap } from './support';
 
 
 
 const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
-
-async function typePin(where: Page | Locator, pin: string) {
-  for (const digit of pin) await button(where, digit).click();
-}
 
 const lock = (page: Page) => page.getByTestId('app-lock-screen');
 
@@ -61,7 +57,7 @@ test('the lock covers an open withdraw sheet: nothing under it can be seen, pres
   await expect(lock(page)).toBeVisible();
 
   // The PIN lifts the lock; the withdraw sheet comes back, still open.
-  await typePin(lock(page), '2580');
+  await pressKeys(lock(page), '2580');
   await expect(lock(page)).toHaveCount(0);
   await expect(sheet.getByRole('button', { name: 'Confirm Withdrawal' })).toBeVisible();
 });

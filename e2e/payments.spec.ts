@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { expectPath, signInNewMerchant, snap } from './support';
+import { checkoutFrame, expectPath, framesDrawn, openCheckout, pressKeys, recordApiRequests, signInNewMerchant, snap } from './support';
 
 
 
@@ -12,21 +12,6 @@ async function signInToHome(page: Page, request: APIRequestContext): Promise<str
   return email;
 }
 
-function recordApiRequests(page: Page): { list: () => string[]; clear: () => void } {
-  let seen: string[] = [];
-  const listener = (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) seen.push(`${request.method()} ${url.pathname}`);
-  };
-  page.on('request', listener);
-  return { list: () => [...seen], clear: () => (seen = []) };
-}
-
-async function typeAmount(page: Page, digits: string) {
-  for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).click();
-}
-
-const checkout = (page: Page) => page.frameLocator('iframe[title="Checkout"]');
 const paymentScreen = (page: Page) => page.getByTestId('payment-screen');
 const amountLabel = (page: Page, text: string) => page.getByLabel(`Amount, ${text}`, { exact: true });
 
@@ -36,18 +21,12 @@ async function events(request: APIRequestContext, email: string): Promise<{ paym
   return (await answer.json()).data;
 }
 
-async function openCheckout(page: Page) {
-  await page.getByRole('button', { name: 'Generate QR' }).click();
-  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
-  await expect(page.getByText('Waiting for payment...')).toBeVisible();
-}
-
 test('a sale paid on the checkout, one cancelled there, and one cancelled by the merchant', async ({ page, request }) => {
   const email = await signInToHome(page, request);
   const api = recordApiRequests(page);
   await expect(page.getByLabel("Today's sales: R0.00")).toBeVisible();
 
-  await typeAmount(page, '1250');
+  await pressKeys(page, '1250');
   await expect(amountLabel(page, 'R12.50')).toBeVisible();
   await snap(page, 'home-amount');
 
@@ -56,13 +35,13 @@ test('a sale paid on the checkout, one cancelled there, and one cancelled by the
   await openCheckout(page);
   expect(api.list()).toEqual(['POST /api/api/payments/']);
   await expect(paymentScreen(page).getByText('R12.50', { exact: true })).toBeVisible();
-  await expect(checkout(page).getByText('R12.50')).toBeVisible();
+  await expect(checkoutFrame(page).getByText('R12.50')).toBeVisible();
   await expectPath(page, '/home');
   await snap(page, 'payment-checkout');
 
   const statusAnswer = page.waitForResponse((response) => /\/api\/api\/payments\/[^/]+$/.test(new URL(response.url()).pathname));
   api.clear();
-  await checkout(page).getByRole('button', { name: 'Pay' }).click();
+  await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
   await expect(page.getByText('Payment Received')).toBeVisible();
   const status = (await (await statusAnswer).json()) as { paymentId: string; reference: string; confirmedAt: string };
   expect(api.list()).toEqual([`GET /api/api/payments/${status.paymentId}`]);
@@ -78,9 +57,9 @@ test('a sale paid on the checkout, one cancelled there, and one cancelled by the
   await snap(page, 'home-after-sale');
 
   // The customer cancels on the checkout page: the app closes the payment and keeps the amount.
-  await typeAmount(page, '1500');
+  await pressKeys(page, '1500');
   await openCheckout(page);
-  await checkout(page).getByRole('button', { name: 'Cancel' }).click();
+  await checkoutFrame(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
   await expect(amountLabel(page, 'R15.00')).toBeVisible();
 
@@ -91,7 +70,7 @@ test('a sale paid on the checkout, one cancelled there, and one cancelled by the
   await snap(page, 'payment-cancel-dialog');
   await page.getByRole('button', { name: 'Keep waiting' }).click();
   await expect(page.getByText('Cancel this payment?')).toBeHidden();
-  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
+  await expect(checkoutFrame(page).getByRole('button', { name: 'Pay' })).toBeVisible();
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByRole('button', { name: 'Yes, cancel' }).click();
   await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
@@ -106,14 +85,15 @@ test('a sale paid on the checkout, one cancelled there, and one cancelled by the
 
 test('inside the checkout a fragment link changes nothing, and Back leaves the payment screen without cancelling', async ({ page, request }) => {
   const email = await signInToHome(page, request);
-  await typeAmount(page, '1250');
+  await pressKeys(page, '1250');
   await openCheckout(page);
 
   // The app watches the checkout page from its load event on; a click before that is the browser's alone.
-  await expect.poll(() => checkout(page).locator('body').evaluate(() => document.readyState)).toBe('complete');
-  await page.waitForTimeout(200);
+  await expect.poll(() => checkoutFrame(page).locator('body').evaluate(() => document.readyState)).toBe('complete');
+  // Its watch is in place once the page's own history entries have been turned into replacements.
+  await expect.poll(() => checkoutFrame(page).locator('body').evaluate(() => history.pushState !== History.prototype.pushState)).toBe(true);
   // A gateway may route inside its own page with fragments; a fragment that reads like the checkout's end is not one.
-  await checkout(page)
+  await checkoutFrame(page)
     .locator('body')
     .evaluate((body) => {
       for (const [text, href] of [
@@ -126,11 +106,12 @@ test('inside the checkout a fragment link changes nothing, and Back leaves the p
         body.append(link);
       }
     });
-  await checkout(page).getByRole('link', { name: 'Done' }).click();
-  await checkout(page).getByRole('link', { name: 'Next' }).click();
-  await page.waitForTimeout(500);
+  await checkoutFrame(page).getByRole('link', { name: 'Done' }).click();
+  await checkoutFrame(page).getByRole('link', { name: 'Next' }).click();
+  await expect.poll(() => checkoutFrame(page).locator('body').evaluate(() => location.hash)).toBe('#/done?status=success');
+  await framesDrawn(page);
   await expect(page.getByText('Waiting for payment...')).toBeVisible();
-  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
+  await expect(checkoutFrame(page).getByRole('button', { name: 'Pay' })).toBeVisible();
 
   // The first Back is the back action: the payment screen closes with no result, as on a phone.
   await page.goBack({ waitUntil: 'commit' });
@@ -152,7 +133,7 @@ test('inside the checkout a fragment link changes nothing, and Back leaves the p
 test('an expired request gives way to a new one, which is paid', async ({ page, request }) => {
   await page.clock.install();
   const email = await signInToHome(page, request);
-  await typeAmount(page, '2000');
+  await pressKeys(page, '2000');
   await openCheckout(page);
 
   // The backend lets it lapse, and the phone's clock reaches its expiry time.
@@ -166,9 +147,9 @@ test('an expired request gives way to a new one, which is paid', async ({ page, 
   await page.clock.setSystemTime(new Date());
 
   await page.getByRole('button', { name: 'Generate New QR' }).click();
-  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
+  await expect(checkoutFrame(page).getByRole('button', { name: 'Pay' })).toBeVisible();
   await expect(paymentScreen(page).getByText('R20.00', { exact: true })).toBeVisible();
-  await checkout(page).getByRole('button', { name: 'Pay' }).click();
+  await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
   await expect(page.getByText('Payment Received')).toBeVisible();
   await expect(page.getByText('Customer Scan to Pay')).toBeHidden({ timeout: 6000 });
   await expect(page.getByLabel("Today's sales: R20.00")).toBeVisible();
@@ -181,16 +162,19 @@ test('an expired request gives way to a new one, which is paid', async ({ page, 
 test('a payment the backend reports as failed offers "Try Again"', async ({ page, request }) => {
   const email = await signInToHome(page, request);
   expect((await request.post('/__dev/payments/next-outcome', { data: { email, outcome: 'failed' } })).ok()).toBe(true);
-  await typeAmount(page, '1000');
+  await pressKeys(page, '1000');
   await openCheckout(page);
-  // The status answer is held back a moment, long enough to see the confirmation running.
+  // The status answer is held back until the confirmation has been seen running.
+  let answerStatus = () => undefined as void;
+  const statusAnswered = new Promise<void>((resolve) => (answerStatus = resolve));
   await page.route(/\/api\/api\/payments\/[^/]+$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await statusAnswered;
     await route.continue();
   });
-  await checkout(page).getByRole('button', { name: 'Pay' }).click();
+  await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
   await expect(page.getByText('Confirming payment...')).toBeVisible();
   await snap(page, 'payment-confirming');
+  answerStatus();
   await expect(page.getByText('Payment Failed')).toBeVisible();
   await page.unrouteAll();
   await expect(page.getByText('The payment could not be completed.')).toBeVisible();
@@ -198,7 +182,7 @@ test('a payment the backend reports as failed offers "Try Again"', async ({ page
 
   // The same payment again: the checkout now says it did not go through.
   await page.getByRole('button', { name: 'Try Again' }).click();
-  await expect(checkout(page).getByText('Payment failed')).toBeVisible();
+  await expect(checkoutFrame(page).getByText('Payment failed')).toBeVisible();
   await expect(page.getByText('Waiting for payment...')).toBeVisible();
   await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   await page.getByRole('button', { name: 'Yes, cancel' }).click();
@@ -209,10 +193,10 @@ test('a payment the backend reports as failed offers "Try Again"', async ({ page
 
 test('a status that cannot be obtained shows the network error', async ({ page, request }) => {
   await signInToHome(page, request);
-  await typeAmount(page, '1100');
+  await pressKeys(page, '1100');
   await openCheckout(page);
   await page.route(/\/api\/api\/payments\/[^/]+$/, (route) => route.abort('connectionrefused'));
-  await checkout(page).getByRole('button', { name: 'Pay' }).click();
+  await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
   await expect(page.getByText('Something went wrong')).toBeVisible();
   await expect(page.getByText("We couldn't confirm the payment right now.")).toBeVisible();
   await snap(page, 'payment-network-error');

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { signInNewMerchant, snap, uniqueEmail } from './support';
+import { checkoutFrame, framesDrawn, openCheckout, pressKeys, recordApiRequests, signInNewMerchant, snap, uniqueEmail } from './support';
 
 const SHOP = 'Thandi <b>Spaza</b>';
 
@@ -8,25 +8,6 @@ const SHOP = 'Thandi <b>Spaza</b>';
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 
 
-function recordApiRequests(page: Page): { list: () => string[]; clear: () => void } {
-  let seen: string[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith('/api/')) seen.push(`${request.method()} ${url.pathname}`);
-  });
-  return { list: () => [...seen], clear: () => (seen = []) };
-}
-
-async function typeAmount(page: Page, digits: string) {
-  for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).click();
-}
-
-const checkout = (page: Page) => page.frameLocator('iframe[title="Checkout"]');
-
-async function openCheckout(page: Page) {
-  await page.getByRole('button', { name: 'Generate QR' }).click();
-  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
-}
 
 async function lastPaymentId(request: APIRequestContext, email: string): Promise<string> {
   const answer = await request.get(`/__dev/payments/events?email=${encodeURIComponent(email)}`);
@@ -58,10 +39,10 @@ async function expectReceipt(page: Page, url: string, amount: string) {
 
 test('"Share receipt" on "Payment Received" copies the link, and holds the close while sharing', async ({ page, request }) => {
   await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
-  await typeAmount(page, '1250');
+  await pressKeys(page, '1250');
   await openCheckout(page);
   await snap(page, 'checkout-with-qr');
-  await checkout(page).getByRole('button', { name: 'Pay' }).click();
+  await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
   await expect(page.getByText('Payment Received')).toBeVisible();
   await snap(page, 'payment-received-receipt');
 
@@ -83,9 +64,9 @@ test('"Share receipt" on "Payment Received" copies the link, and holds the close
 
 test('"Email receipt" in the details sheet sends the link to the outbox', async ({ page, request }) => {
   const email = await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
-  await typeAmount(page, '3000');
+  await pressKeys(page, '3000');
   await openCheckout(page);
-  await checkout(page).getByRole('button', { name: 'Pay' }).click();
+  await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
   await expect(page.getByText('Payment Received')).toBeHidden({ timeout: 8000 });
 
   await page.getByRole('tab', { name: 'Transactions' }).click();
@@ -113,7 +94,7 @@ test('"Email receipt" in the details sheet sends the link to the outbox', async 
 test('a payment paid on its public address while the app shows the checkout ends in "Payment Received" with one status request', async ({ page, request }) => {
   const email = await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
   const api = recordApiRequests(page);
-  await typeAmount(page, '1750');
+  await pressKeys(page, '1750');
   await openCheckout(page);
   const paymentId = await lastPaymentId(request, email);
   api.clear();
@@ -124,13 +105,13 @@ test('a payment paid on its public address while the app shows the checkout ends
 
 test('reload during a payment, then paid on the public address: "Payment Received"', async ({ page, request }) => {
   const email = await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
-  await typeAmount(page, '4200');
+  await pressKeys(page, '4200');
   await openCheckout(page);
   const paymentId = await lastPaymentId(request, email);
 
   await page.reload();
   // The next start finds the payment still open and shows its checkout again.
-  await expect(checkout(page).getByRole('button', { name: 'Pay' })).toBeVisible();
+  await expect(checkoutFrame(page).getByRole('button', { name: 'Pay' })).toBeVisible();
   await expect(page.getByTestId('payment-screen').getByText('R42.00', { exact: true })).toBeVisible();
   await payOnPublicAddress(page, paymentId);
   await expect(page.getByText('Payment Received')).toBeVisible();
@@ -139,6 +120,8 @@ test('reload during a payment, then paid on the public address: "Payment Receive
   // Over, so the start after shows nothing of it.
   await page.reload();
   await expect(page.getByRole('button', { name: 'Generate QR' })).toBeVisible();
-  await page.waitForTimeout(1000);
+  // Whatever the start asks the backend has been answered and drawn.
+  await page.waitForLoadState('networkidle');
+  await framesDrawn(page);
   await expect(page.getByTestId('payment-screen')).toBeHidden();
 });

@@ -1,27 +1,15 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { expectPath, hideAndShowTab, snap, uniqueEmail } from './support';
+import { expectPath, hideAndShowTab, PASSWORD, pressKeys, registerMerchant, snap } from './support';
 
-const PASSWORD = 'correct horse';
 const NEW_PASSWORD = 'a brand new one';
 
-async function register(request: APIRequestContext): Promise<string> {
-  const email = uniqueEmail('recovery');
-  const answer = await request.post('/api/api/users/register', { data: { trading_name: 'Thandi Spaza', email, password: PASSWORD } });
-  expect(answer.status()).toBe(201);
-  return email;
-}
-
 const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
-
-async function typeDigits(where: Page | Locator, digits: string) {
-  for (const digit of digits) await button(where, digit).click();
-}
 
 const lock = (page: Page) => page.getByTestId('app-lock-screen');
 
 test('forgot password: the code from the outbox and a new password sign the merchant in and every other sign-in out', async ({ page, request }) => {
-  const email = await register(request);
+  const email = (await registerMerchant(request, { prefix: 'recovery' })).email;
   const elsewhere = await request.post('/api/api/users/login', { data: { email, password: PASSWORD } });
   const otherDevice = `Bearer ${(await elsewhere.json()).data.accessToken}`;
 
@@ -38,9 +26,9 @@ test('forgot password: the code from the outbox and a new password sign the merc
   await expect(page.getByText(`If ${email} belongs to an account, we sent a 6-digit code to it.`)).toBeVisible();
   const outbox = await request.get(`/__dev/outbox?email=${encodeURIComponent(email)}`);
   const { code } = (await outbox.json()).data as { code: string };
-  await typeDigits(page, code.slice(0, 3));
+  await pressKeys(page, code.slice(0, 3));
   await snap(page, 'forgot-password-code');
-  await typeDigits(page, code.slice(3));
+  await pressKeys(page, code.slice(3));
 
   await expect(page.getByText('Choose a new password')).toBeVisible();
   await page.getByLabel('New password', { exact: true }).fill(NEW_PASSWORD);
@@ -60,7 +48,7 @@ test('forgot password: the code from the outbox and a new password sign the merc
 });
 
 test('five wrong PINs shut the keypad with the wait, also after a reload; Forgot PIN? signs out', async ({ page, request }) => {
-  const email = await register(request);
+  const email = (await registerMerchant(request, { prefix: 'recovery' })).email;
   await page.goto('/login');
   await page.getByLabel('Email address').fill(email);
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
@@ -69,8 +57,8 @@ test('five wrong PINs shut the keypad with the wait, also after a reload; Forgot
   await page.getByRole('tab', { name: 'Settings' }).click();
   await button(page, 'Security PIN, password & biometric login').click();
   await button(page, 'Set PIN Lock the app with a 4-digit PIN').click();
-  await typeDigits(page, '2580');
-  await typeDigits(page, '2580');
+  await pressKeys(page, '2580');
+  await pressKeys(page, '2580');
   await expect(page.getByText('PIN set successfully')).toBeVisible();
 
   // Switching browser tabs locks; a screen reader then finds the lock and nothing else, not even the message bar.
@@ -84,11 +72,11 @@ test('five wrong PINs shut the keypad with the wait, also after a reload; Forgot
   await page.reload();
   await expect(lock(page)).toBeVisible();
   for (let attempt = 1; attempt <= 4; attempt++) {
-    await typeDigits(lock(page), '1111');
+    await pressKeys(lock(page), '1111');
     await expect(page.getByText('Incorrect PIN. Try again.')).toBeVisible();
   }
   await expect(button(lock(page), '1')).toBeEnabled();
-  await typeDigits(lock(page), '1111');
+  await pressKeys(lock(page), '1111');
   // The countdown may already have moved on by a second.
   await expect(page.getByText(/^Too many attempts\. Try again in (30|29|28) s\.$/)).toBeVisible();
   for (const key of ['1', '0', 'Backspace']) await expect(button(lock(page), key)).toBeDisabled();

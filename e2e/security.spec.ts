@@ -1,31 +1,15 @@
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { expectPath, snap, uniqueEmail } from './support';
-
-const PASSWORD = 'correct horse';
-
-async function register(request: APIRequestContext): Promise<string> {
-  const email = uniqueEmail('security');
-  const answer = await request.post('/api/api/users/register', { data: { trading_name: 'thandi Spaza', email, password: PASSWORD } });
-  expect(answer.status()).toBe(201);
-  return email;
-}
+import { expectPath, pressKeys, registerMerchant, snap, submitSignIn } from './support';
 
 async function signIn(page: Page, email: string) {
   await page.goto('/welcome');
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expectPath(page, '/login');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expectPath(page, '/home');
+  await submitSignIn(page, email);
 }
 
 const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
-
-async function typePin(where: Page | Locator, pin: string) {
-  for (const digit of pin) await button(where, digit).click();
-}
 
 /** The home tab has a keypad of its own: PINs for the lock go to the lock screen's keys. */
 const lock = (page: Page) => page.getByTestId('app-lock-screen');
@@ -33,7 +17,7 @@ const lock = (page: Page) => page.getByTestId('app-lock-screen');
 const lockScreen = (page: Page) => page.getByText('Enter your PIN', { exact: true });
 
 test('a PIN set in Security locks every cold start until log-out, and again after the next sign-in', async ({ page, request }) => {
-  const email = await register(request);
+  const email = (await registerMerchant(request, { prefix: 'security', tradingName: 'thandi Spaza' })).email;
   await signIn(page, email);
 
   await page.getByRole('tab', { name: 'Settings' }).click();
@@ -50,11 +34,11 @@ test('a PIN set in Security locks every cold start until log-out, and again afte
   await button(page, 'Set PIN Lock the app with a 4-digit PIN').click();
   await expectPath(page, '/settings/security/change-pin');
   await expect(page.getByText('Create a PIN', { exact: true })).toBeVisible();
-  await typePin(page, '25');
+  await pressKeys(page, '25');
   await snap(page, 'change-pin-create');
-  await typePin(page, '80');
+  await pressKeys(page, '80');
   await expect(page.getByText('Confirm your PIN', { exact: true })).toBeVisible();
-  await typePin(page, '2580');
+  await pressKeys(page, '2580');
   await expectPath(page, '/settings/security');
   await expect(page.getByText('PIN set successfully')).toBeVisible();
   await expect(button(page, 'Change PIN Update the PIN used to unlock the app')).toBeVisible();
@@ -69,11 +53,11 @@ test('a PIN set in Security locks every cold start until log-out, and again afte
   await expect(button(page, 'Use biometric unlock')).toHaveCount(0);
   await snap(page, 'lock-screen');
 
-  await typePin(lock(page), '1111');
+  await pressKeys(lock(page), '1111');
   await expect(page.getByText('Incorrect PIN. Try again.')).toBeVisible();
-  await typePin(lock(page), '25');
+  await pressKeys(lock(page), '25');
   await snap(page, 'lock-screen-wrong-pin');
-  await typePin(lock(page), '80');
+  await pressKeys(lock(page), '80');
   await expect(lockScreen(page)).toHaveCount(0);
   await expectPath(page, '/settings/security');
   await expect(page.getByText('Biometric login', { exact: true })).toBeVisible();
@@ -106,7 +90,7 @@ test('a PIN set in Security locks every cold start until log-out, and again afte
   await page.reload();
   await expect(lockScreen(page)).toBeVisible();
   await expectPath(page, '/home');
-  await typePin(lock(page), '2580');
+  await pressKeys(lock(page), '2580');
   await expect(lockScreen(page)).toHaveCount(0);
   await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
 });

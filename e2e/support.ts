@@ -1,17 +1,33 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-/** Screenshots that a person looks at, light and dark, kept under screenshots/ (outside Playwright's output folder, which each run empties). */
+/**
+ * Screenshots that a person looks at, light and dark, written only when SCREENSHOT_DIR names a folder for them
+ * (outside Playwright's output folder, which each run empties); otherwise the call costs nothing.
+ */
 export async function snap(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOT_DIR ?? 'screenshots';
+  const dir = process.env.SCREENSHOT_DIR;
+  if (!dir) return;
   mkdirSync(dir, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
+    await showInScheme(page, scheme);
     await page.screenshot({ path: path.join(dir, `${name}-${scheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Switches the page to a colour scheme and waits until it is drawn in it: the page sees the scheme, its fonts are in, and a frame has gone by. */
+export async function showInScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.waitForFunction((wanted) => matchMedia(`(prefers-color-scheme: ${wanted})`).matches, scheme);
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await framesDrawn(page);
+}
+
+/** Waits for two animation frames of the page: what an input or a change asked for has been handled and drawn. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 export async function expectPath(page: Page, pathname: string): Promise<void> {
@@ -25,21 +41,66 @@ export function uniqueEmail(prefix = 'merchant'): string {
 
 export const PASSWORD = 'correct horse';
 
+/** A new merchant, registered through the API; answers its e-mail address and access token. */
+export async function registerMerchant(
+  request: APIRequestContext,
+  { prefix = 'merchant', tradingName = 'Thandi Spaza' }: { prefix?: string; tradingName?: string } = {},
+): Promise<{ email: string; accessToken: string }> {
+  const email = uniqueEmail(prefix);
+  const registered = await request.post('/api/api/users/register', { data: { trading_name: tradingName, email, password: PASSWORD } });
+  expect(registered.status()).toBe(201);
+  const { accessToken } = (await registered.json()).data as { accessToken: string };
+  return { email, accessToken };
+}
+
+/** Signs in through the login form and waits for the home tab. */
+export async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.goto('/login');
+  await submitSignIn(page, email, password);
+}
+
+/** Fills in and sends the login form already on the screen, and waits for the home tab. */
+export async function submitSignIn(page: Page, email: string, password = PASSWORD): Promise<void> {
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expectPath(page, '/home');
+}
+
 /** A new merchant, registered through the API and signed in through the login form; answers the e-mail address. */
 export async function signInNewMerchant(
   page: Page,
   request: APIRequestContext,
-  { prefix = 'merchant', tradingName = 'Thandi Spaza' }: { prefix?: string; tradingName?: string } = {},
+  options: { prefix?: string; tradingName?: string } = {},
 ): Promise<string> {
-  const email = uniqueEmail(prefix);
-  const registered = await request.post('/api/api/users/register', { data: { trading_name: tradingName, email, password: PASSWORD } });
-  expect(registered.status()).toBe(201);
-  await page.goto('/login');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expectPath(page, '/home');
+  const { email } = await registerMerchant(request, options);
+  await signIn(page, email);
   return email;
+}
+
+/** Presses a keypad's keys one by one, as a finger would: an amount on Home, or a PIN on a lock or sheet. */
+export async function pressKeys(where: Page | Locator, keys: string): Promise<void> {
+  for (const key of keys) await where.getByRole('button', { name: key, exact: true }).click();
+}
+
+/** The simulated checkout the payment screen shows. */
+export const checkoutFrame = (page: Page) => page.frameLocator('iframe[title="Checkout"]');
+
+/** Asks for a QR code for the amount typed and waits for the checkout to be ready to pay. */
+export async function openCheckout(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Generate QR' }).click();
+  await expect(checkoutFrame(page).getByRole('button', { name: 'Pay' })).toBeVisible();
+  await expect(page.getByText('Waiting for payment...')).toBeVisible();
+}
+
+/** Records the app's API requests as "METHOD /path", from now on. */
+export function recordApiRequests(page: Page): { list: () => string[]; clear: () => void } {
+  let seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith('/api/')) seen.push(`${request.method()} ${url.pathname}`);
+  });
+  return { list: () => [...seen], clear: () => (seen = []) };
 }
 
 /** Sets the app PIN through Settings → Security, as a merchant would, and waits for its confirmation. */
@@ -48,7 +109,7 @@ export async function setAppPin(page: Page, pin: string): Promise<void> {
   await page.getByRole('tab', { name: 'Settings' }).click();
   await button('Security PIN, password & biometric login').click();
   await button('Set PIN Lock the app with a 4-digit PIN').click();
-  for (const digit of `${pin}${pin}`) await button(digit).click();
+  await pressKeys(page, `${pin}${pin}`);
   await expect(page.getByText('PIN set successfully')).toBeVisible();
 }
 

@@ -1,8 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { expectPath, snap, uniqueEmail } from './support';
-
-const PASSWORD = 'correct horse';
+import { expectPath, registerMerchant, signIn, snap } from './support';
 
 interface CreatedPayment {
   paymentId: string;
@@ -13,17 +11,9 @@ interface CreatedPayment {
 
 /** A merchant registered through the API and then signed in through the login form. */
 async function signInNewMerchant(page: Page, request: APIRequestContext): Promise<{ email: string; accessToken: string }> {
-  const email = uniqueEmail('tx');
-  const registered = await request.post('/api/api/users/register', { data: { trading_name: 'Thandi Spaza', email, password: PASSWORD } });
-  expect(registered.status()).toBe(201);
-  const { accessToken } = (await registered.json()).data as { accessToken: string };
-
-  await page.goto('/login');
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expectPath(page, '/home');
-  return { email, accessToken };
+  const merchant = await registerMerchant(request, { prefix: 'tx' });
+  await signIn(page, merchant.email);
+  return merchant;
 }
 
 /** A sale as the customer makes it: the app's form lands on the simulated checkout, and "Pay" is pressed there. */

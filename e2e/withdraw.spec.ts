@@ -1,13 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { setAppPin, signInNewMerchant, snap } from './support';
+import { pressKeys, setAppPin, signInNewMerchant, snap } from './support';
 
 const transactions = (page: Page) => page.getByTestId('transactions-screen');
 const sheet = (page: Page) => page.getByTestId('bottom-sheet');
-
-async function typePin(page: Page, pin: string) {
-  for (const digit of pin) await sheet(page).getByRole('button', { name: digit, exact: true }).click();
-}
 
 test('with an app PIN set, a withdrawal asks for it first and says when the bank account is new', async ({ page, request }) => {
   const withdrawals: { body: string; key: string | undefined }[] = [];
@@ -40,11 +36,11 @@ test('with an app PIN set, a withdrawal asks for it first and says when the bank
   await expect(sheet(page).getByText('Enter your PIN')).toBeVisible();
   await expect(sheet(page).getByText('This is a new bank account.')).toBeVisible();
   await snap(page, 'withdraw-pin-new-account');
-  await typePin(page, '0000');
+  await pressKeys(sheet(page), '0000');
   await expect(sheet(page).getByText('Incorrect PIN. Try again.')).toBeVisible();
   expect(withdrawals).toHaveLength(0);
 
-  await typePin(page, '1357');
+  await pressKeys(sheet(page), '1357');
   await expect(sheet(page).getByText('Withdrawal Requested')).toBeVisible();
   await expect(sheet(page).getByText('R12.50')).toBeVisible();
   expect(withdrawals).toHaveLength(1);

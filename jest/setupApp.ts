@@ -1,10 +1,14 @@
 import { configure } from '@testing-library/react-native';
 import { Share } from 'react-native';
 
+import { countFetches } from '../src/testing/networkQuiet';
 import { fakeShare } from './fakeShare';
 
 // Screen tests wait on real HTTP round trips; on a loaded CI machine a second is not always enough.
 configure({ asyncUtilTimeout: 5000 });
+
+// Lets settle() wait for the screen's own requests instead of a guessed sleep.
+countFetches();
 
 // React Native's share sheet has no native side in Jest; it answers as the test set in fakeShare.
 beforeEach(() => {

@@ -186,6 +186,11 @@ describe('cancelPayment', () => {
   });
 });
 
+/** Waits, turn by turn of the event loop, until the server has received a request. */
+async function untilRequested(): Promise<void> {
+  while (server.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+}
+
 describe('time limits', () => {
   const held = { create: 400, status: 400, cancel: 250 };
   beforeEach(() => {
@@ -196,19 +201,26 @@ describe('time limits', () => {
     ['createPayment fails', (p: PaymentsApi) => failure(p.createPayment(10)), held.create, UNREACHABLE],
     ['getPaymentStatus fails', (p: PaymentsApi) => failure(p.getPaymentStatus('p')), held.status, UNCONFIRMED],
     ['cancelPayment returns', (p: PaymentsApi) => p.cancelPayment('p'), held.cancel, undefined],
-  ])('on a held connection %s after its limit', async (_name, call, limit, outcome) => {
-    const started = Date.now();
-    expect(await call(api(held))).toBe(outcome);
-    const waited = Date.now() - started;
-    expect(waited).toBeGreaterThanOrEqual(limit - 5);
-    // Generous above: a loaded machine delays timers, and a missing limit would hang until the test's own timeout.
-    expect(waited).toBeLessThan(limit + 3000);
+  ])('on a held connection %s at its limit, not before', async (_name, call, limit, outcome) => {
+    // The limit runs on a fake clock; the request itself still goes over real HTTP.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      let ended = false;
+      const result = call(api(held)).finally(() => (ended = true));
+      await untilRequested();
+      await jest.advanceTimersByTimeAsync(limit - 1);
+      expect(ended).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await result).toBe(outcome);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('dispose stops requests in flight, and later calls go nowhere', async () => {
     const payments = api({ create: 60_000, status: 60_000, cancel: 60_000 });
     const pending = failure(payments.createPayment(10));
-    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await untilRequested();
     payments.dispose();
     expect(await pending).toBe(UNREACHABLE);
     expect(await failure(payments.getPaymentStatus('p'))).toBe(UNCONFIRMED);

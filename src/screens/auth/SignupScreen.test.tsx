@@ -41,14 +41,19 @@ function fillIn({ name = 'Spaza One', email = 'owner@example.co.za', password = 
   fireEvent.changeText(screen.getByLabelText('Confirm password'), confirm);
 }
 
-/** The box animates its tick on JavaScript timers; let that finish inside act. */
-async function settle() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+/** The box animates its tick on JavaScript timers: runs them on a fake clock to the end, inside act. */
+async function pressAndAnimate(press: () => void) {
+  jest.useFakeTimers();
+  try {
+    press();
+    await act(() => jest.runAllTimersAsync());
+  } finally {
+    jest.useRealTimers();
+  }
 }
 
 async function tickTerms() {
-  fireEvent.press(screen.getByText(/^I agree to the /));
-  await settle();
+  await pressAndAnimate(() => fireEvent.press(screen.getByText(/^I agree to the /)));
 }
 
 const pressCreate = () => fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
@@ -133,8 +138,7 @@ describe('the terms sentence', () => {
 
     await tickTerms();
     expect(termsTicked()).toBe(false);
-    fireEvent.press(screen.getByRole('checkbox', { name: TERMS_BOX }));
-    await settle();
+    await pressAndAnimate(() => fireEvent.press(screen.getByRole('checkbox', { name: TERMS_BOX })));
     expect(termsTicked()).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { OpenPaymentStore } from '../../data/openPaymentStore';
 import { PaymentCreateResponse, PaymentStatusResponse } from '../../data/paymentsApi';
 import { appLockController } from '../../router/appRouter';
 import { PinService } from '../../services/pinService';
+import { settle } from '../../testing/networkQuiet';
 import { renderApp } from '../../testing/renderApp';
 import { reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import { recoveryFor } from './openPaymentRecovery';
@@ -101,7 +102,7 @@ describe('a payment open when the app died, at the next start', () => {
     await keepPayment(60_000);
     await renderApp({ signedIn: true, at: '/home' });
     await waitFor(() => expect(appLockController().locked).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settle();
     expect(statusRequests()).toHaveLength(0);
     act(() => appLockController().unlock());
     expect(await screen.findByText('Ref: KV-1')).toBeOnTheScreen();
@@ -111,7 +112,7 @@ describe('a payment open when the app died, at the next start', () => {
     statusAnswer = status('completed');
     await keepPayment(60_000);
     await renderApp({ signedIn: false });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await settle();
     expect(statusRequests()).toHaveLength(0);
     expect(kept()).toBe(true);
   });

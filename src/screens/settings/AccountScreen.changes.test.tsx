@@ -1,7 +1,8 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { currentPath } from '../../testing/renderApp';
-import { ok, openSignedIn, startFakeBackend, typeInto, type FakeBackend } from '../../testing/settingsTestKit';
+import { ok, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
+import { openSignedIn, typeInto } from '../../testing/settingsTestKit';
 
 // The account page and the pages that change the business details: who reloads, and how often.
 

@@ -2,7 +2,9 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { appRouter } from '../../router/appRouter';
 import { currentPath } from '../../testing/renderApp';
-import { ok, openSignedIn, refused, startFakeBackend, typeInto, type FakeBackend } from '../../testing/settingsTestKit';
+import { ok, refused, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
+import { settle } from '../../testing/networkQuiet';
+import { openSignedIn, typeInto } from '../../testing/settingsTestKit';
 
 const AT = '/settings/account';
 const profile = (extra: Record<string, unknown> = {}) => ok({ trading_name: 'Thandi Spaza', email: 'thandi@example.co.za', ...extra });
@@ -29,7 +31,7 @@ async function openAccount() {
   await openSignedIn(AT);
   await screen.findByLabelText('Business name: Thandi Spaza');
   // Let any page underneath finish its own loads before counting ours.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  await settle();
   return { profiles: profileLoads(), statuses: statusLoads() };
 }
 
@@ -183,7 +185,7 @@ describe('EditAccountScreen', () => {
     typeInto('Business name', 'Never saved');
     await pressBack();
     await waitFor(() => expect(currentPath()).toBe(AT));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    await settle();
     expect(profileLoads()).toBe(before.profiles);
     expect(screen.getByLabelText('Business name: Thandi Spaza')).toBeOnTheScreen();
   });

@@ -1,7 +1,8 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { currentPath } from '../../testing/renderApp';
-import { ok, openSignedIn, refused, startFakeBackend, typeInto, type FakeBackend } from '../../testing/settingsTestKit';
+import { ok, refused, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
+import { openSignedIn, typeInto } from '../../testing/settingsTestKit';
 
 const AT = '/settings/security/change-password';
 

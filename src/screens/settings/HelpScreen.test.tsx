@@ -1,7 +1,8 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { currentPath } from '../../testing/renderApp';
-import { openSignedIn, startFakeBackend, type FakeBackend } from '../../testing/settingsTestKit';
+import { startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
+import { openSignedIn } from '../../testing/settingsTestKit';
 
 let backend: FakeBackend;
 beforeEach(async () => {

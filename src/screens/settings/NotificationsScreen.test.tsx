@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { ok, openSignedIn, refused, startFakeBackend, type FakeBackend } from '../../testing/settingsTestKit';
+import { ok, refused, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
+import { openSignedIn } from '../../testing/settingsTestKit';
 
 const AT = '/settings/notifications';
 const TITLES = ['Email notifications', 'Daily summary', 'Weekly summary', 'Monthly summary'];

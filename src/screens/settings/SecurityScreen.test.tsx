@@ -9,7 +9,9 @@ import { BiometricService } from '../../services/biometricService';
 import { PinService } from '../../services/pinService';
 import { currentPath } from '../../testing/renderApp';
 import { AppTheme } from '../../theme/appTheme';
-import { ok, openSignedIn, startFakeBackend, type FakeBackend } from '../../testing/settingsTestKit';
+import { ok, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
+import { settle } from '../../testing/networkQuiet';
+import { openSignedIn } from '../../testing/settingsTestKit';
 
 let backend: FakeBackend;
 beforeEach(async () => {
@@ -22,7 +24,6 @@ afterEach(async () => {
   await backend.close();
 });
 
-const settle = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const press = (keys: string) => {
   for (const key of keys) fireEvent.press(screen.getByRole('button', { name: key === '<' ? 'Backspace' : key }));
 };
@@ -119,7 +120,7 @@ describe('SecurityScreen', () => {
     press('2580');
     expect(screen.getByText('Confirm your PIN')).toBeOnTheScreen();
     press('2580');
-    await settle(50);
+    await settle();
 
     expect(currentPath()).toBe('/settings/security');
     expect(screen.getByText('PIN set successfully')).toBeOnTheScreen();
@@ -134,7 +135,7 @@ describe('SecurityScreen', () => {
 
     press('2580');
     press('2580');
-    await settle(50);
+    await settle();
 
     expect(currentPath()).toBe('/settings/security');
     expect(screen.getByRole('button', { name: 'Change PIN' })).toBeOnTheScreen();
@@ -166,7 +167,7 @@ describe('ChangePinScreen', () => {
     expect(screen.getByLabelText('0 of 4 digits entered')).toBeOnTheScreen();
     press('5555');
     press('5555');
-    await settle(50);
+    await settle();
 
     expect(currentPath()).toBe('/settings/security');
     expect(screen.getByText('PIN changed successfully')).toBeOnTheScreen();
@@ -198,7 +199,7 @@ describe('ChangePinScreen', () => {
 
     press('1234');
     press('1234');
-    await settle(50);
+    await settle();
 
     expect(currentPath()).toBe('/settings/security/change-pin');
     expect(screen.getByText('Something went wrong. Please try again.')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { fakeAppLifecycle } from '../../../jest/fakeAppState';
 import { storedSecureValues } from '../../../jest/fakeSecureStore';
@@ -6,7 +6,9 @@ import { appLockController, appRouter } from '../../router/appRouter';
 import { BiometricService } from '../../services/biometricService';
 import { PinService } from '../../services/pinService';
 import { currentPath } from '../../testing/renderApp';
-import { ok, openSignedIn, startFakeBackend, type FakeBackend } from '../../testing/settingsTestKit';
+import { ok, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
+import { settle } from '../../testing/networkQuiet';
+import { openSignedIn } from '../../testing/settingsTestKit';
 
 let backend: FakeBackend;
 beforeEach(async () => {
@@ -19,7 +21,6 @@ afterEach(async () => {
   await backend.close();
 });
 
-const settle = (ms = 0) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const header = () => ({
   avatar: screen.getByTestId('settings-avatar'),
   name: screen.getByTestId('settings-name').props.children,
@@ -63,9 +64,7 @@ describe('SettingsScreen', () => {
   it('coming back from the account page reloads the header without the spinner', async () => {
     await openSettings();
     await userEvent.press(screen.getByRole('button', { name: 'Account' }));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    await settle();
     expect(currentPath()).toBe('/settings/account');
     const loadsBefore = backend.requests('GET', '/users/profile').length;
     backend.routes['GET /users/profile'] = ok({ trading_name: 'Bongani Braai', email: 'bongani@example.co.za' });
@@ -89,7 +88,8 @@ describe('SettingsScreen', () => {
     expect(screen.getByText("You'll need to sign in again to access your account.")).toBeOnTheScreen();
 
     await dismiss();
-    await settle(400);
+    await waitFor(() => expect(screen.queryByText('Log out?')).toBeNull());
+    await settle();
 
     expect(screen.queryByText('Log out?')).toBeNull();
     expect(storedSecureValues()).toMatchObject({ access_token: 'test-access-token', refresh_token: 'test-refresh-token', user_id: '1' });
@@ -124,7 +124,8 @@ describe('SettingsScreen', () => {
     // A return to the foreground while logging out: whichever comes first, the app ends unlocked.
     lifecycle.moveTo('background');
     lifecycle.moveTo('active');
-    await settle(400);
+    await waitFor(() => expect(currentPath()).toBe('/welcome'));
+    await settle();
 
     expect(backend.requests('POST', '/users/logout').map((request) => request.headers.authorization)).toEqual(['Bearer test-access-token']);
     const stored = storedSecureValues();

@@ -3,7 +3,9 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { fakeImagePicker } from '../../../jest/fakeImagePicker';
 import { tinyPng } from '../../../server/testing/images';
 import { readMultipart } from '../../testing/scriptedServer';
-import { ok, openSignedIn, refused, registerMerchant, settle, startBackend, startFakeBackend, type FakeBackend } from '../../testing/settingsTestKit';
+import { ok, refused, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
+import { settle } from '../../testing/networkQuiet';
+import { openSignedIn, registerMerchant, startBackend } from '../../testing/settingsTestKit';
 
 // In the browser build the picked photo is a URI that the upload fetches; a data: URI works the same in Node.
 jest.mock('../../platform/uploadFile', () => jest.requireActual('../../platform/uploadFile.web'));

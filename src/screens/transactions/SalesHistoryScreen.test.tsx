@@ -1,6 +1,7 @@
-import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { fakeShare } from '../../../jest/fakeShare';
+import { settle } from '../../testing/networkQuiet';
 import { reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { addDays } from './calendarDay';
@@ -155,14 +156,26 @@ describe('sales history', () => {
     await showScreen();
     await userEvent.press(screen.getByRole('button', { name: 'Failed' }));
     await waitFor(() => expect(historyRequests().at(-1)?.get('status')).toBe('failed'));
-    await userEvent.type(screen.getByLabelText('Search by reference or amount'), '12.50');
+    const searches = () => historyRequests().filter((params) => params.get('q') !== null);
+    // Keys a tenth of a second apart on a fake clock, then the pause: a search for the pause, not one per key.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    try {
+      for (const typed of ['1', '12', '12.', '12.5', '12.50']) {
+        fireEvent.changeText(screen.getByLabelText('Search by reference or amount'), typed);
+        await act(() => jest.advanceTimersByTimeAsync(100));
+      }
+      await settle();
+      expect(searches()).toHaveLength(0);
+      await act(() => jest.runOnlyPendingTimersAsync());
+    } finally {
+      jest.useRealTimers();
+    }
     await waitFor(() => expect(historyRequests().at(-1)?.get('q')).toBe('12.50'));
     const last = historyRequests().at(-1);
     expect(last?.get('status')).toBe('failed');
     expect(last?.get('from')).toBe(TODAY);
     expect(await screen.findByText('No sales match on this day.')).toBeOnTheScreen();
-    // A search for the pause after typing, not one per key (a loaded machine may pause once mid-word).
-    expect(historyRequests().filter((params) => params.get('q') !== null).length).toBeLessThanOrEqual(2);
+    expect(searches()).toHaveLength(1);
   });
 
   it('shows the refunds and the net beside the paid total, in the figures and on the bars', async () => {
