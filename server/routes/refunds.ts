@@ -1,27 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { ApiError, amountInCents, bodyObject, isPlainVisibleText, iso, optionalText } from '../http';
+import { optionalIdempotencyKey } from '../idempotency';
 import { paymentById, type PaymentRow } from '../payments';
 import { makeRefund, refundedCents, refundState, refundsOf, type RefundRow } from '../refunds';
 import { rand } from '../sales/money';
 
 type PaymentRequest = FastifyRequest<{ Params: { id: string } }>;
 
-// Any opaque text the client makes up (the app sends a random UUID); printable, so it can be logged safely.
-const KEY_PATTERN = /^[\x21-\x7E]{1,100}$/;
 const MAX_REASON = 200;
 
 function refundJson(row: RefundRow) {
   return { refund_id: String(row.id), payment_id: row.payment_id, amount: rand(row.amount_cents), reason: row.reason, date_created: iso(row.created_at) };
 }
 
+// A refund always carries its key: the app may repeat it after a lost answer, and money must leave once.
 function idempotencyKey(request: FastifyRequest): string {
-  const value = request.headers['idempotency-key'];
-  if (value === undefined) throw new ApiError(400, 'The Idempotency-Key header is required.');
-  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) {
-    throw new ApiError(400, 'The Idempotency-Key header must be 1 to 100 printable characters.');
-  }
-  return value;
+  const key = optionalIdempotencyKey(request);
+  if (key === null) throw new ApiError(400, 'The Idempotency-Key header is required.');
+  return key;
 }
 
 function reasonOf(body: Record<string, unknown>): string {
