@@ -1,3 +1,5 @@
+import { rowCount } from './data/aggregates';
+import type { AttemptKind } from './data/tables';
 import type { Db } from './db';
 import { ApiError } from './http';
 
@@ -38,20 +40,21 @@ export class AttemptBudgets {
       await tx.lock(`attempts:${client}`);
       // The account's own budget is shared by every client; always taken second, so two checks never wait on each other.
       await tx.lock(`attempts-account:${email}`);
-      await tx.run('DELETE FROM attempts WHERE at <= ?', since);
-      const pair = await tx.get<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM attempts WHERE kind = 'password' AND email = ? AND client = ? AND at > ?`,
-        email,
-        client,
-        since,
+      await tx.run(tx.tables.deleteFrom('attempts').where('at', '<=', since));
+      const pair = await tx.get(
+        recentAttempts(tx, 'password', since)
+          .select(rowCount)
+          .where('email', '=', email)
+          .where('client', '=', client),
       );
       const all = await this.clientCount(tx, 'password', client, since);
-      const accounts = await tx.get<{ n: number; mine: number | null }>(
-        `SELECT COUNT(DISTINCT email) AS n, SUM(CASE WHEN email = ? THEN 1 ELSE 0 END) AS mine
-           FROM attempts WHERE kind = 'password' AND client = ? AND at > ?`,
-        email,
-        client,
-        since,
+      const accounts = await tx.get(
+        recentAttempts(tx, 'password', since)
+          .select((eb) => [
+            eb.fn.count<number>('email').distinct().as('n'),
+            eb.fn.sum<number | null>(eb.case().when('email', '=', email).then(1).else(0).end()).as('mine'),
+          ])
+          .where('client', '=', client),
       );
       const newAccount = !accounts?.mine;
       if (
@@ -68,7 +71,7 @@ export class AttemptBudgets {
 
   /** The password was right: the reserved attempt does not count against anyone. */
   async release(id: number): Promise<void> {
-    await this.db.run('DELETE FROM attempts WHERE id = ?', id);
+    await this.db.run(this.db.tables.deleteFrom('attempts').where('id', '=', id));
   }
 
   async reserveRegistration(client: string, now: number): Promise<void> {
@@ -85,26 +88,27 @@ export class AttemptBudgets {
   /** Call inside the transaction that starts a sign-in: this client has shown it knows the password. */
   async rememberClient(tx: Db, merchantId: number, client: string, now: number): Promise<void> {
     await tx.run(
-      `INSERT INTO known_clients (merchant_id, client, last_signed_in_at) VALUES (?, ?, ?)
-       ON CONFLICT (merchant_id, client) DO UPDATE SET last_signed_in_at = excluded.last_signed_in_at`,
-      merchantId,
-      client,
-      now,
+      tx.tables
+        .insertInto('known_clients')
+        .values({ merchant_id: merchantId, client, last_signed_in_at: now })
+        .onConflict((conflict) =>
+          conflict.columns(['merchant_id', 'client']).doUpdateSet((eb) => ({ last_signed_in_at: eb.ref('excluded.last_signed_in_at') })),
+        ),
     );
   }
 
   private async accountCount(tx: Db, email: string, since: number): Promise<number> {
-    const row = await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM attempts WHERE kind = 'password' AND email = ? AND at > ?`, email, since);
+    const row = await tx.get(recentAttempts(tx, 'password', since).select(rowCount).where('email', '=', email));
     return row?.n ?? 0;
   }
 
-  private async clientCount(tx: Db, kind: string, client: string, since: number): Promise<number> {
-    const row = await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM attempts WHERE kind = ? AND client = ? AND at > ?', kind, client, since);
+  private async clientCount(tx: Db, kind: AttemptKind, client: string, since: number): Promise<number> {
+    const row = await tx.get(recentAttempts(tx, kind, since).select(rowCount).where('client', '=', client));
     return row?.n ?? 0;
   }
 
-  private async insert(tx: Db, kind: string, client: string, email: string | null, now: number): Promise<number> {
-    const row = await tx.get<{ id: number }>('INSERT INTO attempts (kind, client, email, at) VALUES (?, ?, ?, ?) RETURNING id', kind, client, email, now);
+  private async insert(tx: Db, kind: AttemptKind, client: string, email: string | null, now: number): Promise<number> {
+    const row = await tx.get(tx.tables.insertInto('attempts').values({ kind, client, email, at: now }).returning('id'));
     if (!row) throw new Error('attempt not stored');
     return row.id;
   }
@@ -115,11 +119,17 @@ export class AttemptBudgets {
  * account (and finds nothing), so the answer tells nothing about which addresses are taken.
  */
 export async function isKnownClient(db: Db, email: string, client: string): Promise<boolean> {
-  const row = await db.get<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM known_clients JOIN merchants ON merchants.id = known_clients.merchant_id
-     WHERE merchants.email = ? AND known_clients.client = ?`,
-    email,
-    client,
+  const row = await db.get(
+    db.tables
+      .selectFrom('known_clients')
+      .innerJoin('merchants', 'merchants.id', 'known_clients.merchant_id')
+      .select(rowCount)
+      .where('merchants.email', '=', email)
+      .where('known_clients.client', '=', client),
   );
   return (row?.n ?? 0) > 0;
+}
+
+function recentAttempts(tx: Db, kind: AttemptKind, since: number) {
+  return tx.tables.selectFrom('attempts').where('kind', '=', kind).where('at', '>', since);
 }

@@ -1,4 +1,6 @@
+import type { Selectable } from 'kysely';
 import type { AttemptBudgets } from './budgets';
+import type { MerchantsTable } from './data/tables';
 import type { Db } from './db';
 import type { SessionService } from './sessions';
 
@@ -24,32 +26,38 @@ export interface AppContext {
   now(): number;
 }
 
-export interface MerchantRow {
-  id: number;
-  email: string;
-  password_hash: string;
-  trading_name: string;
-  phone: string;
-  email_notifications: number;
-  daily_statements: number;
-  weekly_statements: number;
-  monthly_statements: number;
-  identity_status: string;
-  identity_rejection_reason: string | null;
-  address_status: string;
-  address_rejection_reason: string | null;
-  bank_status: string;
-  /** An IANA zone: the merchant's days and receipt times are counted in it. */
-  time_zone: string;
+/** A merchant's account as the routes read it; when it was made is not needed there. */
+export type MerchantRow = Omit<Selectable<MerchantsTable>, 'created_at'>;
+
+const MERCHANT_COLUMNS = [
+  'id',
+  'email',
+  'password_hash',
+  'trading_name',
+  'phone',
+  'email_notifications',
+  'daily_statements',
+  'weekly_statements',
+  'monthly_statements',
+  'identity_status',
+  'identity_rejection_reason',
+  'address_status',
+  'address_rejection_reason',
+  'bank_status',
+  'time_zone',
+] as const satisfies readonly (keyof MerchantRow)[];
+
+function merchantQuery(db: Db) {
+  return db.tables.selectFrom('merchants').select(MERCHANT_COLUMNS);
 }
 
 export async function merchantById(db: Db, id: number): Promise<MerchantRow> {
-  const row = await db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', id);
+  const row = await db.get(merchantQuery(db).where('id', '=', id));
   // A live token always belongs to an existing merchant; accounts are never deleted.
   if (!row) throw new Error('token without merchant');
   return row;
 }
 
 export function merchantByEmail(db: Db, email: string): Promise<MerchantRow | undefined> {
-  return db.get<MerchantRow>('SELECT * FROM merchants WHERE email = ?', email);
+  return db.get(merchantQuery(db).where('email', '=', email));
 }

@@ -60,6 +60,7 @@ export interface CsvExport {
   refunds: { reference: string | null; cents: number | null } | null;
 }
 
+// SQL text: the builder has no `LIKE … ESCAPE`, and the query-plan tests explain this very text in each shape.
 export function exportRefundSql(search: boolean, cursor: boolean): string {
   return (
     'SELECT r.id, r.payment_id, p.reference, r.amount_cents, r.created_at FROM refunds r JOIN payments p ON p.id = r.payment_id' +

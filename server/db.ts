@@ -1,22 +1,47 @@
-import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import BetterSqlite from 'better-sqlite3';
+import {
+  CompiledQuery,
+  DummyDriver,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+  type Transaction,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { migrationsFor, type Engine } from './data/migrations';
+import type { Database } from './data/tables';
 
 export type { Engine } from './data/migrations';
+export type { Database } from './data/tables';
+
+/** Writes queries against the tables; it has no connection, so a query it builds runs only through a `Db`. */
+export type TableQueries = Kysely<Database>;
 
 /**
- * The one way the server reads and writes. SQL is written once, with `?` placeholders (or `@name` and one object of
- * values), in the subset both engines
- * speak (RETURNING, ON CONFLICT … DO UPDATE, integer flags); everything the engines disagree on is decided here.
+ * The one way the server reads and writes. A query is built with `tables` (typed by the `Database` interface, so
+ * its rows need no asserted type) and handed to `all`, `get` or `run`, which compile it for the engine. SQL text,
+ * with `?` placeholders (or `@name` and one object of values) in the subset both engines speak, remains for what
+ * the builder cannot say; everything the engines disagree on is decided here.
  */
 export interface Db {
   readonly engine: Engine;
+  readonly tables: TableQueries;
+  all<R>(query: Compilable<R>): Promise<R[]>;
   all<T>(text: string, ...params: unknown[]): Promise<T[]>;
+  get<R>(query: Compilable<R>): Promise<R | undefined>;
   get<T>(text: string, ...params: unknown[]): Promise<T | undefined>;
   /** The number of rows changed. */
+  run(query: Compilable<unknown>): Promise<number>;
   run(text: string, ...params: unknown[]): Promise<number>;
   /**
    * All or nothing. Inside, `SELECT … FOR UPDATE` holds the rows it reads until the end on PostgreSQL; SQLite has
@@ -115,35 +140,74 @@ function forSqlite(text: string): string {
   return text.replace(/\s+FOR UPDATE\b/gi, '');
 }
 
+/** Builders only compile: the driver is never asked to run anything. */
+function tableQueries(engine: Engine): TableQueries {
+  const postgres = engine === 'postgres';
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => (postgres ? new PostgresAdapter() : new SqliteAdapter()),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => (postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db)),
+      createQueryCompiler: () => (postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
+    },
+  });
+}
+
+const TABLE_QUERIES: Record<Engine, TableQueries> = { sqlite: tableQueries('sqlite'), postgres: tableQueries('postgres') };
+
+/** SQL text as the engine takes it: numbered placeholders on PostgreSQL, no row locks on SQLite. */
+function compiledText(engine: Engine, text: string, params: unknown[]): CompiledQuery {
+  const [positional, values] = isNamed(params) ? namedToPositional(text, params[0]) : [text, params];
+  return CompiledQuery.raw(engine === 'postgres' ? numberedPlaceholders(positional) : forSqlite(positional), values);
+}
+
+/** The statement to send and whether sending it twice is harmless, from either form. */
+function prepared(engine: Engine, query: Compilable<unknown> | string, params: unknown[]): { compiled: CompiledQuery; readOnly: boolean } {
+  if (typeof query === 'string') return { compiled: compiledText(engine, query, params), readOnly: isReadOnly(query) };
+  // The builder already numbers PostgreSQL's placeholders.
+  const built = query.compile();
+  const compiled = engine === 'sqlite' ? CompiledQuery.raw(forSqlite(built.sql), [...built.parameters]) : built;
+  return { compiled, readOnly: isReadOnly(built.sql) };
+}
+
 class KyselyDb implements Db {
+  readonly tables: TableQueries;
+
   constructor(
     readonly engine: Engine,
     private readonly kysely: Kysely<unknown> | Transaction<unknown>,
     private readonly inTransaction: boolean,
-  ) {}
+  ) {
+    this.tables = TABLE_QUERIES[engine];
+  }
 
-  private async execute<T>(text: string, params: unknown[]) {
-    const [positional, values] = isNamed(params) ? namedToPositional(text, params[0]) : [text, params];
-    const query = CompiledQuery.raw(this.engine === 'postgres' ? numberedPlaceholders(positional) : forSqlite(positional), values);
+  private async execute<T>(query: Compilable<unknown> | string, params: unknown[]) {
+    const { compiled, readOnly } = prepared(this.engine, query, params);
     try {
-      return await this.kysely.executeQuery<T>(query);
+      return await this.kysely.executeQuery<T>(compiled);
     } catch (error) {
       // A read on its own may meet a connection the database dropped while it sat idle; the pool opens a new one.
-      if (this.inTransaction || !isReadOnly(text) || !isLostConnection(error)) throw error;
-      return this.kysely.executeQuery<T>(query);
+      if (this.inTransaction || !readOnly || !isLostConnection(error)) throw error;
+      return this.kysely.executeQuery<T>(compiled);
     }
   }
 
-  async all<T>(text: string, ...params: unknown[]): Promise<T[]> {
-    return (await this.execute<T>(text, params)).rows;
+  all<R>(query: Compilable<R>): Promise<R[]>;
+  all<T>(text: string, ...params: unknown[]): Promise<T[]>;
+  async all<T>(query: Compilable<T> | string, ...params: unknown[]): Promise<T[]> {
+    return (await this.execute<T>(query, params)).rows;
   }
 
-  async get<T>(text: string, ...params: unknown[]): Promise<T | undefined> {
-    return (await this.execute<T>(text, params)).rows[0];
+  get<R>(query: Compilable<R>): Promise<R | undefined>;
+  get<T>(text: string, ...params: unknown[]): Promise<T | undefined>;
+  async get<T>(query: Compilable<T> | string, ...params: unknown[]): Promise<T | undefined> {
+    return (await this.execute<T>(query, params)).rows[0];
   }
 
-  async run(text: string, ...params: unknown[]): Promise<number> {
-    const result = await this.execute(text, params);
+  run(query: Compilable<unknown>): Promise<number>;
+  run(text: string, ...params: unknown[]): Promise<number>;
+  async run(query: Compilable<unknown> | string, ...params: unknown[]): Promise<number> {
+    const result = await this.execute(query, params);
     return Number(result.numAffectedRows ?? result.numChangedRows ?? 0);
   }
 
@@ -174,7 +238,8 @@ class KyselyDb implements Db {
 
   async lock(key: string): Promise<void> {
     if (!this.inTransaction) throw new Error('lock outside a transaction');
-    if (this.engine === 'postgres') await this.execute('SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+    if (this.engine !== 'postgres') return;
+    await this.get(this.tables.selectNoFrom((eb) => eb.fn('pg_advisory_xact_lock', [eb.fn('hashtext', [eb.val(key)])]).as('locked')));
   }
 
   async close(): Promise<void> {
@@ -183,9 +248,9 @@ class KyselyDb implements Db {
 }
 
 /** The SQLite connection as the server configures it. */
-export function openSqliteConnection(file: string): Database.Database {
+export function openSqliteConnection(file: string): BetterSqlite.Database {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  const db = new BetterSqlite(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   // WAL's default (NORMAL) keeps a commit through a crash but may lose the last ones in a power cut; a ledger
   // acknowledges a payment only once it is on disk.
@@ -198,7 +263,7 @@ export function openSqliteConnection(file: string): Database.Database {
 function sqliteDialect(file: string): SqliteDialect {
   const db = openSqliteConnection(file);
   // Each SQL text is prepared once and reused: for small queries preparing costs more than running.
-  const prepared = new Map<string, Database.Statement>();
+  const prepared = new Map<string, BetterSqlite.Statement>();
   return new SqliteDialect({
     database: {
       close: () => db.close(),

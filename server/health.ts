@@ -10,7 +10,7 @@ function answersWithin(db: Db, ms: number): Promise<boolean> {
   const timeout = new Promise<boolean>((resolve) => {
     timer = setTimeout(() => resolve(false), ms);
   });
-  const query = db.get('SELECT 1 AS ok').then(
+  const query = db.get(db.tables.selectNoFrom((eb) => eb.lit(1).as('ok'))).then(
     () => true,
     () => false,
   );

@@ -1,19 +1,29 @@
+import type { Selectable } from 'kysely';
+import { centsSum } from './data/aggregates';
+import type { PaymentsTable, StoredStatus } from './data/tables';
 import type { Db } from './db';
 import { newPaymentId, paymentReference } from './security';
 
-export type StoredStatus = 'pending' | 'completed' | 'failed' | 'cancelled';
+export type { StoredStatus } from './data/tables';
 export type PaymentStatus = StoredStatus | 'expired';
 
-export interface PaymentRow {
-  id: string;
-  merchant_id: number;
-  amount_cents: number;
-  currency: string;
-  status: StoredStatus;
-  reference: string | null;
-  created_at: number;
-  expires_at: number;
-  settled_at: number | null;
+/** A payment as the server reads it; its row number is only for paging and is asked for there. */
+export type PaymentRow = Omit<Selectable<PaymentsTable>, 'rowid'>;
+
+export const PAYMENT_COLUMNS = [
+  'id',
+  'merchant_id',
+  'amount_cents',
+  'currency',
+  'status',
+  'reference',
+  'created_at',
+  'expires_at',
+  'settled_at',
+] as const satisfies readonly (keyof PaymentRow)[];
+
+function paymentQuery(db: Db, id: string) {
+  return db.tables.selectFrom('payments').select(PAYMENT_COLUMNS).where('id', '=', id);
 }
 
 export type PaymentEventType =
@@ -28,12 +38,12 @@ export type PaymentEventType =
 export type EventSource = 'merchant' | 'checkout' | 'dev';
 
 export function paymentById(db: Db, id: string): Promise<PaymentRow | undefined> {
-  return db.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', id);
+  return db.get(paymentQuery(db, id));
 }
 
 /** Inside a transaction: the payment, held until the transaction ends, so that only one settlement decides. */
 export function lockedPayment(tx: Db, id: string): Promise<PaymentRow | undefined> {
-  return tx.get<PaymentRow>('SELECT * FROM payments WHERE id = ? FOR UPDATE', id);
+  return tx.get(paymentQuery(tx, id).forUpdate());
 }
 
 /** Expiry is read, not written: a pending payment past its time is expired whether or not anyone has looked. */
@@ -42,14 +52,7 @@ export function effectiveStatus(row: Pick<PaymentRow, 'status' | 'expires_at'>, 
 }
 
 export async function recordEvent(db: Db, row: PaymentRow, type: PaymentEventType, source: EventSource, now: number): Promise<void> {
-  await db.run(
-    'INSERT INTO payment_events (payment_id, merchant_id, type, source, at) VALUES (?, ?, ?, ?, ?)',
-    row.id,
-    row.merchant_id,
-    type,
-    source,
-    now,
-  );
+  await db.run(db.tables.insertInto('payment_events').values({ payment_id: row.id, merchant_id: row.merchant_id, type, source, at: now }));
 }
 
 export interface NewPayment {
@@ -62,14 +65,19 @@ export interface NewPayment {
 
 /** Call inside a transaction: a pending sale in rand, with its "created" event. */
 export async function createPayment(tx: Db, payment: NewPayment): Promise<PaymentRow> {
-  const created = await tx.get<PaymentRow>(
-    `INSERT INTO payments (id, merchant_id, amount_cents, currency, status, created_at, expires_at)
-     VALUES (?, ?, ?, 'ZAR', 'pending', ?, ?) RETURNING *`,
-    newPaymentId(),
-    payment.merchantId,
-    payment.cents,
-    payment.createdAt,
-    payment.expiresAt,
+  const created = await tx.get(
+    tx.tables
+      .insertInto('payments')
+      .values({
+        id: newPaymentId(),
+        merchant_id: payment.merchantId,
+        amount_cents: payment.cents,
+        currency: 'ZAR',
+        status: 'pending',
+        created_at: payment.createdAt,
+        expires_at: payment.expiresAt,
+      })
+      .returning(PAYMENT_COLUMNS),
   );
   if (!created) throw new Error('payment not stored');
   await recordEvent(tx, created, 'created', payment.source, payment.createdAt);
@@ -80,12 +88,11 @@ export async function createPayment(tx: Db, payment: NewPayment): Promise<Paymen
 export async function settlePayment(db: Db, row: PaymentRow, status: StoredStatus, now: number): Promise<PaymentRow> {
   if (status === 'completed') {
     let reference = paymentReference();
-    while (await db.get('SELECT 1 FROM payments WHERE reference = ?', reference)) reference = paymentReference();
-    await db.run(`UPDATE payments SET status = 'completed', reference = ?, settled_at = ? WHERE id = ?`, reference, now, row.id);
-  } else if (status === 'pending') {
-    await db.run(`UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL WHERE id = ?`, row.id);
+    while (await db.get(db.tables.selectFrom('payments').select('id').where('reference', '=', reference))) reference = paymentReference();
+    await db.run(db.tables.updateTable('payments').set({ status, reference, settled_at: now }).where('id', '=', row.id));
   } else {
-    await db.run('UPDATE payments SET status = ?, reference = NULL, settled_at = ? WHERE id = ?', status, now, row.id);
+    const settledAt = status === 'pending' ? null : now;
+    await db.run(db.tables.updateTable('payments').set({ status, reference: null, settled_at: settledAt }).where('id', '=', row.id));
   }
   const updated = await paymentById(db, row.id);
   if (!updated) throw new Error('payment vanished inside its own transaction');
@@ -93,11 +100,11 @@ export async function settlePayment(db: Db, row: PaymentRow, status: StoredStatu
 }
 
 export async function balanceCents(db: Db, merchantId: number): Promise<number> {
-  const sales = await db.get<{ cents: number }>(
-    `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM payments WHERE merchant_id = ? AND status = 'completed'`,
-    merchantId,
+  const { tables } = db;
+  const sales = await db.get(
+    tables.selectFrom('payments').select(centsSum).where('merchant_id', '=', merchantId).where('status', '=', 'completed'),
   );
-  const paidOut = await db.get<{ cents: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals WHERE merchant_id = ?', merchantId);
-  const refunded = await db.get<{ cents: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM refunds WHERE merchant_id = ?', merchantId);
+  const paidOut = await db.get(tables.selectFrom('withdrawals').select(centsSum).where('merchant_id', '=', merchantId));
+  const refunded = await db.get(tables.selectFrom('refunds').select(centsSum).where('merchant_id', '=', merchantId));
   return (sales?.cents ?? 0) - (paidOut?.cents ?? 0) - (refunded?.cents ?? 0);
 }

@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { rowCount } from './data/aggregates';
 import type { Db } from './db';
 import { say, type ServerLanguage, type ServerText } from './i18n';
 import { escapeHtml } from './pages';
-import type { PaymentRow } from './payments';
+import { PAYMENT_COLUMNS, type PaymentRow } from './payments';
 import { refundState } from './refunds';
 import { formatRand } from './sales/money';
 
@@ -19,10 +20,10 @@ export async function issueReceiptToken(db: Db, paymentId: string, now: number):
   for (;;) {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     const inserted = await db.run(
-      'INSERT INTO receipt_links (token_hash, payment_id, created_at) VALUES (?, ?, ?) ON CONFLICT (token_hash) DO NOTHING',
-      hashToken(token),
-      paymentId,
-      now,
+      db.tables
+        .insertInto('receipt_links')
+        .values({ token_hash: hashToken(token), payment_id: paymentId, created_at: now })
+        .onConflict((conflict) => conflict.column('token_hash').doNothing()),
     );
     if (inserted === 1) return token;
   }
@@ -30,10 +31,13 @@ export async function issueReceiptToken(db: Db, paymentId: string, now: number):
 
 export async function paymentForReceiptToken(db: Db, token: string): Promise<PaymentRow | undefined> {
   if (!TOKEN_PATTERN.test(token)) return undefined;
-  return db.get<PaymentRow>(
-    `SELECT payments.* FROM receipt_links JOIN payments ON payments.id = receipt_links.payment_id
-     WHERE receipt_links.token_hash = ? AND payments.status = 'completed'`,
-    hashToken(token),
+  return db.get(
+    db.tables
+      .selectFrom('receipt_links')
+      .innerJoin('payments', 'payments.id', 'receipt_links.payment_id')
+      .select(PAYMENT_COLUMNS.map((column) => `payments.${column}` as const))
+      .where('receipt_links.token_hash', '=', hashToken(token))
+      .where('payments.status', '=', 'completed'),
   );
 }
 
@@ -65,8 +69,16 @@ export async function spendReceiptEmail(tx: Db, email: ReceiptEmail, now: number
   const recipientHash = hashToken(email.recipient);
   await tx.lock(`receipt-emails-merchant:${email.merchantId}`);
   await tx.lock(`receipt-emails-recipient:${recipientHash}`);
-  const count = async (where: string, value: unknown, since: number) =>
-    (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM receipt_emails WHERE ${where} = ? AND sent_at > ?`, value, since))?.n ?? 0;
+  const count = async (column: 'payment_id' | 'merchant_id' | 'recipient_hash', value: string | number, since: number) => {
+    const row = await tx.get(
+      tx.tables
+        .selectFrom('receipt_emails')
+        .select(rowCount)
+        .where((eb) => eb(eb.ref(column), '=', value))
+        .where('sent_at', '>', since),
+    );
+    return row?.n ?? 0;
+  };
   if ((await count('payment_id', email.paymentId, now - HOUR_MS)) >= RECEIPT_EMAILS_PER_PAYMENT_PER_HOUR) return PAYMENT_EMAILED_TOO_OFTEN;
   if (
     (await count('merchant_id', email.merchantId, now - HOUR_MS)) >= RECEIPT_EMAILS_PER_MERCHANT_PER_HOUR ||
@@ -77,11 +89,9 @@ export async function spendReceiptEmail(tx: Db, email: ReceiptEmail, now: number
     return TOO_MANY_RECEIPT_EMAILS;
   }
   await tx.run(
-    'INSERT INTO receipt_emails (payment_id, merchant_id, recipient_hash, sent_at) VALUES (?, ?, ?, ?)',
-    email.paymentId,
-    email.merchantId,
-    recipientHash,
-    now,
+    tx.tables
+      .insertInto('receipt_emails')
+      .values({ payment_id: email.paymentId, merchant_id: email.merchantId, recipient_hash: recipientHash, sent_at: now }),
   );
   return null;
 }

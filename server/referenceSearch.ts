@@ -40,6 +40,7 @@ function phraseOf(text: string): string {
 export async function searchPathFor(db: Db, text: string): Promise<SearchPath> {
   if ([...text].length < TRIGRAM) return 'scan';
   if (db.engine === 'postgres') return 'trigrams';
+  // SQL text: an FTS5 table and its MATCH are SQLite's own, outside the tables the builder knows.
   const found = await db.get<{ count: number }>(
     'SELECT COUNT(*) AS count FROM (SELECT rowid FROM payment_references WHERE payment_references MATCH ? LIMIT ?)',
     phraseOf(text),

@@ -1,16 +1,13 @@
+import type { Selectable } from 'kysely';
+import type { RefundsTable } from './data/tables';
 import type { Db } from './db';
+import { centsSum } from './data/aggregates';
 import { balanceCents, effectiveStatus, paymentById, type PaymentRow } from './payments';
 import { formatRand } from './sales/money';
 
-export interface RefundRow {
-  id: number;
-  payment_id: string;
-  merchant_id: number;
-  amount_cents: number;
-  reason: string;
-  idempotency_key: string;
-  created_at: number;
-}
+export type RefundRow = Selectable<RefundsTable>;
+
+const REFUND_COLUMNS = ['id', 'payment_id', 'merchant_id', 'amount_cents', 'reason', 'idempotency_key', 'created_at'] as const satisfies readonly (keyof RefundRow)[];
 
 export const MIN_REFUND_CENTS = 100;
 
@@ -27,11 +24,11 @@ export function refundState(paidCents: number, refundedCents: number): RefundSta
 }
 
 export function refundsOf(db: Db, paymentId: string): Promise<RefundRow[]> {
-  return db.all<RefundRow>('SELECT * FROM refunds WHERE payment_id = ? ORDER BY id', paymentId);
+  return db.all(db.tables.selectFrom('refunds').select(REFUND_COLUMNS).where('payment_id', '=', paymentId).orderBy('id'));
 }
 
 export async function refundedCents(db: Db, paymentId: string): Promise<number> {
-  const row = await db.get<{ cents: number }>('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM refunds WHERE payment_id = ?', paymentId);
+  const row = await db.get(db.tables.selectFrom('refunds').select(centsSum).where('payment_id', '=', paymentId));
   return row?.cents ?? 0;
 }
 
@@ -41,10 +38,12 @@ export async function refundedCentsByPayment(db: Db, paymentIds: readonly string
   // An unpaged day can list thousands of sales: ask in slices, well below either engine's placeholder limit.
   for (let from = 0; from < paymentIds.length; from += 500) {
     const slice = paymentIds.slice(from, from + 500);
-    const rows = await db.all<{ payment_id: string; cents: number }>(
-      `SELECT payment_id, SUM(amount_cents) AS cents FROM refunds
-        WHERE payment_id IN (${slice.map(() => '?').join(', ')}) GROUP BY payment_id`,
-      ...slice,
+    const rows = await db.all(
+      db.tables
+        .selectFrom('refunds')
+        .select((eb) => ['payment_id', eb.fn.sum<number>('amount_cents').as('cents')])
+        .where('payment_id', 'in', slice)
+        .groupBy('payment_id'),
     );
     for (const row of rows) refunded.set(row.payment_id, row.cents);
   }
@@ -53,11 +52,13 @@ export async function refundedCentsByPayment(db: Db, paymentIds: readonly string
 
 /** Refunds made within [start, end), by when they were made: a day's money out, beside its payouts. */
 export async function refundTotalsBetween(db: Db, merchantId: number, start: number, end: number): Promise<{ count: number; cents: number }> {
-  const row = await db.get<{ count: number; cents: number }>(
-    'SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM refunds WHERE merchant_id = ? AND created_at >= ? AND created_at < ?',
-    merchantId,
-    start,
-    end,
+  const row = await db.get(
+    db.tables
+      .selectFrom('refunds')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), centsSum(eb)])
+      .where('merchant_id', '=', merchantId)
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end),
   );
   return row ?? { count: 0, cents: 0 };
 }
@@ -81,11 +82,13 @@ export type RefundOutcome =
  */
 export function makeRefund(db: Db, request: RefundRequest): Promise<RefundOutcome> {
   return db.transaction(async (tx): Promise<RefundOutcome> => {
-    await tx.get('SELECT id FROM merchants WHERE id = ? FOR UPDATE', request.payment.merchant_id);
-    const earlier = await tx.get<RefundRow>(
-      'SELECT * FROM refunds WHERE merchant_id = ? AND idempotency_key = ?',
-      request.payment.merchant_id,
-      request.key,
+    await tx.get(tx.tables.selectFrom('merchants').select('id').where('id', '=', request.payment.merchant_id).forUpdate());
+    const earlier = await tx.get(
+      tx.tables
+        .selectFrom('refunds')
+        .select(REFUND_COLUMNS)
+        .where('merchant_id', '=', request.payment.merchant_id)
+        .where('idempotency_key', '=', request.key),
     );
     if (earlier) {
       if (earlier.payment_id !== request.payment.id || earlier.amount_cents !== request.cents || earlier.reason !== request.reason) {
@@ -107,15 +110,18 @@ export function makeRefund(db: Db, request: RefundRequest): Promise<RefundOutcom
     if (request.cents > (await balanceCents(tx, payment.merchant_id))) {
       return { ok: false, status: 422, message: 'Your wallet balance is too low to cover this refund.' };
     }
-    const refund = await tx.get<RefundRow>(
-      `INSERT INTO refunds (payment_id, merchant_id, amount_cents, reason, idempotency_key, created_at)
-        VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
-      payment.id,
-      payment.merchant_id,
-      request.cents,
-      request.reason,
-      request.key,
-      request.now,
+    const refund = await tx.get(
+      tx.tables
+        .insertInto('refunds')
+        .values({
+          payment_id: payment.id,
+          merchant_id: payment.merchant_id,
+          amount_cents: request.cents,
+          reason: request.reason,
+          idempotency_key: request.key,
+          created_at: request.now,
+        })
+        .returning(REFUND_COLUMNS),
     );
     return { ok: true, refund: refund as RefundRow, repeated: false };
   });

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { Selectable } from 'kysely';
+import { rowCount } from './data/aggregates';
+import type { ResetCodesTable } from './data/tables';
 import type { Db } from './db';
 import { isKnownClient } from './budgets';
 import type { AppContext } from './context';
@@ -33,13 +36,9 @@ export const EXPIRED_CODE = 'This code has expired. Please request a new one.';
 export const TOO_MANY_CODES = 'Too many wrong codes. Please request a new one.';
 export const TOO_MANY_GUESSES = 'Too many wrong codes. Please wait an hour and try again.';
 
-interface PendingReset {
-  merchant_id: number | null;
-  code_salt: string;
-  code_hash: string;
-  expires_at: number;
-  failed_attempts: number;
-}
+const PENDING_COLUMNS = ['merchant_id', 'code_salt', 'code_hash', 'expires_at', 'failed_attempts'] as const;
+
+type PendingReset = Pick<Selectable<ResetCodesTable>, (typeof PENDING_COLUMNS)[number]>;
 
 type Outcome = { ok: true; merchantId: number; pending: PendingReset } | { ok: false; status: number; message: string };
 
@@ -57,12 +56,16 @@ function addressOf(body: JsonObject): string {
  */
 async function tooManyGuesses(tx: Db, email: string, known: boolean, now: number): Promise<boolean> {
   const since = now - WINDOW_MS;
-  await tx.run('DELETE FROM reset_wrong_codes WHERE at <= ?', since);
-  const row = await tx.get<{ total: number; strangers: number | null }>(
-    `SELECT COUNT(*) AS total, SUM(CASE WHEN known = 0 THEN 1 ELSE 0 END) AS strangers
-       FROM reset_wrong_codes WHERE email = ? AND at > ?`,
-    email,
-    since,
+  await tx.run(tx.tables.deleteFrom('reset_wrong_codes').where('at', '<=', since));
+  const row = await tx.get(
+    tx.tables
+      .selectFrom('reset_wrong_codes')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('total'),
+        eb.fn.sum<number | null>(eb.case().when('known', '=', 0).then(1).else(0).end()).as('strangers'),
+      ])
+      .where('email', '=', email)
+      .where('at', '>', since),
   );
   if ((row?.total ?? 0) >= MAX_WRONG_CODES_PER_ADDRESS) return true;
   return !known && (row?.strangers ?? 0) >= MAX_STRANGER_WRONG_CODES_PER_ADDRESS;
@@ -91,32 +94,46 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
       // Both budgets below are checked and spent under these keys, on whichever process the requests arrive.
       await tx.lock(`reset-client:${request.ip}`);
       await tx.lock(`reset-address:${email}`);
-      await tx.run('DELETE FROM reset_requests WHERE at <= ?', since);
-      await tx.run('DELETE FROM reset_codes WHERE expires_at <= ?', now - CODE_TTL_MS);
-      const count = async (where: string, ...params: unknown[]) =>
-        (await tx.get<{ n: number }>(`SELECT COUNT(*) AS n FROM reset_requests WHERE ${where} AND at > ?`, ...params, since))?.n ?? 0;
+      await tx.run(tx.tables.deleteFrom('reset_requests').where('at', '<=', since));
+      await tx.run(tx.tables.deleteFrom('reset_codes').where('expires_at', '<=', now - CODE_TTL_MS));
+      const recentRequests = async (by: { client?: string; email?: string }) => {
+        let query = tx.tables.selectFrom('reset_requests').select(rowCount).where('at', '>', since);
+        if (by.client !== undefined) query = query.where('client', '=', by.client);
+        if (by.email !== undefined) query = query.where('email', '=', by.email);
+        return (await tx.get(query))?.n ?? 0;
+      };
       if (
-        (await count('client = ?', request.ip)) >= MAX_RESETS_PER_CLIENT ||
-        (await count('email = ? AND client = ?', email, request.ip)) >= MAX_RESETS_PER_ADDRESS ||
-        ((await count('email = ?', email)) >= MAX_RESETS_TO_ADDRESS && !(await isKnownClient(tx, email, request.ip)))
+        (await recentRequests({ client: request.ip })) >= MAX_RESETS_PER_CLIENT ||
+        (await recentRequests({ email, client: request.ip })) >= MAX_RESETS_PER_ADDRESS ||
+        ((await recentRequests({ email })) >= MAX_RESETS_TO_ADDRESS && !(await isKnownClient(tx, email, request.ip)))
       ) {
         throw new ApiError(429, TOO_MANY_RESETS);
       }
-      await tx.run('INSERT INTO reset_requests (client, email, at) VALUES (?, ?, ?)', request.ip, email, now);
+      await tx.run(tx.tables.insertInto('reset_requests').values({ client: request.ip, email, at: now }));
 
-      const merchant = await tx.get<{ id: number }>('SELECT id FROM merchants WHERE email = ?', email);
+      const merchant = await tx.get(tx.tables.selectFrom('merchants').select('id').where('email', '=', email));
       // A new request replaces this client's previous code, and with it the count of wrong attempts.
       await tx.run(
-        `INSERT INTO reset_codes (email, client, merchant_id, code_salt, code_hash, expires_at, failed_attempts)
-         VALUES (?, ?, ?, ?, ?, ?, 0)
-         ON CONFLICT (email, client) DO UPDATE SET merchant_id = excluded.merchant_id, code_salt = excluded.code_salt,
-           code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
-        email,
-        request.ip,
-        merchant?.id ?? null,
-        salt,
-        codeHash,
-        now + CODE_TTL_MS,
+        tx.tables
+          .insertInto('reset_codes')
+          .values({
+            email,
+            client: request.ip,
+            merchant_id: merchant?.id ?? null,
+            code_salt: salt,
+            code_hash: codeHash,
+            expires_at: now + CODE_TTL_MS,
+            failed_attempts: 0,
+          })
+          .onConflict((conflict) =>
+            conflict.columns(['email', 'client']).doUpdateSet((eb) => ({
+              merchant_id: eb.ref('excluded.merchant_id'),
+              code_salt: eb.ref('excluded.code_salt'),
+              code_hash: eb.ref('excluded.code_hash'),
+              expires_at: eb.ref('excluded.expires_at'),
+              failed_attempts: 0,
+            })),
+          ),
       );
       if (merchant && ctx.config.dev) {
         const mail = codeMail(requestLanguage(request), 'password-reset', code, CODE_TTL_MS);
@@ -139,10 +156,12 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
     const checked = await db.transaction(async (tx): Promise<Outcome> => {
       // The address's count of wrong codes is shared by every client: checked and spent under this key.
       await tx.lock(`reset-address:${email}`);
-      const pending = await tx.get<PendingReset>('SELECT * FROM reset_codes WHERE email = ? AND client = ? FOR UPDATE', email, client);
+      const pending = await tx.get(
+        tx.tables.selectFrom('reset_codes').select(PENDING_COLUMNS).where('email', '=', email).where('client', '=', client).forUpdate(),
+      );
       if (!pending) return { ok: false, status: 400, message: WRONG_CODE };
       if (pending.expires_at <= now) {
-        await tx.run('DELETE FROM reset_codes WHERE email = ? AND client = ?', email, client);
+        await tx.run(tx.tables.deleteFrom('reset_codes').where('email', '=', email).where('client', '=', client));
         return { ok: false, status: 400, message: EXPIRED_CODE };
       }
       if (pending.failed_attempts >= CODE_ATTEMPTS) return { ok: false, status: 429, message: TOO_MANY_CODES };
@@ -151,18 +170,20 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
       const owner =
         pending.merchant_id === null
           ? undefined
-          : await tx.get<{ id: number; email: string }>('SELECT id, email FROM merchants WHERE id = ?', pending.merchant_id);
+          : await tx.get(tx.tables.selectFrom('merchants').select(['id', 'email']).where('id', '=', pending.merchant_id));
       // A code is good only for the account that had this address when it was mailed, and only while it still has it.
       const right = sameText(sha256Hex(`${pending.code_salt}:${code}`), pending.code_hash) && owner !== undefined && owner.email === email;
       if (!right) {
         const attempts = pending.failed_attempts + 1;
-        await tx.run('UPDATE reset_codes SET failed_attempts = ? WHERE email = ? AND client = ?', attempts, email, client);
-        await tx.run('INSERT INTO reset_wrong_codes (email, client, known, at) VALUES (?, ?, ?, ?)', email, client, known ? 1 : 0, now);
+        await tx.run(
+          tx.tables.updateTable('reset_codes').set({ failed_attempts: attempts }).where('email', '=', email).where('client', '=', client),
+        );
+        await tx.run(tx.tables.insertInto('reset_wrong_codes').values({ email, client, known: known ? 1 : 0, at: now }));
         return attempts >= CODE_ATTEMPTS ? { ok: false, status: 429, message: TOO_MANY_CODES } : { ok: false, status: 400, message: WRONG_CODE };
       }
       // Used up before the slow hashing starts: the same code sent twice at once resets the password once. Every
       // other client's code for the address goes too: the password they were meant to replace is gone.
-      await tx.run('DELETE FROM reset_codes WHERE email = ?', email);
+      await tx.run(tx.tables.deleteFrom('reset_codes').where('email', '=', email));
       return { ok: true, merchantId: owner.id, pending };
     });
     if (!checked.ok) throw new ApiError(checked.status, checked.message);
@@ -173,21 +194,16 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
     } catch (error) {
       // The hashing never ran (the server is busy): the code was not spent, so the merchant may send it again.
       await db.run(
-        `INSERT INTO reset_codes (email, client, merchant_id, code_salt, code_hash, expires_at, failed_attempts)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (email, client) DO NOTHING`,
-        email,
-        client,
-        checked.merchantId,
-        checked.pending.code_salt,
-        checked.pending.code_hash,
-        checked.pending.expires_at,
-        checked.pending.failed_attempts,
+        db.tables
+          .insertInto('reset_codes')
+          .values({ ...checked.pending, email, client, merchant_id: checked.merchantId })
+          .onConflict((conflict) => conflict.columns(['email', 'client']).doNothing()),
       );
       throw error;
     }
     const done = ctx.now();
     const tokens = await db.transaction(async (tx) => {
-      await tx.run('UPDATE merchants SET password_hash = ? WHERE id = ?', hash, checked.merchantId);
+      await tx.run(tx.tables.updateTable('merchants').set({ password_hash: hash }).where('id', '=', checked.merchantId));
       // Whoever knew the old password, or held a session, is signed out; only this new sign-in stays.
       await sessions.revokeAllSignIns(tx, checked.merchantId, done);
       await ctx.budgets.rememberClient(tx, checked.merchantId, client, done);

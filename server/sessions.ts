@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { TokenKind } from './data/tables';
 import type { Db } from './db';
 import { ApiError } from './http';
 import { newToken, sha256Hex } from './security';
@@ -15,13 +16,6 @@ export interface Caller {
 export interface IssuedTokens {
   accessToken: string;
   refreshToken: string;
-}
-
-interface RefreshRow {
-  sign_in_id: number;
-  expires_at: number;
-  used_at: number | null;
-  revoked_at: number | null;
 }
 
 type RefreshOutcome = { ok: true; accessToken: string } | { ok: false };
@@ -45,7 +39,7 @@ export class SessionService {
 
   /** Starts a sign-in. Call inside the transaction that also makes the change it belongs to. */
   async startSignIn(tx: Db, merchantId: number, now: number): Promise<IssuedTokens> {
-    const row = await tx.get<{ id: number }>('INSERT INTO sign_ins (merchant_id, created_at) VALUES (?, ?) RETURNING id', merchantId, now);
+    const row = await tx.get(tx.tables.insertInto('sign_ins').values({ merchant_id: merchantId, created_at: now }).returning('id'));
     if (!row) throw new Error('sign-in not stored');
     return {
       accessToken: await this.addToken(tx, row.id, 'access', now + this.accessTtlMs),
@@ -56,12 +50,15 @@ export class SessionService {
   async authenticate(request: FastifyRequest, now: number): Promise<Caller> {
     const token = bearerToken(request);
     if (!token) throw new ApiError(401, 'Sign in to continue.');
-    const row = await this.db.get<{ sign_in_id: number; merchant_id: number }>(
-      `SELECT s.id AS sign_in_id, s.merchant_id AS merchant_id
-         FROM tokens t JOIN sign_ins s ON s.id = t.sign_in_id
-        WHERE t.hash = ? AND t.kind = 'access' AND t.expires_at > ? AND s.revoked_at IS NULL`,
-      sha256Hex(token),
-      now,
+    const row = await this.db.get(
+      this.db.tables
+        .selectFrom('tokens as t')
+        .innerJoin('sign_ins as s', 's.id', 't.sign_in_id')
+        .select(['s.id as sign_in_id', 's.merchant_id'])
+        .where('t.hash', '=', sha256Hex(token))
+        .where('t.kind', '=', 'access')
+        .where('t.expires_at', '>', now)
+        .where('s.revoked_at', 'is', null),
     );
     if (!row) throw new ApiError(401, SESSION_EXPIRED);
     return { merchantId: row.merchant_id, signInId: row.sign_in_id };
@@ -77,18 +74,21 @@ export class SessionService {
     const hash = sha256Hex(token);
     const outcome = await this.db.transaction(async (tx): Promise<RefreshOutcome> => {
       // Locked: the same token sent to two processes at once is spent by one of them only.
-      const row = await tx.get<RefreshRow>(
-        `SELECT t.sign_in_id, t.expires_at, t.used_at, s.revoked_at
-           FROM tokens t JOIN sign_ins s ON s.id = t.sign_in_id
-          WHERE t.hash = ? AND t.kind = 'refresh' FOR UPDATE`,
-        hash,
+      const row = await tx.get(
+        tx.tables
+          .selectFrom('tokens as t')
+          .innerJoin('sign_ins as s', 's.id', 't.sign_in_id')
+          .select(['t.sign_in_id', 't.expires_at', 't.used_at', 's.revoked_at'])
+          .where('t.hash', '=', hash)
+          .where('t.kind', '=', 'refresh')
+          .forUpdate(),
       );
       if (!row || row.revoked_at !== null || row.expires_at <= now) return { ok: false };
       if (row.used_at !== null) {
         await this.revokeSignIn(tx, row.sign_in_id, now);
         return { ok: false };
       }
-      await tx.run('UPDATE tokens SET used_at = ? WHERE hash = ?', now, hash);
+      await tx.run(tx.tables.updateTable('tokens').set({ used_at: now }).where('hash', '=', hash));
       return { ok: true, accessToken: await this.addToken(tx, row.sign_in_id, 'access', now + this.accessTtlMs) };
     });
     if (!outcome.ok) throw new ApiError(401, SESSION_EXPIRED);
@@ -97,26 +97,27 @@ export class SessionService {
 
   /** Ends the sign-in the caller's access token belongs to: its access and refresh tokens stop working at once. */
   async revokeSignIn(tx: Db, signInId: number, now: number): Promise<void> {
-    await tx.run('UPDATE sign_ins SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', now, signInId);
+    await tx.run(this.stillActive(tx).where('id', '=', signInId).set({ revoked_at: now }));
   }
 
   /** Every sign-in of the merchant, on every device. */
   async revokeAllSignIns(tx: Db, merchantId: number, now: number): Promise<void> {
-    await tx.run('UPDATE sign_ins SET revoked_at = ? WHERE merchant_id = ? AND revoked_at IS NULL', now, merchantId);
+    await tx.run(this.stillActive(tx).where('merchant_id', '=', merchantId).set({ revoked_at: now }));
   }
 
   async revokeOtherSignIns(tx: Db, caller: Caller, now: number): Promise<void> {
     await tx.run(
-      'UPDATE sign_ins SET revoked_at = ? WHERE merchant_id = ? AND id <> ? AND revoked_at IS NULL',
-      now,
-      caller.merchantId,
-      caller.signInId,
+      this.stillActive(tx).where('merchant_id', '=', caller.merchantId).where('id', '<>', caller.signInId).set({ revoked_at: now }),
     );
   }
 
-  private async addToken(tx: Db, signInId: number, kind: 'access' | 'refresh', expiresAt: number): Promise<string> {
+  private stillActive(tx: Db) {
+    return tx.tables.updateTable('sign_ins').where('revoked_at', 'is', null);
+  }
+
+  private async addToken(tx: Db, signInId: number, kind: TokenKind, expiresAt: number): Promise<string> {
     const token = newToken();
-    await tx.run('INSERT INTO tokens (hash, sign_in_id, kind, expires_at) VALUES (?, ?, ?, ?)', sha256Hex(token), signInId, kind, expiresAt);
+    await tx.run(tx.tables.insertInto('tokens').values({ hash: sha256Hex(token), sign_in_id: signInId, kind, expires_at: expiresAt }));
     return token;
   }
 }

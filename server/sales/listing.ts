@@ -27,7 +27,8 @@ export function listStatus(row: Pick<PaymentRow, 'status' | 'expires_at'>, now: 
 export const FILTERS = ['all', ...LIST_STATUSES] as const;
 export type Filter = (typeof FILTERS)[number];
 
-// The same words as conditions on the stored status; "pending" and "cancelled" read expiry against @now.
+// The same words as conditions on the stored status; "pending" and "cancelled" read expiry against @now. Pieces
+// of the lists' SQL text (see sales/paging.ts for why those stay text).
 export const FILTER_SQL: Record<Filter, string> = {
   all: '',
   paid: ` AND status = 'completed'`,

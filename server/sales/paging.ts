@@ -44,6 +44,8 @@ export interface SqlShape {
   search: Search | null;
 }
 
+// The lists stay SQL text: on SQLite the search reads the payments by the rowids an FTS5 MATCH finds and tells the
+// planner so (`NOT INDEXED`), neither of which the builder can say; the query-plan tests explain these very texts.
 function fromWhereSql({ engine, filter, search }: SqlShape): string {
   return (
     ` FROM ${searchedPayments(engine, search)} WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end` +
@@ -82,10 +84,8 @@ function queryParams(list: SalesQuery, limit: number): Record<string, unknown> {
 export async function newestFirstPage(db: Db, list: SalesQuery, limit: number, before: string | null): Promise<ListedRow[]> {
   const params = queryParams(list, limit);
   if (before !== null) {
-    const cursor = await db.get<{ created_at: number; row: number }>(
-      'SELECT created_at, rowid AS row FROM payments WHERE id = ? AND merchant_id = ?',
-      before,
-      list.merchantId,
+    const cursor = await db.get(
+      db.tables.selectFrom('payments').select(['created_at', 'rowid as row']).where('id', '=', before).where('merchant_id', '=', list.merchantId),
     );
     if (!cursor) throw new ApiError(400, BAD_BEFORE);
     params.cursorAt = cursor.created_at;

@@ -1,0 +1,243 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/**
+ * Every table the migrations make, column for column, as both engines hand the values back: integers (ids, cents,
+ * epoch-millisecond times) as numbers, yes/no columns as 0 or 1, texts as strings. A column the database fills in
+ * (an id, a default) is `Generated`: it may be left out of an INSERT.
+ */
+export interface Database {
+  merchants: MerchantsTable;
+  sign_ins: SignInsTable;
+  tokens: TokensTable;
+  attempts: AttemptsTable;
+  email_changes: EmailChangesTable;
+  outbox: OutboxTable;
+  kyc_documents: KycDocumentsTable;
+  payments: PaymentsTable;
+  payment_events: PaymentEventsTable;
+  forced_outcomes: ForcedOutcomesTable;
+  bank_accounts: BankAccountsTable;
+  withdrawals: WithdrawalsTable;
+  reset_requests: ResetRequestsTable;
+  receipt_links: ReceiptLinksTable;
+  receipt_outbox: ReceiptOutboxTable;
+  receipt_emails: ReceiptEmailsTable;
+  refunds: RefundsTable;
+  withdrawal_keys: WithdrawalKeysTable;
+  known_clients: KnownClientsTable;
+  reset_codes: ResetCodesTable;
+  reset_wrong_codes: ResetWrongCodesTable;
+}
+
+/** An INTEGER row id: SQLite's own row number, an identity column on PostgreSQL. */
+type RowId = Generated<number>;
+/** 0 or 1; SQLite has no boolean, so both engines keep an integer. */
+export type Flag = 0 | 1;
+/** A yes/no column with a default. */
+type DefaultFlag = ColumnType<Flag, Flag | undefined, Flag>;
+
+export type StoredStatus = 'pending' | 'completed' | 'failed' | 'cancelled';
+export type TokenKind = 'access' | 'refresh';
+export type AttemptKind = 'password' | 'register';
+export type ForcedOutcome = 'completed' | 'failed' | 'pending';
+
+export interface MerchantsTable {
+  id: RowId;
+  email: string;
+  password_hash: string;
+  trading_name: string;
+  phone: Generated<string>;
+  email_notifications: DefaultFlag;
+  daily_statements: DefaultFlag;
+  weekly_statements: DefaultFlag;
+  monthly_statements: DefaultFlag;
+  identity_status: Generated<string>;
+  identity_rejection_reason: string | null;
+  address_status: Generated<string>;
+  address_rejection_reason: string | null;
+  bank_status: Generated<string>;
+  created_at: number;
+  /** An IANA zone: the merchant's days and receipt times are counted in it. */
+  time_zone: Generated<string>;
+}
+
+/** One row per sign-in (register or login); revoking it kills every token it issued. */
+export interface SignInsTable {
+  id: RowId;
+  merchant_id: number;
+  created_at: number;
+  revoked_at: number | null;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the token: the token itself is never stored. */
+  hash: string;
+  sign_in_id: number;
+  kind: TokenKind;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface AttemptsTable {
+  id: RowId;
+  kind: AttemptKind;
+  client: string;
+  email: string | null;
+  at: number;
+}
+
+export interface EmailChangesTable {
+  merchant_id: number;
+  new_email: string;
+  code_salt: string;
+  code_hash: string;
+  expires_at: number;
+  failed_attempts: Generated<number>;
+}
+
+export interface OutboxTable {
+  id: RowId;
+  recipient: string;
+  code: string;
+  subject: Generated<string>;
+  body: Generated<string>;
+  sent_at: number;
+}
+
+export interface KycDocumentsTable {
+  id: RowId;
+  merchant_id: number;
+  document_type: string;
+  stored_name: string;
+  media_type: string;
+  byte_size: number;
+  uploaded_at: number;
+}
+
+export interface PaymentsTable {
+  id: string;
+  /**
+   * Insertion order, which breaks ties within a millisecond: SQLite's implicit row number, an identity column on
+   * PostgreSQL. Never part of `SELECT *` on SQLite, so always asked for by name.
+   */
+  rowid: Generated<number>;
+  merchant_id: number;
+  amount_cents: number;
+  currency: string;
+  status: StoredStatus;
+  reference: string | null;
+  created_at: number;
+  expires_at: number;
+  settled_at: number | null;
+}
+
+export interface PaymentEventsTable {
+  id: RowId;
+  payment_id: string;
+  merchant_id: number;
+  type: string;
+  source: string;
+  at: number;
+}
+
+export interface ForcedOutcomesTable {
+  merchant_id: number;
+  outcome: ForcedOutcome;
+  remaining: number;
+}
+
+export interface BankAccountsTable {
+  merchant_id: number;
+  account_holder_name: string;
+  bank_name: string;
+  routing_code: string;
+  bic_swift_code: string | null;
+  account_type: string;
+  country_code: string;
+  account_number: string;
+  updated_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: RowId;
+  merchant_id: number;
+  amount_cents: number;
+  account_number_last4: string;
+  status: Generated<string>;
+  created_at: number;
+  bank_name: Generated<string>;
+}
+
+export interface ResetRequestsTable {
+  id: RowId;
+  client: string;
+  email: string;
+  at: number;
+}
+
+export interface ReceiptLinksTable {
+  token_hash: string;
+  payment_id: string;
+  created_at: number;
+}
+
+export interface ReceiptOutboxTable {
+  id: RowId;
+  recipient: string;
+  payment_id: string;
+  link: string;
+  subject: Generated<string>;
+  body: Generated<string>;
+  sent_at: number;
+}
+
+export interface ReceiptEmailsTable {
+  id: RowId;
+  payment_id: string;
+  sent_at: number;
+  /** Null only on rows older than the per-merchant budget. */
+  merchant_id: number | null;
+  recipient_hash: string | null;
+}
+
+export interface RefundsTable {
+  id: RowId;
+  payment_id: string;
+  merchant_id: number;
+  amount_cents: number;
+  reason: Generated<string>;
+  idempotency_key: string;
+  created_at: number;
+}
+
+export interface WithdrawalKeysTable {
+  merchant_id: number;
+  idempotency_key: string;
+  request_digest: string;
+  withdrawal_id: number;
+  balance_cents: number;
+}
+
+export interface KnownClientsTable {
+  merchant_id: number;
+  client: string;
+  last_signed_in_at: number;
+}
+
+export interface ResetCodesTable {
+  email: string;
+  client: string;
+  merchant_id: number | null;
+  code_salt: string;
+  code_hash: string;
+  expires_at: number;
+  failed_attempts: Generated<number>;
+}
+
+export interface ResetWrongCodesTable {
+  id: RowId;
+  email: string;
+  client: string;
+  known: Flag;
+  at: number;
+}
