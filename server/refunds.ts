@@ -7,7 +7,9 @@ import { formatRand } from './sales/money';
 
 export type RefundRow = Selectable<RefundsTable>;
 
-const REFUND_COLUMNS = ['id', 'payment_id', 'merchant_id', 'amount_cents', 'reason', 'idempotency_key', 'created_at'] as const satisfies readonly (keyof RefundRow)[];
+const REFUND_COLUMNS = ['id', 'payment_id', 'merchant_id', 'amount_cents', 'reason', 'idempotency_key', 'created_at'] as const satisfies readonly (
+  keyof RefundRow
+)[];
 
 export const MIN_REFUND_CENTS = 100;
 

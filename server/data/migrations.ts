@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 
 // Money is kept in whole cents and times in epoch milliseconds, so that sums and comparisons are exact.
 // Written for SQLite, the engine these tables were first made on; `forEngine` gives PostgreSQL's form.
@@ -400,6 +400,25 @@ const referenceSearch = (engine: Engine): Migration => ({
     await sql`CREATE INDEX IF NOT EXISTS payments_reference_trigrams ON payments USING gin (reference ${sql.id(schema, 'gin_trgm_ops')})`.execute(db);
   },
 });
+
+/** What a typed migration writes differently per engine, as the text ones get it from `forEngine`. */
+export interface EngineColumns {
+  /** Ids, cents, epoch milliseconds: 64 bits on PostgreSQL, where INTEGER would stop at 2^31. */
+  integer: 'integer' | 'bigint';
+  /** The row id, numbered by the database: SQLite's own row number, an identity column on PostgreSQL. */
+  rowId(column: ColumnDefinitionBuilder): ColumnDefinitionBuilder;
+}
+
+export function engineColumns(engine: Engine): EngineColumns {
+  return engine === 'postgres'
+    ? { integer: 'bigint', rowId: (column) => column.primaryKey().generatedByDefaultAsIdentity() }
+    : { integer: 'integer', rowId: (column) => column.primaryKey() };
+}
+
+/** A migration written with Kysely's schema builder; it runs inside the migrations' transaction like the others. */
+export function typedMigration(engine: Engine, up: (db: Kysely<unknown>, columns: EngineColumns) => Promise<void>): Migration {
+  return { up: (db) => up(db, engineColumns(engine)) };
+}
 
 /**
  * Versioned and applied in name order, each once. The first is the schema databases had before versions were
