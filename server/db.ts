@@ -162,11 +162,12 @@ function compiledText(engine: Engine, text: string, params: unknown[]): Compiled
 }
 
 /** The statement to send and whether sending it twice is harmless, from either form. */
-function prepared(engine: Engine, query: Compilable<unknown> | string, params: unknown[]): { compiled: CompiledQuery; readOnly: boolean } {
+function statementFor(engine: Engine, query: Compilable<unknown> | string, params: unknown[]): { compiled: CompiledQuery; readOnly: boolean } {
   if (typeof query === 'string') return { compiled: compiledText(engine, query, params), readOnly: isReadOnly(query) };
   // The builder already numbers PostgreSQL's placeholders.
   const built = query.compile();
-  const compiled = engine === 'sqlite' ? CompiledQuery.raw(forSqlite(built.sql), [...built.parameters]) : built;
+  const locks = engine === 'sqlite' && /\bfor update\b/i.test(built.sql);
+  const compiled = locks ? CompiledQuery.raw(forSqlite(built.sql), [...built.parameters]) : built;
   return { compiled, readOnly: isReadOnly(built.sql) };
 }
 
@@ -182,7 +183,7 @@ class KyselyDb implements Db {
   }
 
   private async execute<T>(query: Compilable<unknown> | string, params: unknown[]) {
-    const { compiled, readOnly } = prepared(this.engine, query, params);
+    const { compiled, readOnly } = statementFor(this.engine, query, params);
     try {
       return await this.kysely.executeQuery<T>(compiled);
     } catch (error) {
