@@ -140,13 +140,22 @@ function forSqlite(text: string): string {
   return text.replace(/\s+FOR UPDATE\b/gi, '');
 }
 
-/** Builders only compile: the driver is never asked to run anything. */
+/**
+ * The builders' driver: a query run from a builder itself (`.execute()`) would skip the retries, the transaction
+ * and the engine's adjustments, so it is refused rather than answered with no rows.
+ */
+class CompileOnlyDriver extends DummyDriver {
+  override acquireConnection(): never {
+    throw new Error('Run built queries through db.all, db.get or db.run');
+  }
+}
+
 function tableQueries(engine: Engine): TableQueries {
   const postgres = engine === 'postgres';
   return new Kysely<Database>({
     dialect: {
       createAdapter: () => (postgres ? new PostgresAdapter() : new SqliteAdapter()),
-      createDriver: () => new DummyDriver(),
+      createDriver: () => new CompileOnlyDriver(),
       createIntrospector: (db) => (postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db)),
       createQueryCompiler: () => (postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
     },

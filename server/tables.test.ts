@@ -131,6 +131,10 @@ describe('the typed tables', () => {
     expect(await db.run(tables.deleteFrom('payments').where('id', '=', 'none'))).toBe(0);
   });
 
+  it('refuse a built query run past the database layer, which would skip its retries and transaction', async () => {
+    await expect(db.tables.selectFrom('merchants').select('id').execute()).rejects.toThrow('Run built queries through db.all, db.get or db.run');
+  });
+
   it('lock rows inside a transaction on both engines, the lock left out where SQLite needs none', async () => {
     const locked = await db.transaction((tx) =>
       tx.get(tx.tables.selectFrom('payments').select('id').where('id', '=', 'typed-1').forUpdate()),
