@@ -21,6 +21,9 @@ export const Amount = Type.Number({ title: 'Amount' });
 export const Choice = <T extends string>(label: string, values: readonly T[]) =>
   Type.Unsafe<T>({ type: 'string', enum: [...values], title: label });
 
+/** A member whose every failure reads the same, in its own words. */
+export const Refused = <T extends TSchema>(schema: T, words: string): T => ({ ...schema, 'x-refusal': words });
+
 /** A query member: one string, given at most once. */
 export const QueryText = (label: string) => Type.Optional(Type.String({ title: label }));
 
@@ -40,6 +43,7 @@ interface SchemaError {
 
 interface JsonSchema {
   title?: string;
+  'x-refusal'?: string;
   type?: string | string[];
   enum?: unknown[];
   properties?: Record<string, JsonSchema>;
@@ -75,6 +79,7 @@ function typeWord(expected: unknown): string {
 function wordsFor(error: SchemaError, schema: JsonSchema, data: unknown, part: Part): string {
   const path = pathOf(error);
   const member = schemaAt(schema, path);
+  if (member['x-refusal'] !== undefined) return member['x-refusal'];
   const label = member.title ?? path[path.length - 1] ?? 'The request';
   const choices = member.enum ? `${label} must be one of: ${member.enum.join(', ')}.` : null;
   if (error.keyword === 'required') return choices ?? `${label} is required.`;
