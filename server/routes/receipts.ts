@@ -9,6 +9,7 @@ import { effectiveStatus, type PaymentRow } from '../payments';
 import { issueReceiptToken, paymentForReceiptToken, receiptPage, spendReceiptEmail } from '../receipts';
 import { refundsOf } from '../refunds';
 import * as schemas from '../schemas/payments';
+import { ReceiptPage } from '../schemas/pages';
 
 const NOT_PAID = 'Only a paid payment has a receipt.';
 
@@ -83,9 +84,10 @@ export function registerReceiptRoutes(server: FastifyInstance, ctx: AppContext):
 }
 
 /** The customer's side: the receipt page at /r/<token>, for anyone holding the link. */
-export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void {
+export function registerReceiptPage(server: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  app.get<{ Params: { token: string } }>('/r/:token', async (request, reply) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/r/:token', { schema: ReceiptPage }, async (request, reply) => {
     const row = await paymentForReceiptToken(db, request.params.token);
     const send = (status: number, html: string) => reply.code(status).headers(RECEIPT_HEADERS).type('text/html; charset=utf-8').send(html);
     if (!row || row.reference === null || row.settled_at === null) {
