@@ -83,8 +83,9 @@ function wordsFor(error: SchemaError, schema: JsonSchema, data: unknown, part: P
   const label = member.title ?? path[path.length - 1] ?? 'The request';
   const choices = member.enum ? `${label} must be one of: ${member.enum.join(', ')}.` : null;
   if (error.keyword === 'required') return choices ?? `${label} is required.`;
-  if (error.keyword === 'enum') return choices ?? `${label} is not valid.`;
+  if (error.keyword === 'enum' && choices) return choices;
   if (error.keyword === 'maxLength') return `${label} is too long.`;
+  if (error.keyword === 'minLength') return `${label} is required.`;
   if (error.keyword !== 'type') return 'The request is not valid.';
   if (at(data, path) === null) return choices ?? `${label} is required.`;
   switch (typeWord(error.params.type)) {
