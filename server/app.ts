@@ -22,7 +22,7 @@ import { registerWalletRoutes } from './routes/wallet';
 import { registerWebRoutes } from './routes/web';
 import { DEFAULT_SCRYPT_COST } from './security';
 import { SessionService } from './sessions';
-import { registerSignedInChecks } from './signedIn';
+import { BEARER, registerSignedInChecks } from './signedIn';
 import { SERVER_BUSY } from './workQueue';
 
 export interface StandInOptions {
@@ -157,13 +157,16 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  await app.register(swagger, {
-    openapi: { openapi: '3.1.0', info: { title: 'Kavelo stand-in API', version: '1.0.0' } },
-    hideUntagged: false,
-  });
   // First the control characters, then who is asking, then the schemas: the order refusals had in the handlers.
   app.addHook('preValidation', refuseControlCharacters);
   registerSignedInChecks(app, ctx);
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Kavelo stand-in API', version: '1.0.0' },
+      components: { securitySchemes: { [BEARER]: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith('/api/') || request.url.startsWith('/__dev/')) reply.header('cache-control', 'no-store');

@@ -19,6 +19,9 @@ declare module 'fastify' {
 
 export const PAYMENT_NOT_FOUND = 'Payment not found.';
 
+/** The name of the sign-in's access token among the document's security schemes. */
+export const BEARER = 'accessToken';
+
 const found = new WeakMap<FastifyRequest, { caller?: Caller; payment?: PaymentRow }>();
 
 function held<K extends 'caller' | 'payment'>(request: FastifyRequest, key: K) {
@@ -33,6 +36,10 @@ function held<K extends 'caller' | 'payment'>(request: FastifyRequest, key: K) {
  * check and before the schemas: a stranger learns nothing about what a valid request would be.
  */
 export function registerSignedInChecks(app: FastifyInstance, ctx: AppContext): void {
+  // The document says which routes need the bearer token; a copy, as route schemas are shared between routes.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.signedIn || route.config?.ownPayment) route.schema = { ...route.schema, security: [{ [BEARER]: [] }] };
+  });
   app.decorateRequest('caller', {
     getter(this: FastifyRequest) {
       return held(this, 'caller');
