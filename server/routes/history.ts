@@ -34,7 +34,7 @@ import {
 } from '../sales/paging';
 import * as schemas from '../schemas/wallet';
 
-type Query = schemas.HistoryQuery;
+type Query = schemas.HistoryQueryFields;
 
 const DEFAULT_PAGE = 50;
 const MAX_SEARCH = 40;

@@ -82,7 +82,7 @@ export const HistoryQuery = Type.Object({
   limit: QueryText('limit'),
   before: QueryText('before'),
 });
-export type HistoryQuery = Static<typeof HistoryQuery>;
+export type HistoryQueryFields = Static<typeof HistoryQuery>;
 
 export const History = {
   querystring: HistoryQuery,
