@@ -47,7 +47,7 @@ export function registerDevRoutes(server: FastifyInstance, ctx: AppContext): voi
     return { data: { email: row.recipient, code: row.code, subject: row.subject, body: row.body, sentAt: iso(row.sent_at) } };
   });
 
-  app.get('/receipts/outbox', { schema: schemas.Outbox }, async (request) => {
+  app.get('/receipts/outbox', { schema: schemas.ReceiptOutbox }, async (request) => {
     const { email } = request.query;
     const row = await db.get<{ recipient: string; payment_id: string; link: string; subject: string; body: string; sent_at: number }>(
       'SELECT recipient, payment_id, link, subject, body, sent_at FROM receipt_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
