@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import Fastify from 'fastify';
 import { serializerCompiler, Text, validatorCompiler } from './contract';
 import { ApiError } from './http';
-import { call, signUp, startTestServer, type Json, type Merchant, type TestServer } from './testing/harness';
+import { call, createPayment, signUp, startTestServer, type Json, type Merchant, type TestServer } from './testing/harness';
 
 /** The validator is an ES module only, so it runs in a Node of its own. */
 function validateOpenApi(document: unknown): Promise<{ valid: boolean; version: string; errors: unknown }> {
@@ -89,6 +89,12 @@ describe('the declared contract', () => {
     const method = path === '/users/preferences' ? 'PATCH' : 'POST';
     const answer = await call(server, method, path, { body, token: merchant.accessToken });
     expect([answer.status, answer.body.message]).toEqual([400, message]);
+  });
+
+  it('asks a refund for its Idempotency-Key before it reads the body', async () => {
+    const payment = await createPayment(server, merchant);
+    const answer = await call(server, 'POST', `/payments/${payment.paymentId}/refunds`, { body: { amount: 'x' }, token: merchant.accessToken });
+    expect([answer.status, answer.body.message]).toEqual([400, 'The Idempotency-Key header is required.']);
   });
 
   it('ignores members a schema does not name, as before', async () => {

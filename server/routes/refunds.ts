@@ -33,7 +33,9 @@ export function registerRefundRoutes(server: FastifyInstance, ctx: AppContext): 
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const ownPayment = { ownPayment: true };
 
-  app.post('/payments/:id/refunds', { schema: schemas.MakeRefund, config: ownPayment }, async (request, reply) => {
+  // The key is asked for before the body is read, as a refusal of a keyless refund always came first.
+  const keyFirst = { schema: schemas.MakeRefund, config: ownPayment, preValidation: async (request: FastifyRequest) => void idempotencyKey(request) };
+  app.post('/payments/:id/refunds', keyFirst, async (request, reply) => {
     const { payment } = request;
     const key = idempotencyKey(request);
     const cents = amountInCents(request.body.amount);
