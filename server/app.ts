@@ -1,9 +1,11 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { AttemptBudgets } from './budgets';
+import { serializerCompiler, validatorCompiler } from './contract';
 import type { AppContext, StandInConfig } from './context';
 import { isDatabaseUnavailable, openDatabase } from './db';
 import { registerHealthRoutes } from './health';
@@ -20,6 +22,7 @@ import { registerWalletRoutes } from './routes/wallet';
 import { registerWebRoutes } from './routes/web';
 import { DEFAULT_SCRYPT_COST } from './security';
 import { SessionService } from './sessions';
+import { BEARER, registerSignedInChecks } from './signedIn';
 import { SERVER_BUSY } from './workQueue';
 
 export interface StandInOptions {
@@ -152,7 +155,18 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024, parts: 6, headerPairs: 50 },
   });
 
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+  // First the control characters, then who is asking, then the schemas: the order refusals had in the handlers.
   app.addHook('preValidation', refuseControlCharacters);
+  registerSignedInChecks(app, ctx);
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Kavelo stand-in API', version: '1.0.0' },
+      components: { securitySchemes: { [BEARER]: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     if (request.url.startsWith('/api/') || request.url.startsWith('/__dev/')) reply.header('cache-control', 'no-store');
@@ -186,6 +200,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     },
     { prefix: '/api/api' },
   );
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   registerHealthRoutes(app, db);
   registerCheckoutRoutes(app, ctx);
   registerReceiptPage(app, ctx);

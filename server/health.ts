@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db';
+import { Healthy, Ready } from './schemas/pages';
 
 // A load balancer asks often and gives up quickly; a check that waits longer than it does tells it nothing.
 const READY_CHECK_MS = 2_000;
@@ -22,11 +23,11 @@ function answersWithin(db: Db, ms: number): Promise<boolean> {
  * (send it no traffic while this fails; it comes back by itself once the database does).
  */
 export function registerHealthRoutes(app: FastifyInstance, db: Db): void {
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { schema: Healthy }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
-  app.get('/readyz', async (_request, reply) => {
+  app.get('/readyz', { schema: Ready }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     if (await answersWithin(db, READY_CHECK_MS)) return { status: 'ready' };
     return reply.code(503).send({ message: DATABASE_NOT_ANSWERING });

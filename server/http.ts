@@ -11,46 +11,6 @@ export class ApiError extends Error {
   }
 }
 
-export type JsonObject = Record<string, unknown>;
-
-export function bodyObject(body: unknown): JsonObject {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new ApiError(400, 'The request body must be a JSON object.');
-  }
-  return body as JsonObject;
-}
-
-function member(body: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(body, key) ? body[key] : undefined;
-}
-
-interface TextRule {
-  label: string;
-  max: number;
-}
-
-/** A text member that must be present; null counts as missing. */
-export function requiredText(body: JsonObject, key: string, rule: TextRule): string {
-  const value = optionalText(body, key, rule);
-  if (value === undefined) throw new ApiError(400, `${rule.label} is required.`);
-  return value;
-}
-
-export function optionalText(body: JsonObject, key: string, rule: TextRule): string | undefined {
-  const value = member(body, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new ApiError(400, `${rule.label} must be text.`);
-  if (value.length > rule.max) throw new ApiError(400, `${rule.label} is too long.`);
-  return value;
-}
-
-export function optionalFlag(body: JsonObject, key: string, label: string): boolean | undefined {
-  const value = member(body, key);
-  if (value === undefined) return undefined;
-  if (typeof value !== 'boolean') throw new ApiError(400, `${label} must be true or false.`);
-  return value;
-}
-
 // The same rule the app applies before it sends an address.
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 // Control characters, line and paragraph separators, and the marks that reorder text on screen: a name with a

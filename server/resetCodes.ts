@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { rowCount } from './data/aggregates';
@@ -5,7 +6,8 @@ import type { ResetCodesTable } from './data/tables';
 import type { Db } from './db';
 import { isKnownClient } from './budgets';
 import type { AppContext } from './context';
-import { ApiError, bodyObject, isEmail, normaliseEmail, requiredText, type JsonObject } from './http';
+import { ApiError, isEmail, normaliseEmail } from './http';
+import { ConfirmReset, ResetPassword } from './schemas/users';
 import { requestLanguage } from './i18n';
 import { codeMail } from './mail';
 import { hashPassword, randomSalt, sameText, sha256Hex, sixDigitCode } from './security';
@@ -42,10 +44,10 @@ type PendingReset = Pick<Selectable<ResetCodesTable>, (typeof PENDING_COLUMNS)[n
 
 type Outcome = { ok: true; merchantId: number; pending: PendingReset } | { ok: false; status: number; message: string };
 
-type PasswordReader = (body: JsonObject, key: string, label: string) => string;
+type PasswordRule = (password: string, label: string) => string;
 
-function addressOf(body: JsonObject): string {
-  const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
+function addressOf(text: string): string {
+  const email = normaliseEmail(text);
   if (!isEmail(email)) throw new ApiError(400, 'Enter a valid email address.');
   return email;
 }
@@ -80,11 +82,12 @@ async function tooManyGuesses(tx: Db, email: string, known: boolean, now: number
  * from the client that asked for it, a new request replaces only that client's code, and five wrong codes end only
  * that client's code. What a stranger does therefore never ends the owner's code or uses up the owner's requests.
  */
-export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContext, newPassword: PasswordReader): void {
+export function registerPasswordResetRoutes(server: FastifyInstance, ctx: AppContext, newPassword: PasswordRule): void {
   const { db, sessions } = ctx;
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/users/password/reset', async (request) => {
-    const email = addressOf(bodyObject(request.body));
+  app.post('/users/password/reset', { schema: ResetPassword }, async (request) => {
+    const email = addressOf(request.body.email);
     const now = ctx.now();
     const since = now - WINDOW_MS;
     const code = sixDigitCode();
@@ -143,12 +146,12 @@ export function registerPasswordResetRoutes(app: FastifyInstance, ctx: AppContex
     return { data: {} };
   });
 
-  app.post('/users/password/reset/confirm', async (request) => {
-    const body = bodyObject(request.body);
-    const email = addressOf(body);
-    const code = requiredText(body, 'code', { label: 'Code', max: 20 }).trim();
+  app.post('/users/password/reset/confirm', { schema: ConfirmReset }, async (request) => {
+    const { body } = request;
+    const email = addressOf(body.email);
+    const code = body.code.trim();
     if (!/^\d{6}$/.test(code)) throw new ApiError(400, 'Enter the 6-digit code.');
-    const password = newPassword(body, 'new_password', 'New password');
+    const password = newPassword(body.new_password, 'New password');
     const now = ctx.now();
 
     // Decide inside the transaction, refuse after it: a thrown refusal would roll back the attempt count.

@@ -21,6 +21,8 @@ export const af: Record<ServerText, string> = {
   '{{label}} must be text.': '{{label}} moet teks wees.',
   '{{label}} is too long.': '{{label}} is te lank.',
   '{{label}} must be true or false.': '{{label}} moet waar of onwaar wees.',
+  '{{label}} must be a number.': '{{label}} moet ’n getal wees.',
+  '{{label}} must be one of: {{choices}}.': '{{label}} moet een hiervan wees: {{choices}}.',
   '{{label}} contains hidden or control characters. Please type it again.':
     '{{label}} bevat versteekte of beheerkarakters. Tik dit asseblief weer.',
   '{{label}} must be at least {{count}} characters.': '{{label}} moet minstens {{count}} karakters lank wees.',

@@ -23,6 +23,8 @@ export const en = {
   '{{label}} must be text.': '{{label}} must be text.',
   '{{label}} is too long.': '{{label}} is too long.',
   '{{label}} must be true or false.': '{{label}} must be true or false.',
+  '{{label}} must be a number.': '{{label}} must be a number.',
+  '{{label}} must be one of: {{choices}}.': '{{label}} must be one of: {{choices}}.',
   '{{label}} contains hidden or control characters. Please type it again.':
     '{{label}} contains hidden or control characters. Please type it again.',
   '{{label}} must be at least {{count}} characters.': '{{label}} must be at least {{count}} characters.',

@@ -21,6 +21,8 @@ export const zu: Record<ServerText, string> = {
   '{{label}} must be text.': '{{label}}: kufanele kube umbhalo.',
   '{{label}} is too long.': '{{label}}: kude kakhulu.',
   '{{label}} must be true or false.': '{{label}}: kufanele kube yiqiniso noma amanga.',
+  '{{label}} must be a number.': '{{label}}: kufanele kube yinombolo.',
+  '{{label}} must be one of: {{choices}}.': '{{label}}: kufanele kube okukodwa kwalokhu: {{choices}}.',
   '{{label}} contains hidden or control characters. Please type it again.':
     '{{label}}: kunezinhlamvu ezifihliwe noma zokulawula. Sicela uthayiphe futhi.',
   '{{label}} must be at least {{count}} characters.': '{{label}}: kufanele kube nezinhlamvu okungenani ezingu-{{count}}.',

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
@@ -7,8 +8,9 @@ import { requestOrigin } from '../http';
 import { requestLanguage, type ServerText } from '../i18n';
 import { PAGE_SECURITY_HEADERS, checkoutPage, messagePage } from '../pages';
 import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow, type PaymentStatus } from '../payments';
+import * as schemas from '../schemas/pages';
 
-type CheckoutRequest = FastifyRequest<{ Params: { paymentId: string }; Body: unknown }>;
+type CheckoutRequest = FastifyRequest<{ Params: { paymentId: string }; Body: { return_url?: unknown; cancel_url?: unknown } | null | undefined }>;
 
 const UNAVAILABLE: Record<Exclude<PaymentStatus, 'pending'>, [ServerText, ServerText]> = {
   completed: ['Payment complete', 'This payment has already been made. Nothing more to do.'],
@@ -16,11 +18,6 @@ const UNAVAILABLE: Record<Exclude<PaymentStatus, 'pending'>, [ServerText, Server
   cancelled: ['Payment cancelled', 'This payment was cancelled. Ask the merchant for a new QR code.'],
   expired: ['Payment expired', 'This payment request has expired. Ask the merchant for a new QR code.'],
 };
-
-function formField(body: unknown, key: string): unknown {
-  if (body === null || typeof body !== 'object' || !Object.prototype.hasOwnProperty.call(body, key)) return undefined;
-  return (body as Record<string, unknown>)[key];
-}
 
 /**
  * Return and cancel targets come from the posted form, so anyone could put any URL there. Only our own origin
@@ -55,8 +52,9 @@ function qrCodeSvg(text: string): Promise<string> {
   return QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } });
 }
 
-export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerCheckoutRoutes(server: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
   // The pages speak the merchant's language: the app's frame posts with `?lang=`, a phone sends its own header.
   function unavailable(request: FastifyRequest, reply: FastifyReply, status: Exclude<PaymentStatus, 'pending'>): FastifyReply {
@@ -77,7 +75,7 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
     // A gateway sends the customer of an already-paid payment straight back to the shop, so a merchant who
     // reopens the checkout after losing the first confirmation still ends up seeing the sale confirmed.
     if (status === 'completed') {
-      const target = sameOriginTarget(formField(request.body, 'return_url'), origin);
+      const target = sameOriginTarget(request.body?.return_url, origin);
       return reply.redirect(target ?? defaultTarget(origin, row.id, 'success'), 303);
     }
     if (status !== 'pending') return unavailable(request, reply, status);
@@ -95,27 +93,27 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
         paymentId: row.id,
         amountCents: row.amount_cents,
         merchantName: (await merchantById(db, row.merchant_id)).trading_name,
-        returnUrl: sameOriginTarget(formField(request.body, 'return_url'), origin) ?? defaultTarget(origin, row.id, 'success'),
+        returnUrl: sameOriginTarget(request.body?.return_url, origin) ?? defaultTarget(origin, row.id, 'success'),
         cancelUrl:
-          sameOriginTarget(formField(request.body, 'cancel_url'), origin) ?? defaultTarget(origin, row.id, 'cancelled'),
+          sameOriginTarget(request.body?.cancel_url, origin) ?? defaultTarget(origin, row.id, 'cancelled'),
       }),
       checkoutHeaders(nonce),
     );
   }
 
   // The app's form page posts here; a plain GET shows the same page to someone trying the flow by hand.
-  app.post('/checkout/:paymentId', showCheckout);
-  app.get('/checkout/:paymentId', showCheckout);
+  app.post('/checkout/:paymentId', { schema: schemas.CheckoutForm }, showCheckout);
+  app.get('/checkout/:paymentId', { schema: schemas.CheckoutPage }, showCheckout);
 
   // What the open checkout page polls: the status word only, nothing about the merchant or the amount.
-  app.get('/checkout/:paymentId/status', async (request: CheckoutRequest, reply) => {
+  app.get('/checkout/:paymentId/status', { schema: schemas.CheckoutStatus }, async (request, reply) => {
     const row = await paymentById(db, request.params.paymentId);
     reply.header('cache-control', 'no-store');
     if (!row) return reply.code(404).send({ message: 'Payment not found.' });
     return { status: effectiveStatus(row, ctx.now()) };
   });
 
-  app.post('/checkout/:paymentId/pay', async (request: CheckoutRequest, reply) => {
+  app.post('/checkout/:paymentId/pay', { schema: schemas.CheckoutForm }, async (request, reply) => {
     const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     type Outcome = { found: false } | { found: true; status: PaymentStatus; settled: boolean };
@@ -138,11 +136,11 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
     if (!outcome.found) return notFound(request, reply);
     if (!outcome.settled) return unavailable(request, reply, outcome.status as Exclude<PaymentStatus, 'pending'>);
     // A failed or still-pending payment goes back the same way: the app learns the outcome by asking us.
-    const target = sameOriginTarget(formField(request.body, 'return_url'), origin);
+    const target = sameOriginTarget(request.body?.return_url, origin);
     return reply.redirect(target ?? defaultTarget(origin, request.params.paymentId, 'success'), 303);
   });
 
-  app.post('/checkout/:paymentId/cancel', async (request: CheckoutRequest, reply) => {
+  app.post('/checkout/:paymentId/cancel', { schema: schemas.CheckoutForm }, async (request, reply) => {
     const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     type Outcome = { found: false } | { found: true; status: PaymentStatus };
@@ -157,11 +155,11 @@ export function registerCheckoutRoutes(app: FastifyInstance, ctx: AppContext): v
     });
     if (!outcome.found) return notFound(request, reply);
     if (outcome.status !== 'pending') return unavailable(request, reply, outcome.status);
-    const target = sameOriginTarget(formField(request.body, 'cancel_url'), origin);
+    const target = sameOriginTarget(request.body?.cancel_url, origin);
     return reply.redirect(target ?? defaultTarget(origin, request.params.paymentId, 'cancelled'), 303);
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/checkout/done', async (request, reply) => {
+  app.get('/checkout/done', { schema: schemas.CheckoutDone }, async (request, reply) => {
     const cancelled = request.query.status === 'cancelled';
     return sendPage(
       reply,

@@ -1,14 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
-import { ApiError, amountInCents, bodyObject, iso, normaliseEmail, optionalText, type JsonObject } from '../http';
+import { ApiError, amountInCents, iso, normaliseEmail } from '../http';
 import { createPayment, effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment } from '../payments';
 import { rand } from '../sales/money';
+import * as schemas from '../schemas/dev';
 import { kycStatusOf } from './kyc';
 
-const DOCUMENT_STATUSES = ['not_submitted', 'pending', 'approved', 'verified', 'rejected'];
-const BANK_STATUSES = ['not_added', 'pending', 'verified', 'approved', 'rejected'];
-const FORCED_OUTCOMES = ['completed', 'failed', 'pending'] as const;
-const DIRECT_STATUSES = ['completed', 'failed', 'cancelled', 'pending', 'expired'] as const;
 
 /** Requests from this machine only; a dev route reached from elsewhere behaves as if it did not exist. */
 export function isLoopback(address: string | undefined): boolean {
@@ -25,36 +23,22 @@ export function isProxied(request: FastifyRequest): boolean {
   return PROXY_HEADERS.some((name) => request.headers[name] !== undefined);
 }
 
-function oneOf<T extends string>(value: unknown, allowed: readonly T[], label: string): T {
-  if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
-    throw new ApiError(400, `${label} must be one of: ${allowed.join(', ')}.`);
-  }
-  return value as T;
-}
-
-function section(body: JsonObject, key: string): JsonObject | undefined {
-  const value = body[key];
-  if (value === undefined) return undefined;
-  return bodyObject(value);
-}
-
-export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerDevRoutes(server: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
   app.addHook('onRequest', async (request) => {
     if (!isLoopback(request.socket.remoteAddress) || isProxied(request)) throw new ApiError(404, 'Not found.');
   });
 
-  async function merchantNamed(email: unknown): Promise<MerchantRow> {
-    if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
+  async function merchantNamed(email: string): Promise<MerchantRow> {
     const merchant = await merchantByEmail(db, normaliseEmail(email));
     if (!merchant) throw new ApiError(404, 'No account with that email.');
     return merchant;
   }
 
-  app.get('/outbox', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
-    const email = request.query.email;
-    if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
+  app.get('/outbox', { schema: schemas.Outbox }, async (request) => {
+    const { email } = request.query;
     const row = await db.get<{ recipient: string; code: string; subject: string; body: string; sent_at: number }>(
       'SELECT recipient, code, subject, body, sent_at FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
       normaliseEmail(email),
@@ -63,9 +47,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: { email: row.recipient, code: row.code, subject: row.subject, body: row.body, sentAt: iso(row.sent_at) } };
   });
 
-  app.get('/receipts/outbox', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
-    const email = request.query.email;
-    if (typeof email !== 'string' || !email) throw new ApiError(400, 'email is required.');
+  app.get('/receipts/outbox', { schema: schemas.ReceiptOutbox }, async (request) => {
+    const { email } = request.query;
     const row = await db.get<{ recipient: string; payment_id: string; link: string; subject: string; body: string; sent_at: number }>(
       'SELECT recipient, payment_id, link, subject, body, sent_at FROM receipt_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
       normaliseEmail(email),
@@ -76,28 +59,28 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.post('/kyc', async (request) => {
-    const body = bodyObject(request.body);
+  app.post('/kyc', { schema: schemas.SetKyc }, async (request) => {
+    const { body } = request;
     const merchant = await merchantNamed(body.email);
-    const identity = section(body, 'identity_document');
-    const address = section(body, 'proof_of_address');
-    const bank = section(body, 'bank_account');
-    const reason = (part: JsonObject) => optionalText(part, 'rejection_reason', { label: 'rejection_reason', max: 300 }) ?? null;
+    const identity = body.identity_document;
+    const address = body.proof_of_address;
+    const bank = body.bank_account;
+    const reason = (part: { rejection_reason?: string | null }) => part.rejection_reason ?? null;
     const changes: [string, unknown[]][] = [];
     if (identity) {
       changes.push([
         'UPDATE merchants SET identity_status = ?, identity_rejection_reason = ? WHERE id = ?',
-        [oneOf(identity.status, DOCUMENT_STATUSES, 'status'), reason(identity), merchant.id],
+        [identity.status, reason(identity), merchant.id],
       ]);
     }
     if (address) {
       changes.push([
         'UPDATE merchants SET address_status = ?, address_rejection_reason = ? WHERE id = ?',
-        [oneOf(address.status, DOCUMENT_STATUSES, 'status'), reason(address), merchant.id],
+        [address.status, reason(address), merchant.id],
       ]);
     }
     if (bank) {
-      changes.push(['UPDATE merchants SET bank_status = ? WHERE id = ?', [oneOf(bank.status, BANK_STATUSES, 'status'), merchant.id]]);
+      changes.push(['UPDATE merchants SET bank_status = ? WHERE id = ?', [bank.status, merchant.id]]);
     }
     await db.transaction(async (tx) => {
       for (const [text, params] of changes) await tx.run(text, ...params);
@@ -105,14 +88,11 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { data: kycStatusOf(await merchantById(db, merchant.id)) };
   });
 
-  app.post('/payments/next-outcome', async (request) => {
-    const body = bodyObject(request.body);
+  app.post('/payments/next-outcome', { schema: schemas.NextOutcome }, async (request) => {
+    const { body } = request;
     const merchant = await merchantNamed(body.email);
-    const outcome = oneOf(body.outcome, FORCED_OUTCOMES, 'outcome');
+    const { outcome } = body;
     const count = body.count ?? 1;
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1000) {
-      throw new ApiError(400, 'count must be a whole number from 1 to 1000.');
-    }
     await db.run(
       `INSERT INTO forced_outcomes (merchant_id, outcome, remaining) VALUES (?, ?, ?)
        ON CONFLICT (merchant_id) DO UPDATE SET outcome = excluded.outcome, remaining = excluded.remaining`,
@@ -124,13 +104,13 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   // A sale at a chosen time with a chosen outcome, for history and report demos.
-  app.post('/payments', async (request, reply) => {
-    const body = bodyObject(request.body);
+  app.post('/payments', { schema: schemas.DirectPayment }, async (request, reply) => {
+    const { body } = request;
     const merchant = await merchantNamed(body.email);
     const cents = amountInCents(body.amount);
-    const status = oneOf(body.status, DIRECT_STATUSES, 'status');
-    const createdAt = typeof body.created_at === 'string' ? Date.parse(body.created_at) : NaN;
-    if (typeof body.created_at !== 'string' || !/(Z|[+-]\d\d:?\d\d)$/.test(body.created_at) || Number.isNaN(createdAt)) {
+    const { status } = body;
+    const createdAt = Date.parse(body.created_at);
+    if (!/(Z|[+-]\d\d:?\d\d)$/.test(body.created_at) || Number.isNaN(createdAt)) {
       throw new ApiError(400, 'created_at must be an ISO 8601 time with Z or an offset.');
     }
     const row = await db.transaction(async (tx) => {
@@ -145,9 +125,8 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     });
   });
 
-  app.post('/payments/:id/status', async (request: FastifyRequest<{ Params: { id: string } }>) => {
-    const body = bodyObject(request.body);
-    const status = oneOf(body.status, DIRECT_STATUSES, 'status');
+  app.post('/payments/:id/status', { schema: schemas.SetStatus }, async (request) => {
+    const { status } = request.body;
     const now = ctx.now();
     const row = await db.transaction(async (tx) => {
       const payment = await lockedPayment(tx, request.params.id);
@@ -172,7 +151,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  app.get('/payments/events', async (request: FastifyRequest<{ Querystring: Record<string, unknown> }>) => {
+  app.get('/payments/events', { schema: schemas.Events }, async (request) => {
     const merchant = await merchantNamed(request.query.email);
     const rows = await db.all<{ payment_id: string; type: string; source: string; at: number }>(
       'SELECT payment_id, type, source, at FROM payment_events WHERE merchant_id = ? ORDER BY id',

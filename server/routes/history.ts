@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { merchantById, type AppContext } from '../context';
 import {
@@ -31,8 +32,9 @@ import {
   pageLimit,
   type SalesQuery,
 } from '../sales/paging';
+import * as schemas from '../schemas/wallet';
 
-type Query = Record<string, unknown>;
+type Query = schemas.HistoryQueryFields;
 
 const DEFAULT_PAGE = 50;
 const MAX_SEARCH = 40;
@@ -40,13 +42,6 @@ const MAX_SEARCH = 40;
 export async function timeZoneOf(db: Db, merchantId: number): Promise<string> {
   const zone = (await merchantById(db, merchantId)).time_zone ?? DEFAULT_TIME_ZONE;
   return isTimeZone(zone) ? zone : DEFAULT_TIME_ZONE;
-}
-
-function text(query: Query, key: string): string | undefined {
-  const value = query[key];
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string') throw new ApiError(400, `${key} must be given once.`);
-  return value;
 }
 
 interface Range {
@@ -57,10 +52,10 @@ interface Range {
 }
 
 /** from and to are calendar days in the merchant's zone, both included; without them, today. */
-export function rangeOf(query: Query, zone: string, now: number): Range {
+export function rangeOf(query: Pick<Query, 'from' | 'to'>, zone: string, now: number): Range {
   const today = dayOf(now, zone);
-  const fromText = text(query, 'from');
-  const toText = text(query, 'to');
+  const fromText = query.from;
+  const toText = query.to;
   for (const [key, value] of [['from', fromText], ['to', toText]] as const) {
     if (value !== undefined && !isCalendarDay(value)) throw new ApiError(400, `${key} must be a date written as YYYY-MM-DD.`);
   }
@@ -72,7 +67,7 @@ export function rangeOf(query: Query, zone: string, now: number): Range {
 }
 
 function filterOf(query: Query): Filter {
-  const value = text(query, 'status') ?? 'all';
+  const value = query.status ?? 'all';
   if (!(FILTERS as readonly string[]).includes(value)) throw new ApiError(400, `status must be one of: ${FILTERS.join(', ')}.`);
   return value as Filter;
 }
@@ -88,13 +83,13 @@ const EVERY_DAY: Range = { from: '', to: '', start: 0, end: Number.MAX_SAFE_INTE
  * range, it is looked for on every day. With from or to it stays within them, as a day's list needs.
  */
 function searchesEveryDay(query: Query): boolean {
-  const q = text(query, 'q')?.trim();
+  const q = query.q?.trim();
   return q !== undefined && REFERENCE_SHAPE.test(q) && query.from === undefined && query.to === undefined;
 }
 
 /** A reference, or part of one, or an amount ("12.50", "R12,50"); how it is looked for is decided after. */
 function searchOf(query: Query): Omit<Search, 'path'> | null {
-  const raw = text(query, 'q');
+  const raw = query.q;
   if (raw === undefined) return null;
   const q = raw.trim();
   if (q.length > MAX_SEARCH) throw new ApiError(400, `q can be at most ${MAX_SEARCH} characters.`);
@@ -111,13 +106,11 @@ async function plannedSearch(db: Db, query: Query): Promise<Search | null> {
 }
 
 function limitOf(query: Query): number {
-  const value = text(query, 'limit');
-  return value === undefined ? DEFAULT_PAGE : pageLimit(value);
+  return query.limit === undefined ? DEFAULT_PAGE : pageLimit(query.limit);
 }
 
 function beforeOf(query: Query): string | null {
-  const value = text(query, 'before');
-  return value === undefined ? null : pageCursor(value);
+  return query.before === undefined ? null : pageCursor(query.before);
 }
 
 /** A list of the history: its range also has the calendar days it was asked for. */
@@ -219,8 +212,10 @@ interface WithdrawalRow {
   created_at: number;
 }
 
-export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, sessions } = ctx;
+export function registerHistoryRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = { signedIn: true };
   const reports = new ReportLimiter();
 
   async function listQuery(merchantId: number, query: Query): Promise<ListQuery> {
@@ -229,8 +224,8 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { merchantId, range: rangeOf(query, zone, now), filter: filterOf(query), search: await plannedSearch(db, query), now };
   }
 
-  app.get<{ Querystring: Query }>('/wallet/history', async (request) => {
-    const who = await sessions.authenticate(request, ctx.now());
+  app.get('/wallet/history', { schema: schemas.History, config: signedIn }, async (request) => {
+    const who = request.caller;
     const list = await listQuery(who.merchantId, request.query);
     if (searchesEveryDay(request.query)) list.range = EVERY_DAY;
     const limit = limitOf(request.query);
@@ -239,8 +234,8 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { data: await listedSales(db, rows, list.now, zone), next_before: nextBefore(rows, limit) };
   });
 
-  app.get<{ Querystring: Query }>('/wallet/daily_totals', async (request) => {
-    const who = await sessions.authenticate(request, ctx.now());
+  app.get('/wallet/daily_totals', { schema: schemas.DailyTotals, config: signedIn }, async (request) => {
+    const who = request.caller;
     const now = ctx.now();
     const zone = await timeZoneOf(db, who.merchantId);
     const range = rangeOf(request.query, zone, now);
@@ -255,10 +250,10 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
     return { data, time_zone: zone };
   });
 
-  app.get<{ Querystring: Query }>('/wallet/withdrawals', async (request) => {
-    const who = await sessions.authenticate(request, ctx.now());
+  app.get('/wallet/withdrawals', { schema: schemas.Withdrawals, config: signedIn }, async (request) => {
+    const who = request.caller;
     const limit = limitOf(request.query);
-    const before = text(request.query, 'before');
+    const { before } = request.query;
     if (before !== undefined && !/^\d{1,15}$/.test(before)) throw new ApiError(400, 'before must be the withdrawal_id of a listed withdrawal.');
     // Newest first on (merchant_id, rowid): the id is the row's own.
     const rows =
@@ -283,8 +278,8 @@ export function registerHistoryRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   });
 
-  app.get<{ Querystring: Query }>('/wallet/export.csv', async (request, reply) => {
-    const who = await sessions.authenticate(request, ctx.now());
+  app.get('/wallet/export.csv', { schema: schemas.ExportCsv, config: signedIn }, async (request, reply) => {
+    const who = request.caller;
     const list = await listQuery(who.merchantId, request.query);
     const release = await reports.acquire(who.merchantId);
     try {

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -5,6 +6,8 @@ import { merchantById, type AppContext, type MerchantRow } from '../context';
 import type { Db } from '../db';
 import { ApiError } from '../http';
 import { cleanImage, isWholeImage, MAX_IMAGE_PIXELS, type ImageFormat } from '../imageCheck';
+import * as schemas from '../schemas/kyc';
+import { DOCUMENT_TYPES } from '../schemas/kyc';
 import { newFileName } from '../security';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -13,10 +16,9 @@ export const MAX_UPLOADS_PER_DAY = 20;
 const DAY_MS = 24 * 60 * 60 * 1000;
 const QUOTA_MESSAGE = "You've uploaded the most photos allowed for today. Please try again tomorrow.";
 
-const DOCUMENT_TYPES = ['national_id', 'passport', 'proof_of_address'] as const;
 type DocumentType = (typeof DOCUMENT_TYPES)[number];
 
-export function kycStatusOf(row: MerchantRow): Record<string, unknown> {
+export function kycStatusOf(row: MerchantRow) {
   return {
     identity_document: { status: row.identity_status, rejection_reason: row.identity_rejection_reason },
     proof_of_address: { status: row.address_status, rejection_reason: row.address_rejection_reason },
@@ -88,16 +90,18 @@ async function uploadsToday(db: Db, merchantId: number, now: number): Promise<nu
   return row?.count ?? 0;
 }
 
-export function registerKycRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, sessions } = ctx;
+export function registerKycRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = { signedIn: true };
 
-  app.get('/kyc/status', async (request) => {
-    const who = await sessions.authenticate(request, ctx.now());
+  app.get('/kyc/status', { schema: schemas.ReadKyc, config: signedIn }, async (request) => {
+    const who = request.caller;
     return { data: kycStatusOf(await merchantById(db, who.merchantId)) };
   });
 
-  app.post('/kyc/documents', async (request) => {
-    const who = await sessions.authenticate(request, ctx.now());
+  app.post('/kyc/documents', { schema: schemas.UploadDocument, config: signedIn }, async (request) => {
+    const who = request.caller;
     if (!request.isMultipart()) throw new ApiError(415, 'Send the document as a multipart form.');
 
     let documentType: string | undefined;
@@ -178,6 +182,6 @@ export function registerKycRoutes(app: FastifyInstance, ctx: AppContext): void {
       await unlink(path).catch(() => undefined);
       throw new ApiError(429, QUOTA_MESSAGE);
     }
-    return { data: { document_type: type, status: 'pending' } };
+    return { data: { document_type: type, status: 'pending' as const } };
   });
 }

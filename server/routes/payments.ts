@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
 import { merchantById, type AppContext } from '../context';
-import { ApiError, amountInCents, bodyObject, iso, requestOrigin } from '../http';
-import { createPayment, effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow } from '../payments';
+import { amountInCents, iso, requestOrigin } from '../http';
+import { createPayment, effectiveStatus, lockedPayment, recordEvent, settlePayment, type PaymentRow } from '../payments';
+import * as schemas from '../schemas/payments';
 import { centsText, rand } from '../sales/money';
-
-const NOT_FOUND = 'Payment not found.';
 
 /**
  * The fields a hosted checkout expects, in the order the gateway documents them. The app posts them as they
@@ -29,22 +29,13 @@ export function checkoutPayload(
   };
 }
 
-export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, sessions } = ctx;
+export function registerPaymentRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
-  /** Another merchant's payment answers exactly like one that does not exist. */
-  async function ownPayment(request: FastifyRequest<{ Params: { id: string } }>): Promise<PaymentRow> {
-    const who = await sessions.authenticate(request, ctx.now());
-    const row = await paymentById(db, request.params.id);
-    if (!row || row.merchant_id !== who.merchantId) throw new ApiError(404, NOT_FOUND);
-    return row;
-  }
-
-  app.post('/payments/', async (request, reply) => {
-    const who = await sessions.authenticate(request, ctx.now());
-    const body = bodyObject(request.body);
-    const cents = amountInCents(body.amount);
-    if (body.currency !== 'ZAR') throw new ApiError(400, 'Only ZAR payments are supported.');
+  app.post('/payments/', { schema: schemas.CreatePayment, config: { signedIn: true } }, async (request, reply) => {
+    const who = request.caller;
+    const cents = amountInCents(request.body.amount);
     const origin = requestOrigin(request, ctx.config.publicOrigin);
     const now = ctx.now();
     const row = await db.transaction((tx) =>
@@ -62,8 +53,8 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     });
   });
 
-  app.get<{ Params: { id: string } }>('/payments/:id', async (request) => {
-    const row = await ownPayment(request);
+  app.get('/payments/:id', { schema: schemas.ReadPayment, config: { ownPayment: true } }, async (request) => {
+    const row = request.payment;
     const status = effectiveStatus(row, ctx.now());
     return {
       paymentId: row.id,
@@ -74,8 +65,8 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
     };
   });
 
-  app.patch<{ Params: { id: string } }>('/payments/:id/cancel', async (request, reply) => {
-    const row = await ownPayment(request);
+  app.patch('/payments/:id/cancel', { schema: schemas.CancelPayment, config: { ownPayment: true } }, async (request, reply) => {
+    const row = request.payment;
     const now = ctx.now();
     const result = await db.transaction(async (tx) => {
       const current = (await lockedPayment(tx, row.id)) as PaymentRow;
@@ -86,7 +77,7 @@ export function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): vo
       }
       await settlePayment(tx, current, 'cancelled', now);
       await recordEvent(tx, current, 'cancelled', 'merchant', now);
-      return { cancelled: true, status: 'cancelled' };
+      return { cancelled: true, status: 'cancelled' as const };
     });
     if (!result.cancelled) {
       return reply.code(409).send({ message: `This payment is already ${result.status}.`, paymentId: row.id, status: result.status });

@@ -1,20 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { merchantById, type AppContext } from '../context';
-import { ApiError, bodyObject, isEmail, iso, normaliseEmail, requestOrigin } from '../http';
+import { ApiError, isEmail, iso, normaliseEmail, requestOrigin } from '../http';
 import { requestLanguage } from '../i18n';
 import { receiptMail } from '../mail';
 import { messagePage, PAGE_SECURITY_HEADERS } from '../pages';
-import { effectiveStatus, paymentById, type PaymentRow } from '../payments';
+import { effectiveStatus, type PaymentRow } from '../payments';
 import { issueReceiptToken, paymentForReceiptToken, receiptPage, spendReceiptEmail } from '../receipts';
 import { refundsOf } from '../refunds';
+import * as schemas from '../schemas/payments';
+import { ReceiptPage } from '../schemas/pages';
 
-const NOT_FOUND = 'Payment not found.';
 const NOT_PAID = 'Only a paid payment has a receipt.';
 
 // The link itself is the secret: it must not leak to other sites through the Referer header.
 const RECEIPT_HEADERS = { ...PAGE_SECURITY_HEADERS, 'referrer-policy': 'no-referrer', 'x-robots-tag': 'noindex' };
-
-type PaymentRequest = FastifyRequest<{ Params: { id: string } }>;
 
 /**
  * The address this server answered the request on, from the socket rather than anything the caller wrote: on a
@@ -27,14 +27,14 @@ function ownOrigin(request: FastifyRequest): string {
 }
 
 /** The API side, under /api/api: links and e-mails for the merchant's own paid payments. */
-export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, sessions } = ctx;
+export function registerReceiptRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const ownPayment = { ownPayment: true };
 
-  /** Another merchant's payment answers exactly like one that does not exist; an unpaid one has no receipt. */
-  async function ownPaidPayment(request: PaymentRequest): Promise<PaymentRow> {
-    const who = await sessions.authenticate(request, ctx.now());
-    const row = await paymentById(db, request.params.id);
-    if (!row || row.merchant_id !== who.merchantId) throw new ApiError(404, NOT_FOUND);
+  /** An unpaid payment has no receipt. */
+  function paid(request: FastifyRequest): PaymentRow {
+    const row = request.payment;
     if (effectiveStatus(row, ctx.now()) !== 'completed') throw new ApiError(409, NOT_PAID);
     return row;
   }
@@ -43,22 +43,21 @@ export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): vo
    * A link in an e-mail goes to someone who did not make the request: it is built from the configured origin, or
    * else from the address this server itself answered on, never from the Host header the caller wrote.
    */
-  function emailedReceiptUrl(request: PaymentRequest, token: string): string {
+  function emailedReceiptUrl(request: FastifyRequest, token: string): string {
     return `${ctx.config.publicOrigin ?? ownOrigin(request)}/r/${token}`;
   }
 
-  app.post('/payments/:id/receipt', async (request: PaymentRequest, reply) => {
-    const row = await ownPaidPayment(request);
+  app.post('/payments/:id/receipt', { schema: schemas.ReceiptLink, config: ownPayment }, async (request, reply) => {
+    const row = paid(request);
     const origin = requestOrigin(request, ctx.config.publicOrigin);
     const token = await issueReceiptToken(db, row.id, ctx.now());
     return reply.code(201).send({ paymentId: row.id, url: `${origin}/r/${token}` });
   });
 
-  app.post('/payments/:id/receipt/email', async (request: PaymentRequest) => {
-    const body = bodyObject(request.body);
-    const row = await ownPaidPayment(request);
-    if (typeof body.email !== 'string' || !isEmail(normaliseEmail(body.email))) throw new ApiError(400, 'Enter a valid email address.');
-    const email = normaliseEmail(body.email);
+  app.post('/payments/:id/receipt/email', { schema: schemas.EmailReceipt, config: ownPayment }, async (request) => {
+    const row = paid(request);
+    const email = normaliseEmail(request.body.email);
+    if (!isEmail(email)) throw new ApiError(400, 'Enter a valid email address.');
     const now = ctx.now();
     const refusal = await db.transaction(async (tx) => {
       // The count and the send are one step, on whichever process the requests arrive.
@@ -85,9 +84,10 @@ export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): vo
 }
 
 /** The customer's side: the receipt page at /r/<token>, for anyone holding the link. */
-export function registerReceiptPage(app: FastifyInstance, ctx: AppContext): void {
+export function registerReceiptPage(server: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  app.get<{ Params: { token: string } }>('/r/:token', async (request, reply) => {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/r/:token', { schema: ReceiptPage }, async (request, reply) => {
     const row = await paymentForReceiptToken(db, request.params.token);
     const send = (status: number, html: string) => reply.code(status).headers(RECEIPT_HEADERS).type('text/html; charset=utf-8').send(html);
     if (!row || row.reference === null || row.settled_at === null) {

@@ -1,14 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiError, amountInCents, bodyObject, isPlainVisibleText, iso, optionalText } from '../http';
+import { ApiError, amountInCents, isPlainVisibleText, iso } from '../http';
 import { optionalIdempotencyKey } from '../idempotency';
-import { paymentById, type PaymentRow } from '../payments';
 import { makeRefund, refundedCents, refundState, refundsOf, type RefundRow } from '../refunds';
 import { rand } from '../sales/money';
-
-type PaymentRequest = FastifyRequest<{ Params: { id: string } }>;
-
-const MAX_REASON = 200;
+import * as schemas from '../schemas/payments';
 
 function refundJson(row: RefundRow) {
   return { refund_id: String(row.id), payment_id: row.payment_id, amount: rand(row.amount_cents), reason: row.reason, date_created: iso(row.created_at) };
@@ -21,8 +18,8 @@ function idempotencyKey(request: FastifyRequest): string {
   return key;
 }
 
-function reasonOf(body: Record<string, unknown>): string {
-  const reason = (optionalText(body, 'reason', { label: 'Reason', max: MAX_REASON }) ?? '').trim();
+function reasonOf(text: string | null | undefined): string {
+  const reason = (text ?? '').trim();
   if (reason !== '' && !isPlainVisibleText(reason)) throw new ApiError(400, 'Reason contains hidden or control characters. Please type it again.');
   return reason;
 }
@@ -31,29 +28,24 @@ function reasonOf(body: Record<string, unknown>): string {
  * POST /payments/<id>/refunds takes { amount, reason? } and an Idempotency-Key header: the same key again
  * answers the first refund and refunds nothing more.
  */
-export function registerRefundRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, sessions } = ctx;
+export function registerRefundRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const ownPayment = { ownPayment: true };
 
-  /** Another merchant's payment answers exactly like one that does not exist. */
-  async function ownPayment(request: PaymentRequest): Promise<PaymentRow> {
-    const who = await sessions.authenticate(request, ctx.now());
-    const row = await paymentById(db, request.params.id);
-    if (!row || row.merchant_id !== who.merchantId) throw new ApiError(404, 'Payment not found.');
-    return row;
-  }
-
-  app.post('/payments/:id/refunds', async (request: PaymentRequest, reply) => {
-    const payment = await ownPayment(request);
+  // The key is asked for before the body is read, as a refusal of a keyless refund always came first.
+  const keyFirst = { schema: schemas.MakeRefund, config: ownPayment, preValidation: async (request: FastifyRequest) => void idempotencyKey(request) };
+  app.post('/payments/:id/refunds', keyFirst, async (request, reply) => {
+    const { payment } = request;
     const key = idempotencyKey(request);
-    const body = bodyObject(request.body);
-    const cents = amountInCents(body.amount);
-    const outcome = await makeRefund(db, { payment, cents, reason: reasonOf(body), key, now: ctx.now() });
+    const cents = amountInCents(request.body.amount);
+    const outcome = await makeRefund(db, { payment, cents, reason: reasonOf(request.body.reason), key, now: ctx.now() });
     if (!outcome.ok) throw new ApiError(outcome.status, outcome.message);
     return reply.code(201).send({ data: refundJson(outcome.refund) });
   });
 
-  app.get('/payments/:id/refunds', async (request: PaymentRequest) => {
-    const payment = await ownPayment(request);
+  app.get('/payments/:id/refunds', { schema: schemas.ListRefunds, config: ownPayment }, async (request) => {
+    const { payment } = request;
     const refunded = await refundedCents(db, payment.id);
     return {
       data: (await refundsOf(db, payment.id)).map(refundJson),

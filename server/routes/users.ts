@@ -1,17 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
 import { isUniqueViolation } from '../db';
-import {
-  ApiError,
-  bodyObject,
-  isEmail,
-  normaliseEmail,
-  optionalFlag,
-  optionalText,
-  plainName,
-  requiredText,
-  type JsonObject,
-} from '../http';
+import { ApiError, isEmail, normaliseEmail, plainName } from '../http';
 import {
   burnPasswordCheck,
   hashPassword,
@@ -24,19 +15,17 @@ import {
 import { requestLanguage } from '../i18n';
 import { codeMail } from '../mail';
 import { registerPasswordResetRoutes } from '../resetCodes';
-import type { Caller } from '../sessions';
+import * as schemas from '../schemas/users';
+import { PREFERENCE_KEYS } from '../schemas/users';
 
 const DUPLICATE_EMAIL = 'An account with this email already exists.';
 const BAD_CREDENTIALS = 'Invalid email or password.';
 const EMAIL_CODE_TTL_MS = 15 * 60 * 1000;
 const EMAIL_CODE_ATTEMPTS = 5;
 const MIN_PASSWORD = 8;
-const PASSWORD_RULE = { label: 'Password', max: 1024 };
-
-const PREFERENCE_KEYS = ['email_notifications', 'daily_statements', 'weekly_statements', 'monthly_statements'] as const;
 type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
 
-function profileOf(row: MerchantRow): JsonObject {
+function profileOf(row: MerchantRow) {
   return { trading_name: row.trading_name, email: row.email, phone: row.phone };
 }
 
@@ -49,8 +38,7 @@ function preferencesOf(row: MerchantRow): Record<PreferenceKey, boolean> {
   };
 }
 
-function newPassword(body: JsonObject, key: string, label: string): string {
-  const password = requiredText(body, key, { label, max: PASSWORD_RULE.max });
+function newPassword(password: string, label: string): string {
   if (password.length < MIN_PASSWORD) throw new ApiError(400, `${label} must be at least ${MIN_PASSWORD} characters.`);
   return password;
 }
@@ -59,8 +47,10 @@ function tradingName(value: string): string {
   return plainName(value.trim(), 'Trading name');
 }
 
-export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerUserRoutes(server: FastifyInstance, ctx: AppContext): void {
   const { db, sessions, budgets } = ctx;
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = { signedIn: true };
 
   /** Wrong current passwords count against the same budget as failed sign-ins; a 401 here would trigger a refresh. */
   async function checkCurrentPassword(merchant: MerchantRow, password: string, client: string): Promise<void> {
@@ -81,16 +71,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
   }
 
-  function caller(request: Parameters<typeof sessions.authenticate>[0]): Promise<Caller> {
-    return sessions.authenticate(request, ctx.now());
-  }
-
-  app.post('/users/register', async (request, reply) => {
-    const body = bodyObject(request.body);
-    const name = tradingName(requiredText(body, 'trading_name', { label: 'Trading name', max: 100 }));
-    const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
+  app.post('/users/register', { schema: schemas.Register }, async (request, reply) => {
+    const { body } = request;
+    const name = tradingName(body.trading_name);
+    const email = normaliseEmail(body.email);
     if (!isEmail(email)) throw new ApiError(400, 'Enter a valid email address.');
-    const password = newPassword(body, 'password', 'Password');
+    const password = newPassword(body.password, 'Password');
     await budgets.reserveRegistration(request.ip, ctx.now());
     if (await merchantByEmail(db, email)) throw new ApiError(409, DUPLICATE_EMAIL);
 
@@ -120,10 +106,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     });
   });
 
-  app.post('/users/login', async (request) => {
-    const body = bodyObject(request.body);
-    const email = normaliseEmail(requiredText(body, 'email', { label: 'Email', max: 254 }));
-    const password = requiredText(body, 'password', PASSWORD_RULE);
+  app.post('/users/login', { schema: schemas.Login }, async (request) => {
+    const email = normaliseEmail(request.body.email);
+    const { password } = request.body;
     // Counted as a failure until the password proves right, so guesses sent all at once cannot outrun the budget.
     const attempt = await budgets.reservePasswordCheck(email, request.ip, ctx.now());
 
@@ -143,26 +128,24 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   registerPasswordResetRoutes(app, ctx, newPassword);
 
-  app.post('/users/refresh', async (request) => {
+  app.post('/users/refresh', { schema: schemas.Refresh }, async (request) => {
     return { data: { accessToken: await sessions.refresh(request, ctx.now()) } };
   });
 
   // Ends this device's sign-in only; the merchant's other devices stay signed in.
-  app.post('/users/logout', async (request) => {
-    const who = await caller(request);
-    await sessions.revokeSignIn(db, who.signInId, ctx.now());
+  app.post('/users/logout', { schema: schemas.Logout, config: signedIn }, async (request) => {
+    await sessions.revokeSignIn(db, request.caller.signInId, ctx.now());
     return { data: {} };
   });
 
-  app.get('/users/profile', async (request) => {
-    return { data: profileOf(await merchantById(db, (await caller(request)).merchantId)) };
+  app.get('/users/profile', { schema: schemas.ReadProfile, config: signedIn }, async (request) => {
+    return { data: profileOf(await merchantById(db, request.caller.merchantId)) };
   });
 
-  app.patch('/users/profile', async (request) => {
-    const who = await caller(request);
-    const body = bodyObject(request.body);
-    const nameText = optionalText(body, 'trading_name', { label: 'Trading name', max: 100 });
-    const phoneText = optionalText(body, 'phone', { label: 'Phone', max: 30 });
+  app.patch('/users/profile', { schema: schemas.ChangeProfile, config: signedIn }, async (request) => {
+    const who = request.caller;
+    const nameText = request.body.trading_name ?? undefined;
+    const phoneText = request.body.phone ?? undefined;
     if (nameText === undefined && phoneText === undefined) throw new ApiError(400, 'Nothing to change.');
     const name = nameText === undefined ? undefined : tradingName(nameText);
     const phone = phoneText?.trim();
@@ -175,11 +158,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { data: profileOf(await merchantById(db, who.merchantId)) };
   });
 
-  app.post('/users/change_password', async (request) => {
-    const who = await caller(request);
-    const body = bodyObject(request.body);
-    const current = requiredText(body, 'current_password', { label: 'Current password', max: PASSWORD_RULE.max });
-    const next = newPassword(body, 'new_password', 'New password');
+  app.post('/users/change_password', { schema: schemas.ChangePassword, config: signedIn }, async (request) => {
+    const who = request.caller;
+    const current = request.body.current_password;
+    const next = newPassword(request.body.new_password, 'New password');
     await checkCurrentPassword(await merchantById(db, who.merchantId), current, request.ip);
 
     const hash = await hashPassword(next, ctx.config.scryptCost, request.ip);
@@ -192,11 +174,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { data: {} };
   });
 
-  app.post('/users/email/change', async (request) => {
-    const who = await caller(request);
-    const body = bodyObject(request.body);
-    const newEmail = normaliseEmail(requiredText(body, 'new_email', { label: 'New email', max: 254 }));
-    const current = requiredText(body, 'current_password', { label: 'Current password', max: PASSWORD_RULE.max });
+  app.post('/users/email/change', { schema: schemas.ChangeEmail, config: signedIn }, async (request) => {
+    const who = request.caller;
+    const newEmail = normaliseEmail(request.body.new_email);
+    const current = request.body.current_password;
     if (!isEmail(newEmail)) throw new ApiError(400, 'Enter a valid email address.');
     const merchant = await merchantById(db, who.merchantId);
     if (newEmail === merchant.email) throw new ApiError(400, 'That is already your email address.');
@@ -227,10 +208,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { data: {} };
   });
 
-  app.post('/users/email/change/confirm', async (request) => {
-    const who = await caller(request);
-    const body = bodyObject(request.body);
-    const code = requiredText(body, 'code', { label: 'Code', max: 20 }).trim();
+  app.post('/users/email/change/confirm', { schema: schemas.ConfirmEmail, config: signedIn }, async (request) => {
+    const who = request.caller;
+    const code = request.body.code.trim();
     if (!/^\d{6}$/.test(code)) throw new ApiError(400, 'Enter the 6-digit code.');
     const now = ctx.now();
 
@@ -274,19 +254,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { data: { email: outcome.email } };
   });
 
-  app.get('/users/preferences', async (request) => {
-    return { data: preferencesOf(await merchantById(db, (await caller(request)).merchantId)) };
+  app.get('/users/preferences', { schema: schemas.ReadPreferences, config: signedIn }, async (request) => {
+    return { data: preferencesOf(await merchantById(db, request.caller.merchantId)) };
   });
 
-  app.patch('/users/preferences', async (request) => {
-    const who = await caller(request);
-    const body = bodyObject(request.body);
+  app.patch('/users/preferences', { schema: schemas.ChangePreferences, config: signedIn }, async (request) => {
+    const who = request.caller;
+    const { body } = request;
     const keys = Object.keys(body);
     if (keys.length === 0) throw new ApiError(400, 'Nothing to change.');
+    // This one body names its members exactly: a misspelt preference would otherwise be saved as nothing.
     const unknown = keys.find((key) => !(PREFERENCE_KEYS as readonly string[]).includes(key));
     if (unknown !== undefined) throw new ApiError(400, 'Unknown preference.');
     const changes = PREFERENCE_KEYS.flatMap((key) => {
-      const flag = optionalFlag(body, key, 'A preference');
+      const flag = body[key];
       return flag === undefined ? [] : [[key, flag] as const];
     });
     await db.transaction(async (tx) => {

@@ -1,16 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { dayAround } from '../calendarDays';
 import { merchantById, type AppContext } from '../context';
-import {
-  ApiError,
-  amountInCents,
-  bodyObject,
-  optionalText,
-  plainName,
-  requiredText,
-  type JsonObject,
-} from '../http';
+import { ApiError, amountInCents, plainName } from '../http';
 import { isUniqueViolation } from '../db';
 import { optionalIdempotencyKey } from '../idempotency';
 import { balanceCents } from '../payments';
@@ -18,6 +11,7 @@ import { refundTotalsBetween } from '../refunds';
 import { listedSales, type ListedRow } from '../sales/listing';
 import { rand } from '../sales/money';
 import { newestFirstPage, nextBefore, pageCursor, pageLimit, type SalesQuery } from '../sales/paging';
+import * as schemas from '../schemas/wallet';
 import { registerHistoryRoutes } from './history';
 
 interface BankAccountRow {
@@ -30,8 +24,9 @@ interface BankAccountRow {
   account_number: string;
 }
 
-function requiredField(body: JsonObject, key: string, label: string, max: number): string {
-  const value = requiredText(body, key, { label, max }).trim();
+/** Spaces around a field are not part of it; a field of spaces only was not filled in. */
+function requiredField(text: string, label: string): string {
+  const value = text.trim();
   if (!value) throw new ApiError(400, `${label} is required.`);
   return value;
 }
@@ -67,14 +62,16 @@ interface Page {
   before: string | null;
 }
 
-function pageOf(query: Record<string, unknown>): Page {
+function pageOf(query: { limit?: string; before?: string }): Page {
   const { limit, before } = query;
   return { limit: limit === undefined ? null : pageLimit(limit), before: before === undefined ? null : pageCursor(before) };
 }
 
-export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, sessions } = ctx;
-  registerHistoryRoutes(app, ctx);
+export function registerWalletRoutes(server: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const signedIn = { signedIn: true };
+  registerHistoryRoutes(server, ctx);
   const SUMMARY = `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM payments
     WHERE merchant_id = ? AND status = 'completed' AND created_at >= ? AND created_at < ?`;
   const BANK_ACCOUNT = 'SELECT * FROM bank_accounts WHERE merchant_id = ?';
@@ -90,8 +87,8 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     return newestFirstPage(db, today, page.limit ?? Number.MAX_SAFE_INTEGER, page.before);
   }
 
-  app.get('/wallet/dash_summary', async (request) => {
-    const who = await sessions.authenticate(request, ctx.now());
+  app.get('/wallet/dash_summary', { schema: schemas.DashSummary, config: signedIn }, async (request) => {
+    const who = request.caller;
     const { start, end } = await merchantToday(who.merchantId);
     const paid = (await db.get<{ count: number; cents: number }>(SUMMARY, who.merchantId, start, end)) ?? { count: 0, cents: 0 };
     const refunds = await refundTotalsBetween(db, who.merchantId, start, end);
@@ -100,8 +97,8 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     return { data: { transactionCount: paid.count, totalSales: rand(paid.cents), refundCount: refunds.count, totalRefunds: rand(refunds.cents) } };
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/wallet/transactions', async (request) => {
-    const who = await sessions.authenticate(request, ctx.now());
+  app.get('/wallet/transactions', { schema: schemas.Transactions, config: signedIn }, async (request) => {
+    const who = request.caller;
     const page = pageOf(request.query);
     const now = ctx.now();
     const rows = await todaysPayments(who.merchantId, page, now);
@@ -111,13 +108,13 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     return { data, next_before: page.limit === null ? null : nextBefore(rows, page.limit) };
   });
 
-  app.get('/wallet/wallet_info', async (request) => {
-    const who = await sessions.authenticate(request, ctx.now());
+  app.get('/wallet/wallet_info', { schema: schemas.WalletInfo, config: signedIn }, async (request) => {
+    const who = request.caller;
     return { data: { balance: rand(await balanceCents(db, who.merchantId)) } };
   });
 
-  app.get('/wallet/bank_details', async (request) => {
-    const who = await sessions.authenticate(request, ctx.now());
+  app.get('/wallet/bank_details', { schema: schemas.BankDetails, config: signedIn }, async (request) => {
+    const who = request.caller;
     const row = await db.get<BankAccountRow>(BANK_ACCOUNT, who.merchantId);
     if (!row) return { data: {} };
     return {
@@ -133,17 +130,17 @@ export function registerWalletRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
   });
 
-  app.post('/wallet/withdraw', async (request) => {
-    const who = await sessions.authenticate(request, ctx.now());
-    const body = bodyObject(request.body);
+  app.post('/wallet/withdraw', { schema: schemas.Withdraw, config: signedIn }, async (request) => {
+    const who = request.caller;
+    const { body } = request;
     const cents = amountInCents(body.amount);
-    const holder = plainName(requiredField(body, 'account_holder_name', 'Account holder name', 100), 'Account holder name');
-    const accountNumberText = requiredField(body, 'account_number', 'Account number', 40).replace(/[\s-]/g, '');
-    const accountType = requiredField(body, 'account_type', 'Account type', 30);
-    const bankName = plainName(requiredField(body, 'bank_name', 'Bank name', 100), 'Bank name');
-    const routingText = requiredField(body, 'routing_code', 'Routing code', 20);
-    const countryCode = requiredField(body, 'country_code', 'Country code', 2).toUpperCase();
-    const bic = optionalText(body, 'bic_swift_code', { label: 'BIC/SWIFT code', max: 11 })?.trim().toUpperCase() || null;
+    const holder = plainName(requiredField(body.account_holder_name, 'Account holder name'), 'Account holder name');
+    const accountNumberText = requiredField(body.account_number, 'Account number').replace(/[\s-]/g, '');
+    const accountType = requiredField(body.account_type, 'Account type');
+    const bankName = plainName(requiredField(body.bank_name, 'Bank name'), 'Bank name');
+    const routingText = requiredField(body.routing_code, 'Routing code');
+    const countryCode = requiredField(body.country_code, 'Country code').toUpperCase();
+    const bic = body.bic_swift_code?.trim().toUpperCase() || null;
     if (!/^\d+$/.test(accountNumberText)) throw new ApiError(400, 'The account number may contain digits only.');
     if (!ACCOUNT_TYPES.includes(accountType)) throw new ApiError(400, 'Choose Checking or Savings as the account type.');
     if (!/^[A-Z]{2}$/.test(countryCode)) throw new ApiError(400, 'Enter a two-letter country code.');

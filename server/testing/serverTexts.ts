@@ -3,7 +3,7 @@ import path from 'node:path';
 
 const SERVER = path.resolve(__dirname, '..');
 // Developer-facing only: start-up lines, the migration tool and the loopback-only development routes.
-const ENGLISH_ONLY = new Set(['main.ts', 'migrate.ts', path.join('routes', 'dev.ts')]);
+const ENGLISH_ONLY = new Set(['main.ts', 'migrate.ts', path.join('routes', 'dev.ts'), path.join('schemas', 'dev.ts')]);
 const SKIPPED_FOLDERS = new Set(['testing', 'i18n', 'data']);
 
 const LITERAL = /'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\]|\\.)*)`/g;
@@ -13,6 +13,8 @@ const SENTENCE = /^[A-Za-z{][^<\n]* [^<\n]*[.?!]$/;
 // Short texts (titles, field names, headers) that reach a reader through the catalogue by name.
 const NAMED = [
   /\blabel: '([^']+)'/g,
+  // A schema member's label, which its refusals name.
+  /\b(?:Text|OptionalText|Flag|Choice)\('([^']+)'/g,
   /\b(?:newPassword|requiredField|plainName|optionalFlag)\([^;]*?, '([A-Z][^']*)'/g,
   /\bmessagePage\(\s*'([^']+)'/g,
   /\bsay\(\s*\w+,\s*(?:'([^']+)'|"([^"]+)")/g,
