@@ -1,5 +1,6 @@
 import type { AttemptBudgets } from './budgets';
 import type { Db } from './db';
+import type { MailQueue } from './mail/queue';
 import type { SessionService } from './sessions';
 
 export interface StandInConfig {
@@ -20,6 +21,8 @@ export interface AppContext {
   db: Db;
   sessions: SessionService;
   budgets: AttemptBudgets;
+  /** Every e-mail the server writes goes through here; without a mail server it keeps nothing. */
+  mail: MailQueue;
   config: StandInConfig;
   now(): number;
 }

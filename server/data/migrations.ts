@@ -334,6 +334,26 @@ CREATE INDEX IF NOT EXISTS receipt_emails_by_merchant ON receipt_emails (merchan
 CREATE INDEX IF NOT EXISTS receipt_emails_by_recipient ON receipt_emails (recipient_hash, sent_at);
 `;
 
+// E-mail waits here until a sender loop has handed it to the mail server: a request only adds its row, in its own
+// transaction, so a slow or broken mail server never slows or fails it, and a restart loses nothing. A sent message
+// is deleted (its body may hold a code); one given up on stays as 'failed' with the last error.
+const MAIL_QUEUE = `
+CREATE TABLE IF NOT EXISTS mail_queue (
+  id INTEGER PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  text_body TEXT NOT NULL,
+  html_body TEXT NOT NULL,
+  status TEXT NOT NULL CHECK (status IN ('queued', 'sending', 'failed')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at INTEGER NOT NULL,
+  last_attempt_at INTEGER,
+  last_error TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS mail_queue_due ON mail_queue (status, next_attempt_at);
+`;
+
 // The sales search looks for any part of a reference ("G2K" in "KV-7G2K9Q"), which no B-tree can answer from
 // an index: each engine gets an index of the references' three-letter pieces, and amounts an index of their own.
 const PAYMENTS_BY_AMOUNT = 'CREATE INDEX IF NOT EXISTS payments_by_amount ON payments (merchant_id, amount_cents, created_at)';
@@ -417,6 +437,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0005_budgets_per_client': ddlMigration(PER_CLIENT_BUDGETS, engine),
         '0006_mail_texts': ddlMigration(MAIL_TEXTS, engine),
         '0007_reference_search': referenceSearch(engine),
+        '0008_mail_queue': ddlMigration(MAIL_QUEUE, engine),
       };
     },
   };

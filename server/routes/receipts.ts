@@ -77,6 +77,7 @@ export function registerReceiptRoutes(app: FastifyInstance, ctx: AppContext): vo
           now,
         );
       }
+      await ctx.mail.send(tx, email, receiptMail(requestLanguage(request), (await merchantById(tx, row.merchant_id)).trading_name, row.amount_cents, link));
       return null;
     });
     if (refusal !== null) throw new ApiError(429, refusal);

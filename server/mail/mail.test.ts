@@ -1,0 +1,236 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ParsedMail } from 'mailparser';
+import type { StandInOptions } from '../app';
+import { openDatabase, type DatabaseSettings } from '../db';
+import { call, dev, sale, signUp, startTestServer, type Merchant, type TestServer } from '../testing/harness';
+import { eventually, SMTP_PASSWORD, startTestMailServer, type TestMailServer } from '../testing/mailServer';
+import { startServerProcess } from '../testing/processes';
+import { freshTestDatabase, testEngine } from '../testing/testDatabase';
+
+const FROM = 'Kavelo <no-reply@kavelo.test>';
+// Short waits instead of minutes: two retries, so a message is tried three times before it is given up.
+const TIMING = { retryDelaysMs: [20, 20], pollMs: 20 };
+
+interface QueueRow {
+  recipient: string;
+  status: string;
+  attempts: number;
+  last_error: string | null;
+}
+
+/** One database that outlives a server, so a second server (or a second look) can open it. */
+function lastingDatabase(dir: string): { server: StandInOptions; settings: DatabaseSettings } {
+  if (testEngine() === 'sqlite') {
+    const file = join(dir, 'kavelo.sqlite');
+    return { server: { dbFile: file }, settings: { sqliteFile: file } };
+  }
+  const { databaseUrl, databaseSchema } = freshTestDatabase().options;
+  return { server: { databaseUrl, databaseSchema }, settings: { databaseUrl, schema: databaseSchema, sqliteFile: '' } };
+}
+
+async function queueRows(settings: DatabaseSettings, recipient: string): Promise<QueueRow[]> {
+  const db = await openDatabase(settings);
+  try {
+    return await db.all<QueueRow>('SELECT recipient, status, attempts, last_error FROM mail_queue WHERE recipient = ?', recipient);
+  } finally {
+    await db.close();
+  }
+}
+
+const to = (mail: ParsedMail) => (Array.isArray(mail.to) ? mail.to : [mail.to]).flatMap((address) => address?.value ?? []).map((one) => one.address);
+const arrivedFor = (mailServer: TestMailServer, email: string) =>
+  eventually(
+    () => mailServer.received.find((mail) => to(mail).includes(email)),
+    (mail) => mail !== undefined,
+  ) as Promise<ParsedMail>;
+
+const requestReset = (server: TestServer, email: string, headers: Record<string, string> = {}) =>
+  call(server, 'POST', '/users/password/reset', { body: { email }, headers });
+
+describe('e-mail through a real SMTP server', () => {
+  let mailServer: TestMailServer;
+  let server: TestServer;
+  let dir: string;
+  let database: ReturnType<typeof lastingDatabase>;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-'));
+    database = lastingDatabase(dir);
+    mailServer = await startTestMailServer();
+    server = await startTestServer({ ...database.server, smtpUrl: mailServer.url, mailFrom: FROM, mailTiming: TIMING });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await mailServer?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    mailServer.replies = [];
+    mailServer.refuseAll = null;
+  });
+
+  it('mails a reset code in the language asked for, as text and HTML, and the mailed code resets the password', async () => {
+    const merchant = await signUp(server);
+    expect((await requestReset(server, merchant.email, { 'Accept-Language': 'af' })).status).toBe(200);
+    const mail = await arrivedFor(mailServer, merchant.email);
+    expect(mail.from?.value).toEqual([{ name: 'Kavelo', address: 'no-reply@kavelo.test' }]);
+    expect(mail.subject).toBe('Jou Kavelo-kode');
+    const code = /\b(\d{6})\b/.exec(mail.text ?? '')?.[1] as string;
+    expect(mail.text?.trim()).toBe((await dev(server, 'GET', `/outbox?email=${encodeURIComponent(merchant.email)}`)).body.data.body);
+    expect(mail.html).toContain('<html lang="af">');
+    expect(mail.html).toContain(`<strong>${code}</strong>`);
+    const confirmed = await call(server, 'POST', '/users/password/reset/confirm', {
+      body: { email: merchant.email, code, new_password: 'a brand new one' },
+    });
+    expect(confirmed.status).toBe(200);
+    expect(await queueRows(database.settings, merchant.email)).toEqual([]);
+  });
+
+  it('mails the e-mail change code to the new address, in isiZulu', async () => {
+    const merchant = await signUp(server);
+    const newEmail = `new.${merchant.email}`;
+    const answer = await call(server, 'POST', '/users/email/change?lang=zu', {
+      token: merchant.accessToken,
+      body: { new_email: newEmail, current_password: merchant.password },
+    });
+    expect(answer.status).toBe(200);
+    const mail = await arrivedFor(mailServer, newEmail);
+    const outbox = (await dev(server, 'GET', `/outbox?email=${encodeURIComponent(newEmail)}`)).body.data;
+    expect([mail.subject, mail.text?.trim()]).toEqual([outbox.subject, outbox.body]);
+    expect(mail.html).toContain('<html lang="zu">');
+    expect(mailServer.received.filter((one) => to(one).includes(merchant.email))).toEqual([]);
+  });
+
+  it('keeps a trading name with markup as text in the HTML of a receipt', async () => {
+    const name = `<script>alert(1)</script> Bob's & "Co"`;
+    const merchant: Merchant = await signUp(server, name);
+    const payment = await sale(server, merchant, 25);
+    const customer = `customer.${merchant.email}`;
+    expect((await call(server, 'POST', `/payments/${payment.paymentId}/receipt/email`, { token: merchant.accessToken, body: { email: customer } })).status).toBe(200);
+    const mail = await arrivedFor(mailServer, customer);
+    const { link } = (await dev(server, 'GET', `/receipts/outbox?email=${encodeURIComponent(customer)}`)).body.data;
+    expect(mail.subject).toBe(`Your receipt from ${name}`);
+    expect(mail.text).toContain(`R25.00 to ${name}.`);
+    expect(mail.html).not.toContain('<script>');
+    expect(mail.html).toContain('&lt;script&gt;alert(1)&lt;/script&gt; Bob&#39;s &amp; &quot;Co&quot;');
+    expect(mail.html).toContain(`<a href="${link}">${link}</a>`);
+  });
+
+  it('delivers on a retry once a refusing server accepts, and only then', async () => {
+    const merchant = await signUp(server);
+    mailServer.replies = [451, 421];
+    const before = mailServer.attempts();
+    expect((await requestReset(server, merchant.email)).status).toBe(200);
+    await arrivedFor(mailServer, merchant.email);
+    expect(mailServer.attempts() - before).toBe(3);
+    expect(mailServer.received.filter((mail) => to(mail).includes(merchant.email))).toHaveLength(1);
+    expect(await queueRows(database.settings, merchant.email)).toEqual([]);
+  });
+
+  it.each([
+    ['a server that keeps answering 451', 451, 3],
+    ['a server that refuses the mailbox for good (550)', 550, 1],
+  ])('gives up on %s and keeps the message as failed, with the last error', async (_case, code, attempts) => {
+    const merchant = await signUp(server);
+    mailServer.refuseAll = code;
+    expect((await requestReset(server, merchant.email)).status).toBe(200);
+    const [row] = await eventually(
+      () => queueRows(database.settings, merchant.email),
+      (rows) => rows[0]?.status === 'failed',
+    );
+    expect(row).toEqual({ recipient: merchant.email, status: 'failed', attempts, last_error: expect.stringContaining(String(code)) });
+    expect(mailServer.received.filter((mail) => to(mail).includes(merchant.email))).toEqual([]);
+  });
+});
+
+describe('e-mail with a mail server that refuses our login', () => {
+  it('keeps the failure without the password, even when the server repeats it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-login-'));
+    const database = lastingDatabase(dir);
+    const mailServer = await startTestMailServer();
+    const wrongPassword = 'not the s3cret/one';
+    const smtpUrl = mailServer.url.replace(encodeURIComponent(SMTP_PASSWORD), encodeURIComponent(wrongPassword));
+    const server = await startTestServer({ ...database.server, smtpUrl, mailFrom: FROM, mailTiming: TIMING });
+    try {
+      const merchant = await signUp(server);
+      expect((await requestReset(server, merchant.email)).status).toBe(200);
+      const [row] = await eventually(
+        () => queueRows(database.settings, merchant.email),
+        (rows) => rows[0]?.status === 'failed',
+      );
+      expect(row.last_error).toMatch(/Invalid login/);
+      expect(row.last_error).not.toContain(wrongPassword);
+      expect(row.last_error).not.toContain(encodeURIComponent(wrongPassword));
+    } finally {
+      await server.close();
+      await mailServer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('e-mail across a restart', () => {
+  it('sends a message queued before the restart once, from the next server', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-restart-'));
+    const database = lastingDatabase(dir);
+    const mailServer = await startTestMailServer();
+    const options = { ...database.server, smtpUrl: mailServer.url, mailFrom: FROM, mailTiming: { ...TIMING, retryDelaysMs: Array(50).fill(20) } };
+    try {
+      mailServer.refuseAll = 451;
+      const first = await startTestServer(options);
+      const merchant = await signUp(first);
+      expect((await requestReset(first, merchant.email)).status).toBe(200);
+      await eventually(() => mailServer.attempts(), (attempts) => attempts >= 1);
+      await first.close();
+      expect(await queueRows(database.settings, merchant.email)).toEqual([expect.objectContaining({ status: 'queued' })]);
+
+      mailServer.refuseAll = null;
+      const second = await startTestServer(options);
+      try {
+        await arrivedFor(mailServer, merchant.email);
+        await eventually(() => queueRows(database.settings, merchant.email), (rows) => rows.length === 0);
+      } finally {
+        await second.close();
+      }
+      expect(mailServer.received.filter((mail) => to(mail).includes(merchant.email))).toHaveLength(1);
+    } finally {
+      await mailServer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// Several server processes behind a load balancer share one PostgreSQL database; SQLite is one process's file.
+const describeShared = testEngine() === 'postgres' ? describe : describe.skip;
+
+describeShared('e-mail from two server processes on one database', () => {
+  it('sends each queued message once, whichever process queued it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-two-'));
+    const database = lastingDatabase(dir);
+    const mailServer = await startTestMailServer();
+    const env = {
+      DATABASE_URL: database.server.databaseUrl as string,
+      DATABASE_SCHEMA: database.server.databaseSchema as string,
+      SMTP_URL: mailServer.url,
+      MAIL_FROM: FROM,
+      MAIL_RETRY_DELAYS_MS: '20,20',
+    };
+    const [one, two] = await Promise.all([startServerProcess(env, dir), startServerProcess(env, dir)]);
+    try {
+      const merchants = await Promise.all(Array.from({ length: 12 }, (_, i) => signUp(i % 2 ? one : two)));
+      await Promise.all(merchants.map((merchant, i) => requestReset(i % 2 ? two : one, merchant.email)));
+      await eventually(() => mailServer.received.length, (count) => count >= merchants.length);
+      for (const merchant of merchants) {
+        await eventually(() => queueRows(database.settings, merchant.email), (rows) => rows.length === 0);
+      }
+      const recipients = mailServer.received.flatMap(to).sort();
+      expect(recipients).toEqual(merchants.map((merchant) => merchant.email).sort());
+    } finally {
+      await Promise.all([one.close(), two.close()]);
+      await mailServer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

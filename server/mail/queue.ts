@@ -1,0 +1,178 @@
+import type { Db } from '../db';
+import type { Mail } from '../mail';
+import { DeliveryFailure, SEND_CLAIM_MS, type MailTransport } from './smtp';
+
+/** Where a request leaves its e-mail: inside its own transaction, so the mail exists exactly when the change does. */
+export interface MailQueue {
+  send(tx: Db, to: string, mail: Mail): Promise<void>;
+}
+
+/** Without a mail server nothing is queued: the development outbox, kept beside, is all there is. */
+export const NO_MAIL: MailQueue = { send: async () => undefined };
+
+export interface MailTiming {
+  /** The wait before each retry; a message is tried once more than there are entries, then kept as failed. */
+  retryDelaysMs: number[];
+  /** How often the sender looks for due mail, also for mail queued by other processes. */
+  pollMs: number;
+  now(): number;
+}
+
+const MINUTE = 60_000;
+/** About 9 hours from the first try to the last: a mail server down for a night still gets its mail. */
+export const DEFAULT_MAIL_TIMING: MailTiming = {
+  retryDelaysMs: [30_000, 2 * MINUTE, 10 * MINUTE, 30 * MINUTE, 60 * MINUTE, 120 * MINUTE, 240 * MINUTE],
+  pollMs: 1_000,
+  now: () => Date.now(),
+};
+
+/** Claimed per look; more waiting means the sender looks again at once. */
+const BATCH = 10;
+
+interface QueuedMail {
+  id: number;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  attempts: number;
+}
+
+/**
+ * Due mail is claimed by pushing its next attempt past the time a send can take. On PostgreSQL a second process
+ * running the same statement waits for the first one's row locks and then finds the rows no longer due, so each
+ * message is claimed by one sender. A sender that dies mid-send leaves its claim to lapse, and the message is sent
+ * again by whoever comes next: a message may arrive twice after a crash, never not at all.
+ */
+const CLAIM = `
+UPDATE mail_queue SET status = 'sending', attempts = attempts + 1, next_attempt_at = @claimedUntil
+ WHERE status IN ('queued', 'sending') AND next_attempt_at <= @now
+   AND id IN (SELECT id FROM mail_queue WHERE status IN ('queued', 'sending') AND next_attempt_at <= @now
+              ORDER BY next_attempt_at, id LIMIT @batch)
+RETURNING id, recipient, subject, text_body, html_body, attempts`;
+
+class QueueInDatabase implements MailQueue {
+  constructor(
+    private readonly timing: MailTiming,
+    private readonly wake: () => void,
+  ) {}
+
+  async send(tx: Db, to: string, mail: Mail): Promise<void> {
+    const now = this.timing.now();
+    await tx.run(
+      `INSERT INTO mail_queue (recipient, subject, text_body, html_body, status, attempts, next_attempt_at, created_at)
+       VALUES (?, ?, ?, ?, 'queued', 0, ?, ?)`,
+      to,
+      mail.subject,
+      mail.body,
+      mail.html,
+      now,
+      now,
+    );
+    this.wake();
+  }
+}
+
+/** The loop in each server process that hands queued mail to the mail server. */
+class MailSender {
+  private timer: NodeJS.Timeout | undefined;
+  private timerAt = Infinity;
+  private running: Promise<void> | undefined;
+  private stopped = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly transport: MailTransport,
+    private readonly timing: MailTiming,
+  ) {}
+
+  start(): void {
+    this.schedule(0);
+  }
+
+  /** Mail was just queued here: look soon rather than at the next poll (the request may not have committed yet). */
+  soon(): void {
+    if (this.stopped || this.running) return;
+    this.schedule(20);
+  }
+
+  /** Finishes the sends in hand, so their outcome is written before the database closes. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    await this.running;
+    this.transport.close();
+  }
+
+  /** Keeps the earlier of two wake-ups, so a stream of new mail cannot keep pushing the round back. */
+  private schedule(delayMs: number): void {
+    const at = Date.now() + delayMs;
+    if (this.timer !== undefined && this.timerAt <= at) return;
+    clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.running = this.round().finally(() => {
+        this.running = undefined;
+        if (!this.stopped) this.schedule(this.timing.pollMs);
+      });
+    }, delayMs);
+    this.timer.unref();
+  }
+
+  private async round(): Promise<void> {
+    try {
+      let claimed: QueuedMail[];
+      do {
+        const now = this.timing.now();
+        claimed = await this.db.transaction((tx) =>
+          tx.all<QueuedMail>(CLAIM, { now, claimedUntil: now + SEND_CLAIM_MS, batch: BATCH }),
+        );
+        for (const mail of claimed) await this.deliver(mail);
+      } while (claimed.length === BATCH && !this.stopped);
+    } catch (error) {
+      // The database is away: the mail stays queued, and the next round tries again.
+      process.stderr.write(`stand-in: the mail queue could not be read (${error instanceof Error ? error.message : String(error)})\n`);
+    }
+  }
+
+  private async deliver(mail: QueuedMail): Promise<void> {
+    try {
+      await this.transport.deliver({ to: mail.recipient, subject: mail.subject, text: mail.text_body, html: mail.html_body });
+    } catch (error) {
+      await this.recordFailure(mail, error);
+      return;
+    }
+    // Nothing of a sent message is kept: its body may hold a code.
+    await this.db.run('DELETE FROM mail_queue WHERE id = ?', mail.id);
+  }
+
+  private async recordFailure(mail: QueuedMail, error: unknown): Promise<void> {
+    const failure = error instanceof DeliveryFailure ? error : new DeliveryFailure('The mail could not be handed over.', false);
+    const now = this.timing.now();
+    const delay = this.timing.retryDelaysMs[mail.attempts - 1];
+    const giveUp = failure.permanent || delay === undefined;
+    // Written only while the claim is still ours: a lapsed claim belongs to whoever took the message next.
+    await this.db.run(
+      `UPDATE mail_queue SET status = ?, next_attempt_at = ?, last_error = ?, last_attempt_at = ? WHERE id = ? AND attempts = ?`,
+      giveUp ? 'failed' : 'queued',
+      giveUp ? now : now + delay,
+      failure.message,
+      now,
+      mail.id,
+      mail.attempts,
+    );
+    if (giveUp) process.stderr.write(`stand-in: e-mail ${mail.id} was given up after ${mail.attempts} attempt(s): ${failure.message}\n`);
+  }
+}
+
+export interface RunningMailQueue {
+  queue: MailQueue;
+  stop(): Promise<void>;
+}
+
+export function startMailQueue(db: Db, transport: MailTransport, timing: MailTiming = DEFAULT_MAIL_TIMING): RunningMailQueue {
+  const sender = new MailSender(db, transport, timing);
+  sender.start();
+  return { queue: new QueueInDatabase(timing, () => sender.soon()), stop: () => sender.stop() };
+}
