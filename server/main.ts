@@ -75,7 +75,7 @@ async function main(): Promise<void> {
     `Kavelo is running at ${server.origin}/\n` +
       (host === '127.0.0.1' ? '' : `Listening on ${host}: phones on the same network reach it at this machine's address\n`) +
       `Database: ${databaseUrl ? shownUrl(databaseUrl, databaseSchema) : dbFile}\n` +
-      (smtp ? `E-mail: sent through ${shownSmtpUrl(smtp.url)} from ${smtp.from}\n` : 'E-mail: not sent (SMTP_URL and MAIL_FROM send it)\n') +
+      (smtp ? `E-mail: sent through ${shownSmtpUrl(smtp.url)} from ${smtp.from}\n` : 'E-mail: not sent (set SMTP_URL and MAIL_FROM to send it)\n') +
       (devRoutes
         ? 'Development routes (/__dev) and the e-mail outbox: on (KAVELO_DEV_ROUTES=1)\n'
         : 'Development routes (/__dev) and the e-mail outbox: off (KAVELO_DEV_ROUTES=1 turns them on)\n'),

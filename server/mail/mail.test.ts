@@ -145,6 +145,19 @@ describe('e-mail through a real SMTP server', () => {
   });
 });
 
+describe('mail settings', () => {
+  const URL = 'smtp://kavelo:secret@mail.example.co.za:587';
+  it.each([
+    ['SMTP_URL without MAIL_FROM', URL, undefined, /MAIL_FROM is not/],
+    ['MAIL_FROM without SMTP_URL', undefined, 'no-reply@example.co.za', /SMTP_URL is not/],
+    ['an address of another kind', 'https://mail.example.co.za', 'no-reply@example.co.za', /SMTP_URL must/],
+    ['a From without an address', URL, 'Kavelo', /MAIL_FROM must/],
+    ['a From that writes a header of its own', URL, 'Kavelo <no-reply@example.co.za>\r\nBcc: all@example.co.za', /MAIL_FROM must/],
+  ])('refuses to start with %s', async (_case, smtpUrl, mailFrom, refusal) => {
+    await expect(startTestServer({ smtpUrl, mailFrom })).rejects.toThrow(refusal);
+  });
+});
+
 describe('e-mail with a mail server that refuses our login', () => {
   it('keeps the failure without the password, even when the server repeats it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-login-'));

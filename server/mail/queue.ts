@@ -19,7 +19,7 @@ export interface MailTiming {
 }
 
 const MINUTE = 60_000;
-/** About 9 hours from the first try to the last: a mail server down for a night still gets its mail. */
+/** 8 tries over about 7¾ hours: a mail server down overnight still gets its mail. */
 export const DEFAULT_MAIL_TIMING: MailTiming = {
   retryDelaysMs: [30_000, 2 * MINUTE, 10 * MINUTE, 30 * MINUTE, 60 * MINUTE, 120 * MINUTE, 240 * MINUTE],
   pollMs: 1_000,
@@ -148,7 +148,8 @@ class MailSender {
   }
 
   private async recordFailure(mail: QueuedMail, error: unknown): Promise<void> {
-    const failure = error instanceof DeliveryFailure ? error : new DeliveryFailure('The mail could not be handed over.', false);
+    // The transport words every failure itself, without its secrets; anything else is a fault of ours, kept by its name.
+    const failure = error instanceof DeliveryFailure ? error : new DeliveryFailure(error instanceof Error ? error.name : 'unknown failure', false);
     const now = this.timing.now();
     const delay = this.timing.retryDelaysMs[mail.attempts - 1];
     const giveUp = failure.permanent || delay === undefined;

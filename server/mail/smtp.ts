@@ -40,7 +40,7 @@ export const SEND_CLAIM_MS = 2 * 60_000;
 
 const MAX_ERROR_LENGTH = 500;
 
-const FROM_PATTERN = /^(?:([^<>"\r\n]*|"[^"\r\n]*")\s*<([^<>\s]+)>|([^<>\s]+))$/;
+const FROM_PATTERN = /^(?:([^<>"]*|"[^"]*")\s*<([^<>\s]+)>|([^<>\s]+))$/;
 
 /**
  * Both settings or neither: without them the server writes no e-mail at all beyond the development outbox. Refused at
@@ -61,7 +61,8 @@ export function smtpSettings(url: string | undefined, from: string | undefined):
   if ((parsed.protocol !== 'smtp:' && parsed.protocol !== 'smtps:') || parsed.hostname === '') {
     throw new Error('SMTP_URL must look like smtp://user:password@smtp.example.co.za:587 or smtps://…');
   }
-  const match = FROM_PATTERN.exec(givenFrom);
+  // A line break or other control character in a header would let the setting write headers of its own.
+  const match = /[\u0000-\u001f\u007f-\u009f]/.test(givenFrom) ? null : FROM_PATTERN.exec(givenFrom);
   const address = match?.[2] ?? match?.[3];
   if (address === undefined || !isEmail(address)) {
     throw new Error('MAIL_FROM must be an address such as no-reply@example.co.za or "Kavelo <no-reply@example.co.za>"');
