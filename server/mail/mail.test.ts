@@ -215,6 +215,39 @@ describe('e-mail across a restart', () => {
   });
 });
 
+describe('e-mail whose sender stops answering', () => {
+  it('is taken over by another sender once the claim lapses, and the stale sender changes nothing', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-claim-'));
+    const database = lastingDatabase(dir);
+    const mailServer = await startTestMailServer();
+    // Claims lapse in a moment here; in service they outlast the transport's own timeouts.
+    const options = { ...database.server, smtpUrl: mailServer.url, mailFrom: FROM, mailTiming: { ...TIMING, claimMs: 300 } };
+    const stuck = await startTestServer(options);
+    let stuckOpen = true;
+    let other: TestServer | undefined;
+    try {
+      mailServer.holdNext = 1;
+      const merchant = await signUp(stuck);
+      expect((await requestReset(stuck, merchant.email)).status).toBe(200);
+      await eventually(() => mailServer.held(), (count) => count === 1);
+      other = await startTestServer(options);
+      await arrivedFor(mailServer, merchant.email);
+      await eventually(() => queueRows(database.settings, merchant.email), (rows) => rows.length === 0);
+      // The first sender hears back at last: its claim is gone, so its failure is not written over the sent message.
+      mailServer.answerHeld(451);
+      await stuck.close();
+      stuckOpen = false;
+      expect(await queueRows(database.settings, merchant.email)).toEqual([]);
+      expect(mailServer.received.filter((mail) => to(mail).includes(merchant.email))).toHaveLength(1);
+    } finally {
+      if (stuckOpen) await stuck.close();
+      await other?.close();
+      await mailServer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 // Several server processes behind a load balancer share one PostgreSQL database; SQLite is one process's file.
 const describeShared = testEngine() === 'postgres' ? describe : describe.skip;
 

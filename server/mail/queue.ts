@@ -15,6 +15,8 @@ export interface MailTiming {
   retryDelaysMs: number[];
   /** How often the sender looks for due mail, also for mail queued by other processes. */
   pollMs: number;
+  /** How long a claimed message is left to its sender before another may take it: longer than a send can take. */
+  claimMs: number;
   now(): number;
 }
 
@@ -23,6 +25,7 @@ const MINUTE = 60_000;
 export const DEFAULT_MAIL_TIMING: MailTiming = {
   retryDelaysMs: [30_000, 2 * MINUTE, 10 * MINUTE, 30 * MINUTE, 60 * MINUTE, 120 * MINUTE, 240 * MINUTE],
   pollMs: 1_000,
+  claimMs: SEND_CLAIM_MS,
   now: () => Date.now(),
 };
 
@@ -126,7 +129,7 @@ class MailSender {
       do {
         const now = this.timing.now();
         claimed = await this.db.transaction((tx) =>
-          tx.all<QueuedMail>(CLAIM, { now, claimedUntil: now + SEND_CLAIM_MS, batch: BATCH }),
+          tx.all<QueuedMail>(CLAIM, { now, claimedUntil: now + this.timing.claimMs, batch: BATCH }),
         );
         for (const mail of claimed) await this.deliver(mail);
       } while (claimed.length === BATCH && !this.stopped);

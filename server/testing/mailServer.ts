@@ -18,6 +18,10 @@ export interface TestMailServer {
    */
   replies: number[];
   refuseAll: number | null;
+  /** The next `holdNext` messages get no answer until `answerHeld` gives one: a send that hangs. */
+  holdNext: number;
+  held(): number;
+  answerHeld(code: number): void;
   close(): Promise<void>;
 }
 
@@ -28,12 +32,18 @@ function refusal(code: number): Error {
 /** A real SMTP server on a free port of 127.0.0.1: plain text with a login, as a submission port without TLS. */
 export async function startTestMailServer(): Promise<TestMailServer> {
   let attempts = 0;
+  const held: ((error: Error | null) => void)[] = [];
   const mailServer: TestMailServer = {
     url: '',
     received: [],
     attempts: () => attempts,
     replies: [],
     refuseAll: null,
+    holdNext: 0,
+    held: () => held.length,
+    answerHeld: (code) => {
+      for (const answer of held.splice(0)) answer(code >= 400 ? refusal(code) : null);
+    },
     close: () => new Promise<void>((done) => smtp.close(() => done())),
   };
   const smtp = new SMTPServer({
@@ -50,6 +60,11 @@ export async function startTestMailServer(): Promise<TestMailServer> {
       stream.on('data', (chunk: Buffer) => chunks.push(chunk));
       stream.on('end', () => {
         attempts += 1;
+        if (mailServer.holdNext > 0) {
+          mailServer.holdNext -= 1;
+          held.push(callback);
+          return;
+        }
         const code = mailServer.refuseAll ?? mailServer.replies.shift();
         if (code !== undefined && code >= 400) {
           callback(refusal(code));
