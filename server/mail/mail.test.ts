@@ -1,6 +1,7 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { ParsedMail } from 'mailparser';
 import type { StandInOptions } from '../app';
 import { openDatabase, type DatabaseSettings } from '../db';
@@ -156,6 +157,66 @@ describe('mail settings', () => {
   ])('refuses to start with %s', async (_case, smtpUrl, mailFrom, refusal) => {
     await expect(startTestServer({ smtpUrl, mailFrom })).rejects.toThrow(refusal);
   });
+});
+
+describe('the server process', () => {
+  interface Run {
+    output: () => string;
+    exited: Promise<number | null>;
+    stop: () => void;
+  }
+  const run = (dir: string, env: Record<string, string>): Run => {
+    const database = testEngine() === 'postgres' ? freshTestDatabase().options : {};
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: resolve(__dirname, '..', '..'),
+      env: {
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        PORT: '0',
+        DATA_DIR: dir,
+        ...(database.databaseUrl ? { DATABASE_URL: database.databaseUrl, DATABASE_SCHEMA: database.databaseSchema } : {}),
+        ...env,
+      } as unknown as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+    return { output: () => output, exited, stop: () => child.kill('SIGTERM') };
+  };
+
+  it('sends through SMTP_URL from MAIL_FROM, and names the mail server without its password', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-main-'));
+    const mailServer = await startTestMailServer();
+    const server = run(dir, { SMTP_URL: mailServer.url, MAIL_FROM: FROM });
+    try {
+      const origin = (await eventually(() => /running at (http:\S+)\//.exec(server.output())?.[1], Boolean, 30_000)) as string;
+      expect(server.output()).toContain(`E-mail: sent through ${mailServer.url.replace(`:${encodeURIComponent(SMTP_PASSWORD)}@`, '@')} from ${FROM}`);
+      expect(server.output()).not.toContain(encodeURIComponent(SMTP_PASSWORD));
+      const target: TestServer = { origin, api: `${origin}/api/api`, dataDir: dir, close: async () => undefined };
+      const merchant = await signUp(target);
+      expect((await requestReset(target, merchant.email)).status).toBe(200);
+      expect((await arrivedFor(mailServer, merchant.email)).subject).toBe('Your Kavelo code');
+    } finally {
+      server.stop();
+      await server.exited;
+      await mailServer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('refuses to start with SMTP_URL alone, and says why without the password', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-main-'));
+    try {
+      const server = run(dir, { SMTP_URL: 'smtp://kavelo:hunter2secret@mail.example.co.za:587' });
+      expect(await server.exited).toBe(2);
+      expect(server.output()).toContain('SMTP_URL is set but MAIL_FROM is not');
+      expect(server.output()).not.toContain('hunter2secret');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 describe('e-mail with a mail server that refuses our login', () => {

@@ -166,7 +166,8 @@ class MailSender {
       mail.id,
       mail.attempts,
     );
-    if (giveUp) process.stderr.write(`stand-in: e-mail ${mail.id} was given up after ${mail.attempts} attempt(s): ${failure.message}\n`);
+    // The server's words may name the recipient: they stay in the row, the log names the message only.
+    if (giveUp) process.stderr.write(`stand-in: e-mail ${mail.id} was given up after ${mail.attempts} attempt(s); mail_queue keeps its last error\n`);
   }
 }
 
