@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { ParsedMail } from 'mailparser';
 import type { StandInOptions } from '../app';
@@ -237,6 +237,35 @@ describe('e-mail with a mail server that refuses our login', () => {
       expect(row.last_error).toMatch(/Invalid login/);
       expect(row.last_error).not.toContain(wrongPassword);
       expect(row.last_error).not.toContain(encodeURIComponent(wrongPassword));
+    } finally {
+      await server.close();
+      await mailServer.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// This machine's own address on a network: a mail server there is reached as one on another machine would be.
+const networkAddress = Object.values(networkInterfaces())
+  .flat()
+  .find((address) => address !== undefined && address.family === 'IPv4' && !address.internal)?.address;
+const itOnANetwork = networkAddress ? it : it.skip;
+
+describe('e-mail to a mail server on a network', () => {
+  itOnANetwork('sends neither the password nor the mail to one that offers no TLS', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-tls-'));
+    const database = lastingDatabase(dir);
+    const mailServer = await startTestMailServer(networkAddress);
+    const server = await startTestServer({ ...database.server, smtpUrl: mailServer.url, mailFrom: FROM, mailTiming: TIMING });
+    try {
+      const merchant = await signUp(server);
+      expect((await requestReset(server, merchant.email)).status).toBe(200);
+      const [row] = await eventually(
+        () => queueRows(database.settings, merchant.email),
+        (rows) => rows[0]?.status === 'failed',
+      );
+      expect(row.last_error).toMatch(/STARTTLS/i);
+      expect([mailServer.logins(), mailServer.attempts()]).toEqual([0, 0]);
     } finally {
       await server.close();
       await mailServer.close();

@@ -97,9 +97,18 @@ export function withoutSecrets(message: string, url: string): string {
   return safe.length > MAX_ERROR_LENGTH ? `${safe.slice(0, MAX_ERROR_LENGTH)}…` : safe;
 }
 
+/** A relay on this machine itself; anything else is reached over a network. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
+}
+
 export function smtpTransport(settings: SmtpSettings): MailTransport {
+  const { protocol, hostname } = new URL(settings.url);
   const transport = createTransport({
     url: settings.url,
+    // The password and the codes cross a network only encrypted: smtp:// must be upgraded with STARTTLS, or nothing is
+    // sent. Only a relay on this machine may speak plain SMTP.
+    requireTLS: protocol === 'smtp:' && !isLoopback(hostname),
     connectionTimeout: CONNECTION_TIMEOUT_MS,
     greetingTimeout: GREETING_TIMEOUT_MS,
     socketTimeout: SOCKET_TIMEOUT_MS,

@@ -12,6 +12,8 @@ export interface TestMailServer {
   received: ParsedMail[];
   /** Every message handed over, accepted or refused. */
   attempts(): number;
+  /** Every login tried, right or wrong. */
+  logins(): number;
   /**
    * The SMTP reply code each next message gets, one per message (a 4xx or 5xx refuses it); once used up, messages are
    * accepted. `refuseAll` refuses every message with that code until set back to null.
@@ -29,14 +31,19 @@ function refusal(code: number): Error {
   return Object.assign(new Error(code >= 500 ? 'Mailbox unavailable' : 'Try again later'), { responseCode: code });
 }
 
-/** A real SMTP server on a free port of 127.0.0.1: plain text with a login, as a submission port without TLS. */
-export async function startTestMailServer(): Promise<TestMailServer> {
+/**
+ * A real SMTP server on a free port, on 127.0.0.1 unless told another address: plain text with a login, as a
+ * submission port without TLS.
+ */
+export async function startTestMailServer(host = '127.0.0.1'): Promise<TestMailServer> {
   let attempts = 0;
+  let logins = 0;
   const held: ((error: Error | null) => void)[] = [];
   const mailServer: TestMailServer = {
     url: '',
     received: [],
     attempts: () => attempts,
+    logins: () => logins,
     replies: [],
     refuseAll: null,
     holdNext: 0,
@@ -51,6 +58,7 @@ export async function startTestMailServer(): Promise<TestMailServer> {
     allowInsecureAuth: true,
     logger: false,
     onAuth(auth, _session, callback) {
+      logins += 1;
       if (auth.username === SMTP_USER && auth.password === SMTP_PASSWORD) callback(null, { user: auth.username });
       // Repeats what it was sent, as careless servers do: whatever keeps the error must not keep this.
       else callback(new Error(`Invalid login for ${String(auth.username)} with ${String(auth.password)}`));
@@ -77,9 +85,9 @@ export async function startTestMailServer(): Promise<TestMailServer> {
       });
     },
   });
-  await new Promise<void>((listening) => smtp.listen(0, '127.0.0.1', () => listening()));
+  await new Promise<void>((listening) => smtp.listen(0, host, () => listening()));
   const { port } = smtp.server.address() as AddressInfo;
-  mailServer.url = `smtp://${SMTP_USER}:${encodeURIComponent(SMTP_PASSWORD)}@127.0.0.1:${port}`;
+  mailServer.url = `smtp://${SMTP_USER}:${encodeURIComponent(SMTP_PASSWORD)}@${host}:${port}`;
   return mailServer;
 }
 
