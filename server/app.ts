@@ -45,7 +45,7 @@ export interface StandInOptions {
   /** smtp://user:password@host:587 or smtps://…: every e-mail goes out through this server, from `mailFrom`. */
   smtpUrl?: string;
   mailFrom?: string;
-  /** The retry waits and the sender's clock: tests shorten them. */
+  /** The mail queue's waits: tests shorten them. */
   mailTiming?: Partial<MailTiming>;
 }
 

@@ -17,7 +17,6 @@ export interface MailTiming {
   pollMs: number;
   /** How long a claimed message is left to its sender before another may take it: longer than a send can take. */
   claimMs: number;
-  now(): number;
 }
 
 const MINUTE = 60_000;
@@ -26,7 +25,6 @@ export const DEFAULT_MAIL_TIMING: MailTiming = {
   retryDelaysMs: [30_000, 2 * MINUTE, 10 * MINUTE, 30 * MINUTE, 60 * MINUTE, 120 * MINUTE, 240 * MINUTE],
   pollMs: 1_000,
   claimMs: SEND_CLAIM_MS,
-  now: () => Date.now(),
 };
 
 /** Claimed per look; more waiting means the sender looks again at once. */
@@ -55,13 +53,10 @@ UPDATE mail_queue SET status = 'sending', attempts = attempts + 1, next_attempt_
 RETURNING id, recipient, subject, text_body, html_body, attempts`;
 
 class QueueInDatabase implements MailQueue {
-  constructor(
-    private readonly timing: MailTiming,
-    private readonly wake: () => void,
-  ) {}
+  constructor(private readonly wake: () => void) {}
 
   async send(tx: Db, to: string, mail: Mail): Promise<void> {
-    const now = this.timing.now();
+    const now = Date.now();
     await tx.run(
       `INSERT INTO mail_queue (recipient, subject, text_body, html_body, status, attempts, next_attempt_at, created_at)
        VALUES (?, ?, ?, ?, 'queued', 0, ?, ?)`,
@@ -127,7 +122,7 @@ class MailSender {
     try {
       let claimed: QueuedMail[];
       do {
-        const now = this.timing.now();
+        const now = Date.now();
         claimed = await this.db.transaction((tx) =>
           tx.all<QueuedMail>(CLAIM, { now, claimedUntil: now + this.timing.claimMs, batch: BATCH }),
         );
@@ -153,7 +148,7 @@ class MailSender {
   private async recordFailure(mail: QueuedMail, error: unknown): Promise<void> {
     // The transport words every failure itself, without its secrets; anything else is a fault of ours, kept by its name.
     const failure = error instanceof DeliveryFailure ? error : new DeliveryFailure(error instanceof Error ? error.name : 'unknown failure', false);
-    const now = this.timing.now();
+    const now = Date.now();
     const delay = this.timing.retryDelaysMs[mail.attempts - 1];
     const giveUp = failure.permanent || delay === undefined;
     // Written only while the claim is still ours: a lapsed claim belongs to whoever took the message next.
@@ -179,5 +174,5 @@ export interface RunningMailQueue {
 export function startMailQueue(db: Db, transport: MailTransport, timing: MailTiming = DEFAULT_MAIL_TIMING): RunningMailQueue {
   const sender = new MailSender(db, transport, timing);
   sender.start();
-  return { queue: new QueueInDatabase(timing, () => sender.soon()), stop: () => sender.stop() };
+  return { queue: new QueueInDatabase(() => sender.soon()), stop: () => sender.stop() };
 }
