@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   try {
     smtp = smtpSettings(process.env.SMTP_URL, process.env.MAIL_FROM);
   } catch (error) {
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}.\n`);
+    process.stderr.write(`Kavelo could not start: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(2);
   }
   // Only an explicit 1 turns them on: a missing or misspelt setting leaves the outbox and /__dev closed.

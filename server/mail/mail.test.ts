@@ -31,51 +31,91 @@ function lastingDatabase(dir: string): { server: StandInOptions; settings: Datab
   return { server: { databaseUrl, databaseSchema }, settings: { databaseUrl, schema: databaseSchema, sqliteFile: '' } };
 }
 
-async function queueRows(settings: DatabaseSettings, recipient: string): Promise<QueueRow[]> {
-  const db = await openDatabase(settings);
-  try {
-    return await db.all<QueueRow>('SELECT recipient, status, attempts, last_error FROM mail_queue WHERE recipient = ?', recipient);
-  } finally {
-    await db.close();
-  }
+const to = (mail: ParsedMail) => (Array.isArray(mail.to) ? mail.to : [mail.to]).flatMap((address) => address?.value ?? []).map((one) => one.address);
+
+/** A test mail server, a database that outlives the servers started on it, and those servers; `end` closes them all. */
+interface MailRig {
+  mailServer: TestMailServer;
+  database: ReturnType<typeof lastingDatabase>;
+  dir: string;
+  /** A stand-in on the rig's database, sending to its mail server unless `options` say otherwise. */
+  start(options?: StandInOptions): Promise<TestServer>;
+  /** The mail_queue rows for one recipient, read through a connection of their own. */
+  rows(recipient: string): Promise<QueueRow[]>;
+  sentTo(email: string): ParsedMail[];
+  arrivedFor(email: string): Promise<ParsedMail>;
+  end(): Promise<void>;
 }
 
-const to = (mail: ParsedMail) => (Array.isArray(mail.to) ? mail.to : [mail.to]).flatMap((address) => address?.value ?? []).map((one) => one.address);
-const arrivedFor = (mailServer: TestMailServer, email: string) =>
-  eventually(
-    () => mailServer.received.find((mail) => to(mail).includes(email)),
-    (mail) => mail !== undefined,
-  ) as Promise<ParsedMail>;
+async function mailRig(host?: string): Promise<MailRig> {
+  const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-'));
+  const database = lastingDatabase(dir);
+  const mailServer = await startTestMailServer(host);
+  const open = new Set<TestServer>();
+  const sentTo = (email: string) => mailServer.received.filter((mail) => to(mail).includes(email));
+  return {
+    mailServer,
+    database,
+    dir,
+    async start(options = {}) {
+      const server = await startTestServer({ ...database.server, smtpUrl: mailServer.url, mailFrom: FROM, mailTiming: TIMING, ...options });
+      const tracked = {
+        ...server,
+        close: async () => {
+          if (open.delete(tracked)) await server.close();
+        },
+      };
+      open.add(tracked);
+      return tracked;
+    },
+    async rows(recipient) {
+      const db = await openDatabase(database.settings);
+      try {
+        return await db.all<QueueRow>('SELECT recipient, status, attempts, last_error FROM mail_queue WHERE recipient = ?', recipient);
+      } finally {
+        await db.close();
+      }
+    },
+    sentTo,
+    arrivedFor: async (email) => (await eventually(() => sentTo(email)[0], (mail) => mail !== undefined)) as ParsedMail,
+    async end() {
+      await Promise.all([...open].map((server) => server.close()));
+      await mailServer.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Waits for the queue to give a message up, and gives its row. */
+async function failedRow(rig: MailRig, recipient: string): Promise<QueueRow> {
+  const [row] = await eventually(
+    () => rig.rows(recipient),
+    (rows) => rows[0]?.status === 'failed',
+  );
+  return row;
+}
 
 const requestReset = (server: TestServer, email: string, headers: Record<string, string> = {}) =>
   call(server, 'POST', '/users/password/reset', { body: { email }, headers });
 
 describe('e-mail through a real SMTP server', () => {
-  let mailServer: TestMailServer;
+  let rig: MailRig;
   let server: TestServer;
-  let dir: string;
-  let database: ReturnType<typeof lastingDatabase>;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-'));
-    database = lastingDatabase(dir);
-    mailServer = await startTestMailServer();
-    server = await startTestServer({ ...database.server, smtpUrl: mailServer.url, mailFrom: FROM, mailTiming: TIMING });
+    rig = await mailRig();
+    server = await rig.start();
   });
-  afterAll(async () => {
-    await server?.close();
-    await mailServer?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => rig?.end());
   beforeEach(() => {
-    mailServer.replies = [];
-    mailServer.refuseAll = null;
+    rig.mailServer.replies = [];
+    rig.mailServer.refuseAll = null;
   });
 
   it('mails a reset code in the language asked for, as text and HTML, and the mailed code resets the password', async () => {
     const merchant = await signUp(server);
     expect((await requestReset(server, merchant.email, { 'Accept-Language': 'af' })).status).toBe(200);
-    const mail = await arrivedFor(mailServer, merchant.email);
+    const mail = await rig.arrivedFor(merchant.email);
     expect(mail.from?.value).toEqual([{ name: 'Kavelo', address: 'no-reply@kavelo.test' }]);
     expect(mail.subject).toBe('Jou Kavelo-kode');
     const code = /\b(\d{6})\b/.exec(mail.text ?? '')?.[1] as string;
@@ -86,7 +126,7 @@ describe('e-mail through a real SMTP server', () => {
       body: { email: merchant.email, code, new_password: 'a brand new one' },
     });
     expect(confirmed.status).toBe(200);
-    expect(await queueRows(database.settings, merchant.email)).toEqual([]);
+    expect(await rig.rows(merchant.email)).toEqual([]);
   });
 
   it('mails the e-mail change code to the new address, in isiZulu', async () => {
@@ -97,11 +137,11 @@ describe('e-mail through a real SMTP server', () => {
       body: { new_email: newEmail, current_password: merchant.password },
     });
     expect(answer.status).toBe(200);
-    const mail = await arrivedFor(mailServer, newEmail);
+    const mail = await rig.arrivedFor(newEmail);
     const outbox = (await dev(server, 'GET', `/outbox?email=${encodeURIComponent(newEmail)}`)).body.data;
     expect([mail.subject, mail.text?.trim()]).toEqual([outbox.subject, outbox.body]);
     expect(mail.html).toContain('<html lang="zu">');
-    expect(mailServer.received.filter((one) => to(one).includes(merchant.email))).toEqual([]);
+    expect(rig.sentTo(merchant.email)).toEqual([]);
   });
 
   it('keeps a trading name with markup as text in the HTML of a receipt', async () => {
@@ -110,7 +150,7 @@ describe('e-mail through a real SMTP server', () => {
     const payment = await sale(server, merchant, 25);
     const customer = `customer.${merchant.email}`;
     expect((await call(server, 'POST', `/payments/${payment.paymentId}/receipt/email`, { token: merchant.accessToken, body: { email: customer } })).status).toBe(200);
-    const mail = await arrivedFor(mailServer, customer);
+    const mail = await rig.arrivedFor(customer);
     const { link } = (await dev(server, 'GET', `/receipts/outbox?email=${encodeURIComponent(customer)}`)).body.data;
     expect(mail.subject).toBe(`Your receipt from ${name}`);
     expect(mail.text).toContain(`R25.00 to ${name}.`);
@@ -121,13 +161,13 @@ describe('e-mail through a real SMTP server', () => {
 
   it('delivers on a retry once a refusing server accepts, and only then', async () => {
     const merchant = await signUp(server);
-    mailServer.replies = [451, 421];
-    const before = mailServer.attempts();
+    rig.mailServer.replies = [451, 421];
+    const before = rig.mailServer.attempts();
     expect((await requestReset(server, merchant.email)).status).toBe(200);
-    await arrivedFor(mailServer, merchant.email);
-    expect(mailServer.attempts() - before).toBe(3);
-    expect(mailServer.received.filter((mail) => to(mail).includes(merchant.email))).toHaveLength(1);
-    expect(await queueRows(database.settings, merchant.email)).toEqual([]);
+    await rig.arrivedFor(merchant.email);
+    expect(rig.mailServer.attempts() - before).toBe(3);
+    expect(rig.sentTo(merchant.email)).toHaveLength(1);
+    expect(await rig.rows(merchant.email)).toEqual([]);
   });
 
   it.each([
@@ -135,14 +175,15 @@ describe('e-mail through a real SMTP server', () => {
     ['a server that refuses the mailbox for good (550)', 550, 1],
   ])('gives up on %s and keeps the message as failed, with the last error', async (_case, code, attempts) => {
     const merchant = await signUp(server);
-    mailServer.refuseAll = code;
+    rig.mailServer.refuseAll = code;
     expect((await requestReset(server, merchant.email)).status).toBe(200);
-    const [row] = await eventually(
-      () => queueRows(database.settings, merchant.email),
-      (rows) => rows[0]?.status === 'failed',
-    );
-    expect(row).toEqual({ recipient: merchant.email, status: 'failed', attempts, last_error: expect.stringContaining(String(code)) });
-    expect(mailServer.received.filter((mail) => to(mail).includes(merchant.email))).toEqual([]);
+    expect(await failedRow(rig, merchant.email)).toEqual({
+      recipient: merchant.email,
+      status: 'failed',
+      attempts,
+      last_error: expect.stringContaining(String(code)),
+    });
+    expect(rig.sentTo(merchant.email)).toEqual([]);
   });
 });
 
@@ -187,22 +228,21 @@ describe('the server process', () => {
   };
 
   it('sends through SMTP_URL from MAIL_FROM, and names the mail server without its password', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-main-'));
-    const mailServer = await startTestMailServer();
-    const server = run(dir, { SMTP_URL: mailServer.url, MAIL_FROM: FROM });
+    const rig = await mailRig();
+    const server = run(rig.dir, { SMTP_URL: rig.mailServer.url, MAIL_FROM: FROM });
     try {
       const origin = (await eventually(() => /running at (http:\S+)\//.exec(server.output())?.[1], Boolean, 30_000)) as string;
-      expect(server.output()).toContain(`E-mail: sent through ${mailServer.url.replace(`:${encodeURIComponent(SMTP_PASSWORD)}@`, '@')} from ${FROM}`);
+      const shown = rig.mailServer.url.replace(`:${encodeURIComponent(SMTP_PASSWORD)}@`, '@');
+      expect(server.output()).toContain(`E-mail: sent through ${shown} from ${FROM}`);
       expect(server.output()).not.toContain(encodeURIComponent(SMTP_PASSWORD));
-      const target: TestServer = { origin, api: `${origin}/api/api`, dataDir: dir, close: async () => undefined };
+      const target: TestServer = { origin, api: `${origin}/api/api`, dataDir: rig.dir, close: async () => undefined };
       const merchant = await signUp(target);
       expect((await requestReset(target, merchant.email)).status).toBe(200);
-      expect((await arrivedFor(mailServer, merchant.email)).subject).toBe('Your Kavelo code');
+      expect((await rig.arrivedFor(merchant.email)).subject).toBe('Your Kavelo code');
     } finally {
       server.stop();
       await server.exited;
-      await mailServer.close();
-      rmSync(dir, { recursive: true, force: true });
+      await rig.end();
     }
   }, 60_000);
 
@@ -221,26 +261,18 @@ describe('the server process', () => {
 
 describe('e-mail with a mail server that refuses our login', () => {
   it('keeps the failure without the password, even when the server repeats it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-login-'));
-    const database = lastingDatabase(dir);
-    const mailServer = await startTestMailServer();
-    const wrongPassword = 'not the s3cret/one';
-    const smtpUrl = mailServer.url.replace(encodeURIComponent(SMTP_PASSWORD), encodeURIComponent(wrongPassword));
-    const server = await startTestServer({ ...database.server, smtpUrl, mailFrom: FROM, mailTiming: TIMING });
+    const rig = await mailRig();
     try {
+      const wrongPassword = 'not the s3cret/one';
+      const server = await rig.start({ smtpUrl: rig.mailServer.url.replace(encodeURIComponent(SMTP_PASSWORD), encodeURIComponent(wrongPassword)) });
       const merchant = await signUp(server);
       expect((await requestReset(server, merchant.email)).status).toBe(200);
-      const [row] = await eventually(
-        () => queueRows(database.settings, merchant.email),
-        (rows) => rows[0]?.status === 'failed',
-      );
+      const row = await failedRow(rig, merchant.email);
       expect(row.last_error).toMatch(/Invalid login/);
       expect(row.last_error).not.toContain(wrongPassword);
       expect(row.last_error).not.toContain(encodeURIComponent(wrongPassword));
     } finally {
-      await server.close();
-      await mailServer.close();
-      rmSync(dir, { recursive: true, force: true });
+      await rig.end();
     }
   });
 });
@@ -253,87 +285,65 @@ const itOnANetwork = networkAddress ? it : it.skip;
 
 describe('e-mail to a mail server on a network', () => {
   itOnANetwork('sends neither the password nor the mail to one that offers no TLS', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-tls-'));
-    const database = lastingDatabase(dir);
-    const mailServer = await startTestMailServer(networkAddress);
-    const server = await startTestServer({ ...database.server, smtpUrl: mailServer.url, mailFrom: FROM, mailTiming: TIMING });
+    const rig = await mailRig(networkAddress);
     try {
+      const server = await rig.start();
       const merchant = await signUp(server);
       expect((await requestReset(server, merchant.email)).status).toBe(200);
-      const [row] = await eventually(
-        () => queueRows(database.settings, merchant.email),
-        (rows) => rows[0]?.status === 'failed',
-      );
-      expect(row.last_error).toMatch(/STARTTLS/i);
-      expect([mailServer.logins(), mailServer.attempts()]).toEqual([0, 0]);
+      expect((await failedRow(rig, merchant.email)).last_error).toMatch(/STARTTLS/i);
+      expect([rig.mailServer.logins(), rig.mailServer.attempts()]).toEqual([0, 0]);
     } finally {
-      await server.close();
-      await mailServer.close();
-      rmSync(dir, { recursive: true, force: true });
+      await rig.end();
     }
   });
 });
 
 describe('e-mail across a restart', () => {
   it('sends a message queued before the restart once, from the next server', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-restart-'));
-    const database = lastingDatabase(dir);
-    const mailServer = await startTestMailServer();
-    const options = { ...database.server, smtpUrl: mailServer.url, mailFrom: FROM, mailTiming: { ...TIMING, retryDelaysMs: Array(50).fill(20) } };
+    const rig = await mailRig();
+    const timing = { mailTiming: { ...TIMING, retryDelaysMs: Array(50).fill(20) } };
     try {
-      mailServer.refuseAll = 451;
-      const first = await startTestServer(options);
+      rig.mailServer.refuseAll = 451;
+      const first = await rig.start(timing);
       const merchant = await signUp(first);
       expect((await requestReset(first, merchant.email)).status).toBe(200);
-      await eventually(() => mailServer.attempts(), (attempts) => attempts >= 1);
+      await eventually(() => rig.mailServer.attempts(), (attempts) => attempts >= 1);
       await first.close();
-      expect(await queueRows(database.settings, merchant.email)).toEqual([expect.objectContaining({ status: 'queued' })]);
+      expect(await rig.rows(merchant.email)).toEqual([expect.objectContaining({ status: 'queued' })]);
 
-      mailServer.refuseAll = null;
-      const second = await startTestServer(options);
-      try {
-        await arrivedFor(mailServer, merchant.email);
-        await eventually(() => queueRows(database.settings, merchant.email), (rows) => rows.length === 0);
-      } finally {
-        await second.close();
-      }
-      expect(mailServer.received.filter((mail) => to(mail).includes(merchant.email))).toHaveLength(1);
+      rig.mailServer.refuseAll = null;
+      const second = await rig.start(timing);
+      await rig.arrivedFor(merchant.email);
+      await eventually(() => rig.rows(merchant.email), (rows) => rows.length === 0);
+      await second.close();
+      expect(rig.sentTo(merchant.email)).toHaveLength(1);
     } finally {
-      await mailServer.close();
-      rmSync(dir, { recursive: true, force: true });
+      await rig.end();
     }
   });
 });
 
 describe('e-mail whose sender stops answering', () => {
   it('is taken over by another sender once the claim lapses, and the stale sender changes nothing', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-claim-'));
-    const database = lastingDatabase(dir);
-    const mailServer = await startTestMailServer();
+    const rig = await mailRig();
     // Claims lapse in a moment here; in service they outlast the transport's own timeouts.
-    const options = { ...database.server, smtpUrl: mailServer.url, mailFrom: FROM, mailTiming: { ...TIMING, claimMs: 300 } };
-    const stuck = await startTestServer(options);
-    let stuckOpen = true;
-    let other: TestServer | undefined;
+    const timing = { mailTiming: { ...TIMING, claimMs: 300 } };
     try {
-      mailServer.holdNext = 1;
+      const stuck = await rig.start(timing);
+      rig.mailServer.holdNext = 1;
       const merchant = await signUp(stuck);
       expect((await requestReset(stuck, merchant.email)).status).toBe(200);
-      await eventually(() => mailServer.held(), (count) => count === 1);
-      other = await startTestServer(options);
-      await arrivedFor(mailServer, merchant.email);
-      await eventually(() => queueRows(database.settings, merchant.email), (rows) => rows.length === 0);
+      await eventually(() => rig.mailServer.held(), (count) => count === 1);
+      await rig.start(timing);
+      await rig.arrivedFor(merchant.email);
+      await eventually(() => rig.rows(merchant.email), (rows) => rows.length === 0);
       // The first sender hears back at last: its claim is gone, so its failure is not written over the sent message.
-      mailServer.answerHeld(451);
+      rig.mailServer.answerHeld(451);
       await stuck.close();
-      stuckOpen = false;
-      expect(await queueRows(database.settings, merchant.email)).toEqual([]);
-      expect(mailServer.received.filter((mail) => to(mail).includes(merchant.email))).toHaveLength(1);
+      expect(await rig.rows(merchant.email)).toEqual([]);
+      expect(rig.sentTo(merchant.email)).toHaveLength(1);
     } finally {
-      if (stuckOpen) await stuck.close();
-      await other?.close();
-      await mailServer.close();
-      rmSync(dir, { recursive: true, force: true });
+      await rig.end();
     }
   });
 });
@@ -343,30 +353,24 @@ const describeShared = testEngine() === 'postgres' ? describe : describe.skip;
 
 describeShared('e-mail from two server processes on one database', () => {
   it('sends each queued message once, whichever process queued it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavelo-mail-two-'));
-    const database = lastingDatabase(dir);
-    const mailServer = await startTestMailServer();
+    const rig = await mailRig();
     const env = {
-      DATABASE_URL: database.server.databaseUrl as string,
-      DATABASE_SCHEMA: database.server.databaseSchema as string,
-      SMTP_URL: mailServer.url,
+      DATABASE_URL: rig.database.server.databaseUrl as string,
+      DATABASE_SCHEMA: rig.database.server.databaseSchema as string,
+      SMTP_URL: rig.mailServer.url,
       MAIL_FROM: FROM,
       MAIL_RETRY_DELAYS_MS: '20,20',
     };
-    const [one, two] = await Promise.all([startServerProcess(env, dir), startServerProcess(env, dir)]);
+    const [one, two] = await Promise.all([startServerProcess(env, rig.dir), startServerProcess(env, rig.dir)]);
     try {
       const merchants = await Promise.all(Array.from({ length: 12 }, (_, i) => signUp(i % 2 ? one : two)));
       await Promise.all(merchants.map((merchant, i) => requestReset(i % 2 ? two : one, merchant.email)));
-      await eventually(() => mailServer.received.length, (count) => count >= merchants.length);
-      for (const merchant of merchants) {
-        await eventually(() => queueRows(database.settings, merchant.email), (rows) => rows.length === 0);
-      }
-      const recipients = mailServer.received.flatMap(to).sort();
-      expect(recipients).toEqual(merchants.map((merchant) => merchant.email).sort());
+      await eventually(() => rig.mailServer.received.length, (count) => count >= merchants.length);
+      for (const merchant of merchants) await eventually(() => rig.rows(merchant.email), (rows) => rows.length === 0);
+      expect(rig.mailServer.received.flatMap(to).sort()).toEqual(merchants.map((merchant) => merchant.email).sort());
     } finally {
       await Promise.all([one.close(), two.close()]);
-      await mailServer.close();
-      rmSync(dir, { recursive: true, force: true });
+      await rig.end();
     }
   }, 60_000);
 });
