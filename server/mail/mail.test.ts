@@ -323,8 +323,8 @@ describe('e-mail across a restart', () => {
   });
 });
 
-describe('e-mail whose sender stops answering', () => {
-  it('is taken over by another sender once the claim lapses, and the stale sender changes nothing', async () => {
+describe('e-mail whose send hangs', () => {
+  it('is sent by another sender once its claim lapses, while requests are answered as before', async () => {
     const rig = await mailRig();
     // Claims lapse in a moment here; in service they outlast the transport's own timeouts.
     const timing = { mailTiming: { ...TIMING, claimMs: 300 } };
@@ -334,14 +334,19 @@ describe('e-mail whose sender stops answering', () => {
       const merchant = await signUp(stuck);
       expect((await requestReset(stuck, merchant.email)).status).toBe(200);
       await eventually(() => rig.mailServer.held(), (count) => count === 1);
+      // A hanging mail server holds up no request: another mail is queued and answered while the first send hangs.
+      const next = await signUp(stuck);
+      expect((await requestReset(stuck, next.email)).status).toBe(200);
+      expect(rig.mailServer.held()).toBe(1);
       await rig.start(timing);
-      await rig.arrivedFor(merchant.email);
+      await Promise.all([rig.arrivedFor(merchant.email), rig.arrivedFor(next.email)]);
       await eventually(() => rig.rows(merchant.email), (rows) => rows.length === 0);
       // The first sender hears back at last: its claim is gone, so its failure is not written over the sent message.
       rig.mailServer.answerHeld(451);
       await stuck.close();
       expect(await rig.rows(merchant.email)).toEqual([]);
       expect(rig.sentTo(merchant.email)).toHaveLength(1);
+      expect(rig.sentTo(next.email)).toHaveLength(1);
     } finally {
       await rig.end();
     }
