@@ -11,6 +11,8 @@ import { isDatabaseUnavailable, openDatabase } from './db';
 import { registerHealthRoutes } from './health';
 import { ApiError, refuseControlCharacters } from './http';
 import { requestLanguage, withTranslatedMessage } from './i18n';
+import { DEFAULT_MAIL_TIMING, NO_MAIL, startMailQueue, type MailTiming } from './mail/queue';
+import { smtpSettings, smtpTransport } from './mail/smtp';
 import { registerCheckoutRoutes } from './routes/checkout';
 import { registerDevRoutes } from './routes/dev';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
@@ -43,6 +45,11 @@ export interface StandInOptions {
   checkoutMerchantKey?: string;
   /** Where shoppers reach us, e.g. https://pay.example.co.za; checkout links use it instead of the Host header. */
   publicOrigin?: string;
+  /** smtp://user:password@host:587 or smtps://…: every e-mail goes out through this server, from `mailFrom`. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  /** The mail queue's waits: tests shorten them. */
+  mailTiming?: Partial<MailTiming>;
 }
 
 export interface RunningStandIn {
@@ -108,15 +115,18 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     checkoutMerchantKey: opts.checkoutMerchantKey ?? process.env.CHECKOUT_MERCHANT_KEY ?? DEFAULT_CHECKOUT_MERCHANT_KEY,
     publicOrigin: originSetting(opts.publicOrigin),
   };
+  const smtp = smtpSettings(opts.smtpUrl, opts.mailFrom);
   const db = await openDatabase({
     databaseUrl: opts.databaseUrl,
     schema: opts.databaseSchema,
     sqliteFile: opts.dbFile ?? join(dataDir, 'kavelo.sqlite'),
   });
+  const mail = smtp ? startMailQueue(db, smtpTransport(smtp), { ...DEFAULT_MAIL_TIMING, ...opts.mailTiming }) : null;
   const ctx: AppContext = {
     db,
     sessions: new SessionService(db, accessTokenTtlMs),
     budgets: new AttemptBudgets(db),
+    mail: mail?.queue ?? NO_MAIL,
     config,
     now: () => Date.now(),
   };
@@ -130,6 +140,8 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.addHook('onClose', async () => {
+    // The sends in hand finish and are written down first: a message is never left claimed by a closed process.
+    await mail?.stop();
     await db.close();
   });
 

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { AttemptBudgets } from './budgets';
 import type { MerchantsTable } from './data/tables';
 import type { Db } from './db';
+import type { MailQueue } from './mail/queue';
 import type { SessionService } from './sessions';
 
 export interface StandInConfig {
@@ -22,6 +23,8 @@ export interface AppContext {
   db: Db;
   sessions: SessionService;
   budgets: AttemptBudgets;
+  /** Every e-mail the server writes goes through here; without a mail server it keeps nothing. */
+  mail: MailQueue;
   config: StandInConfig;
   now(): number;
 }

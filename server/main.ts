@@ -1,6 +1,7 @@
 import { join, resolve } from 'node:path';
 import { startStandIn, type RunningStandIn } from './app';
 import { isPostgresUrl } from './db';
+import { shownSmtpUrl, smtpSettings } from './mail/smtp';
 
 function numberFromEnv(name: string, raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
@@ -28,6 +29,13 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const databaseSchema = process.env.DATABASE_SCHEMA?.trim() || undefined;
+  let smtp: ReturnType<typeof smtpSettings>;
+  try {
+    smtp = smtpSettings(process.env.SMTP_URL, process.env.MAIL_FROM);
+  } catch (error) {
+    process.stderr.write(`Kavelo could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(2);
+  }
   // Only an explicit 1 turns them on: a missing or misspelt setting leaves the outbox and /__dev closed.
   const devRoutes = process.env.KAVELO_DEV_ROUTES === '1';
   let server: RunningStandIn | undefined;
@@ -60,12 +68,14 @@ async function main(): Promise<void> {
     // Lets a test serve a web build from its own folder instead of dist/.
     ...(process.env.WEB_ROOT ? { webRoot: resolve(process.env.WEB_ROOT) } : {}),
     ...(process.env.PUBLIC_ORIGIN ? { publicOrigin: process.env.PUBLIC_ORIGIN } : {}),
+    ...(smtp ? { smtpUrl: smtp.url, mailFrom: smtp.from } : {}),
     dev: devRoutes,
   });
   process.stdout.write(
     `Kavelo is running at ${server.origin}/\n` +
       (host === '127.0.0.1' ? '' : `Listening on ${host}: phones on the same network reach it at this machine's address\n`) +
       `Database: ${databaseUrl ? shownUrl(databaseUrl, databaseSchema) : dbFile}\n` +
+      (smtp ? `E-mail: sent through ${shownSmtpUrl(smtp.url)} from ${smtp.from}\n` : 'E-mail: not sent (set SMTP_URL and MAIL_FROM to send it)\n') +
       (devRoutes
         ? 'Development routes (/__dev) and the e-mail outbox: on (KAVELO_DEV_ROUTES=1)\n'
         : 'Development routes (/__dev) and the e-mail outbox: off (KAVELO_DEV_ROUTES=1 turns them on)\n'),

@@ -142,6 +142,7 @@ export function registerPasswordResetRoutes(server: FastifyInstance, ctx: AppCon
         const mail = codeMail(requestLanguage(request), 'password-reset', code, CODE_TTL_MS);
         await tx.run('INSERT INTO outbox (recipient, code, subject, body, sent_at) VALUES (?, ?, ?, ?, ?)', email, code, mail.subject, mail.body, now);
       }
+      if (merchant) await ctx.mail.send(tx, email, codeMail(requestLanguage(request), 'password-reset', code, CODE_TTL_MS));
     });
     return { data: {} };
   });

@@ -56,6 +56,7 @@ const COLUMNS = {
   known_clients: ['merchant_id', 'client', 'last_signed_in_at'],
   reset_codes: ['email', 'client', 'merchant_id', 'code_salt', 'code_hash', 'expires_at', 'failed_attempts'],
   reset_wrong_codes: ['id', 'email', 'client', 'known', 'at'],
+  mail_queue: ['id', 'recipient', 'subject', 'text_body', 'html_body', 'status', 'attempts', 'next_attempt_at', 'last_attempt_at', 'last_error', 'created_at'],
 } as const satisfies { [T in keyof Database]: readonly (keyof Database[T])[] };
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database];

@@ -334,6 +334,30 @@ CREATE INDEX IF NOT EXISTS receipt_emails_by_merchant ON receipt_emails (merchan
 CREATE INDEX IF NOT EXISTS receipt_emails_by_recipient ON receipt_emails (recipient_hash, sent_at);
 `;
 
+// E-mail waits here until a sender loop has handed it to the mail server: a request only adds its row, in its own
+// transaction, so a slow or broken mail server never slows or fails it, and a restart loses nothing. A sent message
+// is deleted (its body may hold a code); one given up on stays as 'failed' with the last error.
+/** E-mail waiting for the mail server: kept until sent, or as failed with the last error once its tries run out. */
+const mailQueue = (engine: Engine): Migration =>
+  typedMigration(engine, async (db, columns) => {
+    await db.schema
+      .createTable('mail_queue')
+      .ifNotExists()
+      .addColumn('id', columns.integer, columns.rowId)
+      .addColumn('recipient', 'text', (column) => column.notNull())
+      .addColumn('subject', 'text', (column) => column.notNull())
+      .addColumn('text_body', 'text', (column) => column.notNull())
+      .addColumn('html_body', 'text', (column) => column.notNull())
+      .addColumn('status', 'text', (column) => column.notNull().check(sql`status IN ('queued', 'sending', 'failed')`))
+      .addColumn('attempts', columns.integer, (column) => column.notNull().defaultTo(0))
+      .addColumn('next_attempt_at', columns.integer, (column) => column.notNull())
+      .addColumn('last_attempt_at', columns.integer)
+      .addColumn('last_error', 'text')
+      .addColumn('created_at', columns.integer, (column) => column.notNull())
+      .execute();
+    await db.schema.createIndex('mail_queue_due').ifNotExists().on('mail_queue').columns(['status', 'next_attempt_at']).execute();
+  });
+
 // The sales search looks for any part of a reference ("G2K" in "KV-7G2K9Q"), which no B-tree can answer from
 // an index: each engine gets an index of the references' three-letter pieces, and amounts an index of their own.
 const PAYMENTS_BY_AMOUNT = 'CREATE INDEX IF NOT EXISTS payments_by_amount ON payments (merchant_id, amount_cents, created_at)';
@@ -436,6 +460,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0005_budgets_per_client': ddlMigration(PER_CLIENT_BUDGETS, engine),
         '0006_mail_texts': ddlMigration(MAIL_TEXTS, engine),
         '0007_reference_search': referenceSearch(engine),
+        '0008_mail_queue': mailQueue(engine),
       };
     },
   };

@@ -27,6 +27,7 @@ export interface Database {
   known_clients: KnownClientsTable;
   reset_codes: ResetCodesTable;
   reset_wrong_codes: ResetWrongCodesTable;
+  mail_queue: MailQueueTable;
 }
 
 /** An INTEGER row id: SQLite's own row number, an identity column on PostgreSQL. */
@@ -240,4 +241,18 @@ export interface ResetWrongCodesTable {
   client: string;
   known: Flag;
   at: number;
+}
+
+export interface MailQueueTable {
+  id: RowId;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  status: 'queued' | 'sending' | 'failed';
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  last_attempt_at: number | null;
+  last_error: string | null;
+  created_at: number;
 }

@@ -76,6 +76,7 @@ export function registerReceiptRoutes(server: FastifyInstance, ctx: AppContext):
           now,
         );
       }
+      await ctx.mail.send(tx, email, receiptMail(requestLanguage(request), (await merchantById(tx, row.merchant_id)).trading_name, row.amount_cents, link));
       return null;
     });
     if (refusal !== null) throw new ApiError(429, refusal);

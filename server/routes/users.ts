@@ -204,6 +204,7 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext): vo
         const mail = codeMail(requestLanguage(request), 'email-change', code, EMAIL_CODE_TTL_MS);
         await tx.run('INSERT INTO outbox (recipient, code, subject, body, sent_at) VALUES (?, ?, ?, ?, ?)', newEmail, code, mail.subject, mail.body, now);
       }
+      await ctx.mail.send(tx, newEmail, codeMail(requestLanguage(request), 'email-change', code, EMAIL_CODE_TTL_MS));
     });
     return { data: {} };
   });

@@ -1,5 +1,6 @@
 // A stand-in server in a process of its own, for tests that need several processes on one database. Reads its
-// database from DATABASE_URL and DATABASE_SCHEMA, hashes passwords at test cost, and prints its origin.
+// database from DATABASE_URL and DATABASE_SCHEMA, its mail server from SMTP_URL and MAIL_FROM (with the retry waits
+// in MAIL_RETRY_DELAYS_MS, comma-separated), hashes passwords at test cost, and prints its origin.
 import { startStandIn } from '../app';
 
 async function main(): Promise<void> {
@@ -12,6 +13,9 @@ async function main(): Promise<void> {
     webRoot: null,
     dev: true,
     port: 0,
+    smtpUrl: process.env.SMTP_URL,
+    mailFrom: process.env.MAIL_FROM,
+    ...(process.env.MAIL_RETRY_DELAYS_MS ? { mailTiming: { retryDelaysMs: process.env.MAIL_RETRY_DELAYS_MS.split(',').map(Number), pollMs: 50 } } : {}),
   });
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGTERM', stop);
