@@ -192,12 +192,15 @@ describe('payments and the simulated checkout', () => {
 
 describe('payment expiry', () => {
   it('reports an unpaid payment as expired after its lifetime and refuses to take it', async () => {
-    const server = await startTestServer({ paymentTtlMs: 250 });
+    let clock = Date.now();
+    const server = await startTestServer({ paymentTtlMs: 250, now: () => clock });
     try {
       const merchant = await signUp(server);
       const payment = await createPayment(server, merchant);
       expect(Date.parse(payment.expiresAt) - Date.parse(payment.createdAt)).toBe(250);
-      await new Promise((resolve) => setTimeout(resolve, 350));
+      clock += 249;
+      expect((await call(server, 'GET', `/payments/${payment.paymentId}`, { token: merchant.accessToken })).body.status).toBe('pending');
+      clock += 1;
       const answer = await call(server, 'GET', `/payments/${payment.paymentId}`, { token: merchant.accessToken });
       expect(answer.body).toMatchObject({ status: 'expired', reference: null });
 
