@@ -181,6 +181,18 @@ describe('payments and the simulated checkout', () => {
     expect((await status(next.paymentId)).body.status).toBe('completed');
   });
 
+  it('counts a forced outcome down over as many Pay presses as asked, then completes again', async () => {
+    const forced = await dev(server, 'POST', '/payments/next-outcome', { email: merchant.email, outcome: 'failed', count: 3 });
+    expect(forced.body.data).toMatchObject({ outcome: 'failed', remaining: 3 });
+    const outcomes = [];
+    for (let press = 0; press < 4; press += 1) {
+      const payment = await createPayment(server, merchant);
+      await payAtCheckout(server, payment);
+      outcomes.push((await status(payment.paymentId)).body.status);
+    }
+    expect(outcomes).toEqual(['failed', 'failed', 'failed', 'completed']);
+  });
+
   it('settles a payment directly through the development route', async () => {
     const payment = await createPayment(server, merchant);
     await dev(server, 'POST', `/payments/${payment.paymentId}/status`, { status: 'completed' });
