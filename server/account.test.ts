@@ -42,6 +42,15 @@ describe('profile, preferences and e-mail change', () => {
     expect(after.body.data).toEqual({ ...initial.body.data, weekly_statements: false });
   });
 
+  it('changes several preferences in one request and keeps the others', async () => {
+    const merchant = await signUp(server);
+    const body = { email_notifications: false, monthly_statements: false };
+    const answer = await call(server, 'PATCH', '/users/preferences', { token: merchant.accessToken, body });
+    expect(answer.body.data).toEqual({ email_notifications: false, daily_statements: true, weekly_statements: true, monthly_statements: false });
+    const after = await call(server, 'GET', '/users/preferences', { token: merchant.accessToken });
+    expect(after.body.data).toEqual(answer.body.data);
+  });
+
   it.each([
     ['an unknown key', { yearly_statements: true }],
     ['a text flag', { daily_statements: 'false' }],

@@ -50,6 +50,8 @@ export interface StandInOptions {
   mailFrom?: string;
   /** The mail queue's waits: tests shorten them. */
   mailTiming?: Partial<MailTiming>;
+  /** The server's clock in epoch milliseconds; tests move it to see a lifetime end without waiting for it. */
+  now?: () => number;
 }
 
 export interface RunningStandIn {
@@ -128,7 +130,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     budgets: new AttemptBudgets(db),
     mail: mail?.queue ?? NO_MAIL,
     config,
-    now: () => Date.now(),
+    now: opts.now ?? (() => Date.now()),
   };
 
   // Request logging stays off: bodies and headers carry passwords, tokens and account numbers.

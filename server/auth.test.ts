@@ -1,7 +1,5 @@
 import { call, signUp, startTestServer, type TestServer } from './testing/harness';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('accounts and sessions', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -125,17 +123,20 @@ describe('accounts and sessions', () => {
 
 describe('access token lifetime', () => {
   it('ends an access token after its lifetime, and a refresh gives a working one', async () => {
-    const server = await startTestServer({ accessTokenTtlMs: 300 });
+    let clock = Date.now();
+    const server = await startTestServer({ accessTokenTtlMs: 300, now: () => clock });
     try {
       const merchant = await signUp(server);
-      expect((await call(server, 'GET', '/users/profile', { token: merchant.accessToken })).status).toBe(200);
-      await sleep(400);
-      const expired = await call(server, 'GET', '/users/profile', { token: merchant.accessToken });
+      const profile = (token: string) => call(server, 'GET', '/users/profile', { token });
+      clock += 299;
+      expect((await profile(merchant.accessToken)).status).toBe(200);
+      clock += 1;
+      const expired = await profile(merchant.accessToken);
       expect(expired.status).toBe(401);
       expect(typeof expired.body.message).toBe('string');
 
       const refreshed = await call(server, 'POST', '/users/refresh', { token: merchant.refreshToken });
-      expect((await call(server, 'GET', '/users/profile', { token: refreshed.body.data.accessToken })).status).toBe(200);
+      expect((await profile(refreshed.body.data.accessToken)).status).toBe(200);
     } finally {
       await server.close();
     }

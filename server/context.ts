@@ -64,3 +64,8 @@ export async function merchantById(db: Db, id: number): Promise<MerchantRow> {
 export function merchantByEmail(db: Db, email: string): Promise<MerchantRow | undefined> {
   return db.get(merchantQuery(db).where('email', '=', email));
 }
+
+/** Inside a transaction: holds the merchant's row until it ends, so checks and writes on their account take turns. */
+export async function lockMerchant(tx: Db, id: number): Promise<void> {
+  await tx.get(tx.tables.selectFrom('merchants').select('id').where('id', '=', id).forUpdate());
+}

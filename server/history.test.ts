@@ -4,7 +4,8 @@ import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { migrationsFor } from './data/migrations';
 import { openSqliteConnection } from './db';
 import { csvText, exportRefundSql } from './csvExport';
-import { DAILY_TOTALS_SQL, historyExportSql, historySql } from './routes/history';
+import { dailyTotalsQueries, historyExportSql, historySql } from './routes/history';
+import type { Database } from './data/tables';
 import { BANK, call, dev, sale, signUp, startTestServer, type Answer, type Merchant, type TestServer } from './testing/harness';
 import { testEngine } from './testing/testDatabase';
 
@@ -49,8 +50,8 @@ describe('csv cells', () => {
 // SQLite's plans, on the schema the migrator makes; PostgreSQL chooses its own from its statistics.
 (testEngine() === 'sqlite' ? describe : describe.skip)('every history query runs on an index', () => {
   const db = openSqliteConnection(':memory:');
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: db }) });
   beforeAll(async () => {
-    const kysely = new Kysely<unknown>({ dialect: new SqliteDialect({ database: db }) });
     const { error } = await new Migrator({ db: kysely, provider: migrationsFor('sqlite') }).migrateToLatest();
     expect(error).toBeUndefined();
   });
@@ -67,7 +68,8 @@ describe('csv cells', () => {
         [false, true].map((cursor): [string, string] => [`history ${filter}${search ? ' searched' : ''}${cursor ? ' after a cursor' : ''}`, historySql('sqlite', filter, search, cursor)]),
       ),
     ),
-    ...DAILY_TOTALS_SQL.map((text, index): [string, string] => [`daily totals ${index + 1}`, text]),
+    // The built queries as they are sent, so the plans are of what the route runs.
+    ...Object.entries(dailyTotalsQueries(kysely, 0, 0, 0, 0)).map(([name, query]): [string, string] => [`daily totals ${name}`, query.compile().sql]),
   ];
 
   it.each(queries)('%s: an index range, no sort', (_name, text) => {

@@ -181,6 +181,18 @@ describe('payments and the simulated checkout', () => {
     expect((await status(next.paymentId)).body.status).toBe('completed');
   });
 
+  it('counts a forced outcome down over as many Pay presses as asked, then completes again', async () => {
+    const forced = await dev(server, 'POST', '/payments/next-outcome', { email: merchant.email, outcome: 'failed', count: 3 });
+    expect(forced.body.data).toMatchObject({ outcome: 'failed', remaining: 3 });
+    const outcomes = [];
+    for (let press = 0; press < 4; press += 1) {
+      const payment = await createPayment(server, merchant);
+      await payAtCheckout(server, payment);
+      outcomes.push((await status(payment.paymentId)).body.status);
+    }
+    expect(outcomes).toEqual(['failed', 'failed', 'failed', 'completed']);
+  });
+
   it('settles a payment directly through the development route', async () => {
     const payment = await createPayment(server, merchant);
     await dev(server, 'POST', `/payments/${payment.paymentId}/status`, { status: 'completed' });
@@ -192,12 +204,15 @@ describe('payments and the simulated checkout', () => {
 
 describe('payment expiry', () => {
   it('reports an unpaid payment as expired after its lifetime and refuses to take it', async () => {
-    const server = await startTestServer({ paymentTtlMs: 250 });
+    let clock = Date.now();
+    const server = await startTestServer({ paymentTtlMs: 250, now: () => clock });
     try {
       const merchant = await signUp(server);
       const payment = await createPayment(server, merchant);
       expect(Date.parse(payment.expiresAt) - Date.parse(payment.createdAt)).toBe(250);
-      await new Promise((resolve) => setTimeout(resolve, 350));
+      clock += 249;
+      expect((await call(server, 'GET', `/payments/${payment.paymentId}`, { token: merchant.accessToken })).body.status).toBe('pending');
+      clock += 1;
       const answer = await call(server, 'GET', `/payments/${payment.paymentId}`, { token: merchant.accessToken });
       expect(answer.body).toMatchObject({ status: 'expired', reference: null });
 

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { RefundsTable } from './data/tables';
 import type { Db } from './db';
+import { lockMerchant } from './context';
 import { centsSum } from './data/aggregates';
 import { balanceCents, effectiveStatus, paymentById, type PaymentRow } from './payments';
 import { formatRand } from './sales/money';
@@ -84,7 +85,7 @@ export type RefundOutcome =
  */
 export function makeRefund(db: Db, request: RefundRequest): Promise<RefundOutcome> {
   return db.transaction(async (tx): Promise<RefundOutcome> => {
-    await tx.get(tx.tables.selectFrom('merchants').select('id').where('id', '=', request.payment.merchant_id).forUpdate());
+    await lockMerchant(tx, request.payment.merchant_id);
     const earlier = await tx.get(
       tx.tables
         .selectFrom('refunds')

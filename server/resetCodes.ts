@@ -140,7 +140,7 @@ export function registerPasswordResetRoutes(server: FastifyInstance, ctx: AppCon
       );
       if (merchant && ctx.config.dev) {
         const mail = codeMail(requestLanguage(request), 'password-reset', code, CODE_TTL_MS);
-        await tx.run('INSERT INTO outbox (recipient, code, subject, body, sent_at) VALUES (?, ?, ?, ?, ?)', email, code, mail.subject, mail.body, now);
+        await tx.run(tx.tables.insertInto('outbox').values({ recipient: email, code, subject: mail.subject, body: mail.body, sent_at: now }));
       }
       if (merchant) await ctx.mail.send(tx, email, codeMail(requestLanguage(request), 'password-reset', code, CODE_TTL_MS));
     });

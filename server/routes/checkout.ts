@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { merchantById, type AppContext } from '../context';
+import type { ForcedOutcome } from '../data/tables';
 import type { Db } from '../db';
 import { requestOrigin } from '../http';
 import { requestLanguage, type ServerText } from '../i18n';
@@ -171,14 +172,20 @@ export function registerCheckoutRoutes(server: FastifyInstance, ctx: AppContext)
   });
 
   /** Development switch set through /__dev: the next Pay presses of a merchant may fail or stay pending. */
-  async function takeForcedOutcome(tx: Db, row: PaymentRow): Promise<'completed' | 'failed' | 'pending'> {
-    const forced = await tx.get<{ outcome: 'completed' | 'failed' | 'pending'; remaining: number }>(
-      'SELECT outcome, remaining FROM forced_outcomes WHERE merchant_id = ? FOR UPDATE',
-      row.merchant_id,
+  async function takeForcedOutcome(tx: Db, row: PaymentRow): Promise<ForcedOutcome> {
+    const forced = await tx.get(
+      tx.tables.selectFrom('forced_outcomes').select(['outcome', 'remaining']).where('merchant_id', '=', row.merchant_id).forUpdate(),
     );
     if (!forced) return 'completed';
-    if (forced.remaining <= 1) await tx.run('DELETE FROM forced_outcomes WHERE merchant_id = ?', row.merchant_id);
-    else await tx.run('UPDATE forced_outcomes SET remaining = remaining - 1 WHERE merchant_id = ?', row.merchant_id);
+    if (forced.remaining <= 1) await tx.run(tx.tables.deleteFrom('forced_outcomes').where('merchant_id', '=', row.merchant_id));
+    else {
+      await tx.run(
+        tx.tables
+          .updateTable('forced_outcomes')
+          .set((eb) => ({ remaining: eb('remaining', '-', 1) }))
+          .where('merchant_id', '=', row.merchant_id),
+      );
+    }
     return forced.outcome;
   }
 }

@@ -39,9 +39,13 @@ export function registerDevRoutes(server: FastifyInstance, ctx: AppContext): voi
 
   app.get('/outbox', { schema: schemas.Outbox }, async (request) => {
     const { email } = request.query;
-    const row = await db.get<{ recipient: string; code: string; subject: string; body: string; sent_at: number }>(
-      'SELECT recipient, code, subject, body, sent_at FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
-      normaliseEmail(email),
+    const row = await db.get(
+      db.tables
+        .selectFrom('outbox')
+        .select(['recipient', 'code', 'subject', 'body', 'sent_at'])
+        .where('recipient', '=', normaliseEmail(email))
+        .orderBy('id', 'desc')
+        .limit(1),
     );
     if (!row) throw new ApiError(404, 'Nothing was sent to that address.');
     return { data: { email: row.recipient, code: row.code, subject: row.subject, body: row.body, sentAt: iso(row.sent_at) } };
@@ -49,9 +53,13 @@ export function registerDevRoutes(server: FastifyInstance, ctx: AppContext): voi
 
   app.get('/receipts/outbox', { schema: schemas.ReceiptOutbox }, async (request) => {
     const { email } = request.query;
-    const row = await db.get<{ recipient: string; payment_id: string; link: string; subject: string; body: string; sent_at: number }>(
-      'SELECT recipient, payment_id, link, subject, body, sent_at FROM receipt_outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
-      normaliseEmail(email),
+    const row = await db.get(
+      db.tables
+        .selectFrom('receipt_outbox')
+        .select(['recipient', 'payment_id', 'link', 'subject', 'body', 'sent_at'])
+        .where('recipient', '=', normaliseEmail(email))
+        .orderBy('id', 'desc')
+        .limit(1),
     );
     if (!row) throw new ApiError(404, 'No receipt was sent to that address.');
     return {
@@ -66,25 +74,12 @@ export function registerDevRoutes(server: FastifyInstance, ctx: AppContext): voi
     const address = body.proof_of_address;
     const bank = body.bank_account;
     const reason = (part: { rejection_reason?: string | null }) => part.rejection_reason ?? null;
-    const changes: [string, unknown[]][] = [];
-    if (identity) {
-      changes.push([
-        'UPDATE merchants SET identity_status = ?, identity_rejection_reason = ? WHERE id = ?',
-        [identity.status, reason(identity), merchant.id],
-      ]);
-    }
-    if (address) {
-      changes.push([
-        'UPDATE merchants SET address_status = ?, address_rejection_reason = ? WHERE id = ?',
-        [address.status, reason(address), merchant.id],
-      ]);
-    }
-    if (bank) {
-      changes.push(['UPDATE merchants SET bank_status = ? WHERE id = ?', [bank.status, merchant.id]]);
-    }
-    await db.transaction(async (tx) => {
-      for (const [text, params] of changes) await tx.run(text, ...params);
-    });
+    const review = {
+      ...(identity && { identity_status: identity.status, identity_rejection_reason: reason(identity) }),
+      ...(address && { address_status: address.status, address_rejection_reason: reason(address) }),
+      ...(bank && { bank_status: bank.status }),
+    };
+    if (Object.keys(review).length > 0) await db.run(db.tables.updateTable('merchants').set(review).where('id', '=', merchant.id));
     return { data: kycStatusOf(await merchantById(db, merchant.id)) };
   });
 
@@ -94,11 +89,10 @@ export function registerDevRoutes(server: FastifyInstance, ctx: AppContext): voi
     const { outcome } = body;
     const count = body.count ?? 1;
     await db.run(
-      `INSERT INTO forced_outcomes (merchant_id, outcome, remaining) VALUES (?, ?, ?)
-       ON CONFLICT (merchant_id) DO UPDATE SET outcome = excluded.outcome, remaining = excluded.remaining`,
-      merchant.id,
-      outcome,
-      count,
+      db.tables
+        .insertInto('forced_outcomes')
+        .values({ merchant_id: merchant.id, outcome, remaining: count })
+        .onConflict((conflict) => conflict.column('merchant_id').doUpdateSet({ outcome, remaining: count })),
     );
     return { data: { email: merchant.email, outcome, remaining: count } };
   });
@@ -132,7 +126,9 @@ export function registerDevRoutes(server: FastifyInstance, ctx: AppContext): voi
       const payment = await lockedPayment(tx, request.params.id);
       if (!payment) return undefined;
       if (status === 'expired') {
-        await tx.run(`UPDATE payments SET status = 'pending', reference = NULL, settled_at = NULL, expires_at = ? WHERE id = ?`, now, payment.id);
+        await tx.run(
+          tx.tables.updateTable('payments').set({ status: 'pending', reference: null, settled_at: null, expires_at: now }).where('id', '=', payment.id),
+        );
         await recordEvent(tx, payment, 'left_pending', 'dev', now);
         return paymentById(tx, payment.id);
       }
@@ -153,9 +149,8 @@ export function registerDevRoutes(server: FastifyInstance, ctx: AppContext): voi
 
   app.get('/payments/events', { schema: schemas.Events }, async (request) => {
     const merchant = await merchantNamed(request.query.email);
-    const rows = await db.all<{ payment_id: string; type: string; source: string; at: number }>(
-      'SELECT payment_id, type, source, at FROM payment_events WHERE merchant_id = ? ORDER BY id',
-      merchant.id,
+    const rows = await db.all(
+      db.tables.selectFrom('payment_events').select(['payment_id', 'type', 'source', 'at']).where('merchant_id', '=', merchant.id).orderBy('id'),
     );
     return { data: rows.map((row) => ({ paymentId: row.payment_id, type: row.type, source: row.source, at: iso(row.at) })) };
   });

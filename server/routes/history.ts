@@ -13,7 +13,8 @@ import {
   rangeLength,
   startOfDay,
 } from '../calendarDays';
-import type { Db, Engine } from '../db';
+import { centsSum, rowCount } from '../data/aggregates';
+import type { Db, Engine, TableQueries } from '../db';
 import { csvExportStream } from '../csvExport';
 import { ApiError, iso } from '../http';
 import { requestLanguage } from '../i18n';
@@ -151,39 +152,49 @@ interface DayTotals {
   last_sale_time: string | null;
 }
 
-// Each a range on a covering index: (merchant_id, status, created_at, amount_cents) for the payments,
-// (merchant_id, created_at, amount_cents) for the payouts.
-const BY_STATUS = `SELECT status, COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents, MIN(created_at) AS first, MAX(created_at) AS last
-  FROM payments WHERE merchant_id = ? AND status IN ('completed', 'failed', 'cancelled', 'pending')
-  AND created_at >= ? AND created_at < ? GROUP BY status`;
-const EXPIRED = `SELECT COUNT(*) AS count FROM payments WHERE merchant_id = ? AND status = 'pending'
-  AND created_at >= ? AND created_at < ? AND expires_at <= ?`;
-const PAYOUTS = `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM withdrawals
-  WHERE merchant_id = ? AND created_at >= ? AND created_at < ?`;
-
-export const DAILY_TOTALS_SQL = [BY_STATUS, EXPIRED, PAYOUTS];
+/**
+ * A day's figures, each a range on a covering index: (merchant_id, status, created_at, amount_cents) for the
+ * payments, (merchant_id, created_at, amount_cents) for the payouts.
+ */
+export function dailyTotalsQueries(tables: TableQueries, merchantId: number, start: number, end: number, now: number) {
+  const payments = tables.selectFrom('payments').where('merchant_id', '=', merchantId).where('created_at', '>=', start).where('created_at', '<', end);
+  return {
+    byStatus: payments
+      .select((eb) => ['status', rowCount(eb), centsSum(eb), eb.fn.min('created_at').as('first'), eb.fn.max('created_at').as('last')])
+      .where('status', 'in', ['completed', 'failed', 'cancelled', 'pending'])
+      .groupBy('status'),
+    expired: payments.select(rowCount).where('status', '=', 'pending').where('expires_at', '<=', now),
+    payouts: tables
+      .selectFrom('withdrawals')
+      .select((eb) => [rowCount(eb), centsSum(eb)])
+      .where('merchant_id', '=', merchantId)
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end),
+  };
+}
 
 async function dayTotals(db: Db, merchantId: number, day: string, zone: string, now: number): Promise<DayTotals> {
   const start = startOfDay(day, zone);
   const end = startOfDay(addDays(day, 1), zone);
-  const rows = await db.all<{ status: string; count: number; cents: number; first: number; last: number }>(BY_STATUS, merchantId, start, end);
+  const queries = dailyTotalsQueries(db.tables, merchantId, start, end, now);
+  const rows = await db.all(queries.byStatus);
   const of = (status: string) => rows.find((row) => row.status === status);
-  const expired = (await db.get<{ count: number }>(EXPIRED, merchantId, start, end, now))?.count ?? 0;
-  const payouts = (await db.get<{ count: number; cents: number }>(PAYOUTS, merchantId, start, end)) ?? { count: 0, cents: 0 };
+  const expired = (await db.get(queries.expired))?.n ?? 0;
+  const payouts = (await db.get(queries.payouts)) ?? { n: 0, cents: 0 };
   const refunds = await refundTotalsBetween(db, merchantId, start, end);
   const paid = of('completed');
-  const paidCount = paid?.count ?? 0;
+  const paidCount = paid?.n ?? 0;
   const paidCents = paid?.cents ?? 0;
   return {
     date: day,
     paid_total: rand(paidCents),
     paid_count: paidCount,
     average_sale: paidCount === 0 ? 0 : rand(Math.round(paidCents / paidCount)),
-    failed_count: of('failed')?.count ?? 0,
-    cancelled_count: (of('cancelled')?.count ?? 0) + expired,
-    pending_count: (of('pending')?.count ?? 0) - expired,
+    failed_count: of('failed')?.n ?? 0,
+    cancelled_count: (of('cancelled')?.n ?? 0) + expired,
+    pending_count: (of('pending')?.n ?? 0) - expired,
     payouts_total: rand(payouts.cents),
-    payouts_count: payouts.count,
+    payouts_count: payouts.n,
     refunds_total: rand(refunds.cents),
     refunds_count: refunds.count,
     net_total: rand(paidCents - refunds.cents),
@@ -202,15 +213,6 @@ const MAX_EXPORT_MS = 120_000;
 
 /** Longer ranges of totals read hundreds of days and wait their turn as an export does. */
 const HEAVY_TOTALS_DAYS = 31;
-
-interface WithdrawalRow {
-  id: number;
-  amount_cents: number;
-  account_number_last4: string;
-  bank_name: string;
-  status: string;
-  created_at: number;
-}
 
 export function registerHistoryRoutes(server: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -256,15 +258,14 @@ export function registerHistoryRoutes(server: FastifyInstance, ctx: AppContext):
     const { before } = request.query;
     if (before !== undefined && !/^\d{1,15}$/.test(before)) throw new ApiError(400, 'before must be the withdrawal_id of a listed withdrawal.');
     // Newest first on (merchant_id, rowid): the id is the row's own.
-    const rows =
-      before === undefined
-        ? await db.all<WithdrawalRow>('SELECT * FROM withdrawals WHERE merchant_id = ? ORDER BY id DESC LIMIT ?', who.merchantId, limit)
-        : await db.all<WithdrawalRow>(
-            'SELECT * FROM withdrawals WHERE merchant_id = ? AND id < ? ORDER BY id DESC LIMIT ?',
-            who.merchantId,
-            Number(before),
-            limit,
-          );
+    let newestFirst = db.tables
+      .selectFrom('withdrawals')
+      .select(['id', 'amount_cents', 'account_number_last4', 'bank_name', 'status', 'created_at'])
+      .where('merchant_id', '=', who.merchantId)
+      .orderBy('id', 'desc')
+      .limit(limit);
+    if (before !== undefined) newestFirst = newestFirst.where('id', '<', Number(before));
+    const rows = await db.all(newestFirst);
     return {
       data: rows.map((row) => ({
         withdrawal_id: String(row.id),

@@ -2,7 +2,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { mkdir, open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
-import { merchantById, type AppContext, type MerchantRow } from '../context';
+import { lockMerchant, merchantById, type AppContext, type MerchantRow } from '../context';
+import { rowCount } from '../data/aggregates';
 import type { Db } from '../db';
 import { ApiError } from '../http';
 import { cleanImage, isWholeImage, MAX_IMAGE_PIXELS, type ImageFormat } from '../imageCheck';
@@ -82,12 +83,10 @@ function isDocumentType(value: string): value is DocumentType {
 }
 
 async function uploadsToday(db: Db, merchantId: number, now: number): Promise<number> {
-  const row = await db.get<{ count: number }>(
-    'SELECT COUNT(*) AS count FROM kyc_documents WHERE merchant_id = ? AND uploaded_at > ?',
-    merchantId,
-    now - DAY_MS,
+  const row = await db.get(
+    db.tables.selectFrom('kyc_documents').select(rowCount).where('merchant_id', '=', merchantId).where('uploaded_at', '>', now - DAY_MS),
   );
-  return row?.count ?? 0;
+  return row?.n ?? 0;
 }
 
 export function registerKycRoutes(server: FastifyInstance, ctx: AppContext): void {
@@ -153,24 +152,24 @@ export function registerKycRoutes(server: FastifyInstance, ctx: AppContext): voi
     try {
       stored = await db.transaction(async (tx) => {
         // Counted again under the merchant's row lock, so parallel uploads cannot slip past the limit together.
-        await tx.get('SELECT id FROM merchants WHERE id = ? FOR UPDATE', who.merchantId);
+        await lockMerchant(tx, who.merchantId);
         const now = ctx.now();
         if ((await uploadsToday(tx, who.merchantId, now)) >= MAX_UPLOADS_PER_DAY) return false;
         await tx.run(
-          `INSERT INTO kyc_documents (merchant_id, document_type, stored_name, media_type, byte_size, uploaded_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          who.merchantId,
-          type,
-          storedName,
-          clean.mediaType,
-          clean.bytes.length,
-          now,
+          tx.tables.insertInto('kyc_documents').values({
+            merchant_id: who.merchantId,
+            document_type: type,
+            stored_name: storedName,
+            media_type: clean.mediaType,
+            byte_size: clean.bytes.length,
+            uploaded_at: now,
+          }),
         );
-        if (type === 'proof_of_address') {
-          await tx.run(`UPDATE merchants SET address_status = 'pending', address_rejection_reason = NULL WHERE id = ?`, who.merchantId);
-        } else {
-          await tx.run(`UPDATE merchants SET identity_status = 'pending', identity_rejection_reason = NULL WHERE id = ?`, who.merchantId);
-        }
+        const review =
+          type === 'proof_of_address'
+            ? { address_status: 'pending', address_rejection_reason: null }
+            : { identity_status: 'pending', identity_rejection_reason: null };
+        await tx.run(tx.tables.updateTable('merchants').set(review).where('id', '=', who.merchantId));
         return true;
       });
     } catch (error) {

@@ -67,13 +67,7 @@ export function registerReceiptRoutes(server: FastifyInstance, ctx: AppContext):
       if (ctx.config.dev) {
         const mail = receiptMail(requestLanguage(request), (await merchantById(tx, row.merchant_id)).trading_name, row.amount_cents, link);
         await tx.run(
-          'INSERT INTO receipt_outbox (recipient, payment_id, link, subject, body, sent_at) VALUES (?, ?, ?, ?, ?, ?)',
-          email,
-          row.id,
-          link,
-          mail.subject,
-          mail.body,
-          now,
+          tx.tables.insertInto('receipt_outbox').values({ recipient: email, payment_id: row.id, link, subject: mail.subject, body: mail.body, sent_at: now }),
         );
       }
       await ctx.mail.send(tx, email, receiptMail(requestLanguage(request), (await merchantById(tx, row.merchant_id)).trading_name, row.amount_cents, link));

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { merchantByEmail, merchantById, type AppContext, type MerchantRow } from '../context';
 import { isUniqueViolation } from '../db';
+import type { Flag } from '../data/tables';
 import { ApiError, isEmail, normaliseEmail, plainName } from '../http';
 import {
   burnPasswordCheck,
@@ -85,12 +86,11 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext): vo
     // Another sign-up for the same address may have finished while we were hashing, here or on another process.
     const created = await db
       .transaction(async (tx) => {
-        const insert = await tx.get<{ id: number }>(
-          'INSERT INTO merchants (email, password_hash, trading_name, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-          email,
-          hash,
-          name,
-          now,
+        const insert = await tx.get(
+          tx.tables
+            .insertInto('merchants')
+            .values({ email, password_hash: hash, trading_name: name, created_at: now })
+            .returning('id'),
         );
         if (!insert) throw new Error('merchant not stored');
         await budgets.rememberClient(tx, insert.id, request.ip, now);
@@ -152,8 +152,9 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext): vo
     if (phone !== undefined && !/^[0-9+()\- ]*$/.test(phone)) throw new ApiError(400, 'Enter a valid phone number.');
 
     await db.transaction(async (tx) => {
-      if (name !== undefined) await tx.run('UPDATE merchants SET trading_name = ? WHERE id = ?', name, who.merchantId);
-      if (phone !== undefined) await tx.run('UPDATE merchants SET phone = ? WHERE id = ?', phone, who.merchantId);
+      const merchant = tx.tables.updateTable('merchants').where('id', '=', who.merchantId);
+      if (name !== undefined) await tx.run(merchant.set({ trading_name: name }));
+      if (phone !== undefined) await tx.run(merchant.set({ phone }));
     });
     return { data: profileOf(await merchantById(db, who.merchantId)) };
   });
@@ -167,7 +168,7 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext): vo
     const hash = await hashPassword(next, ctx.config.scryptCost, request.ip);
     const now = ctx.now();
     await db.transaction(async (tx) => {
-      await tx.run('UPDATE merchants SET password_hash = ? WHERE id = ?', hash, who.merchantId);
+      await tx.run(tx.tables.updateTable('merchants').set({ password_hash: hash }).where('id', '=', who.merchantId));
       // Whoever else knew the old password loses their sessions; this device stays signed in.
       await sessions.revokeOtherSignIns(tx, who, now);
     });
@@ -189,20 +190,16 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext): vo
     const now = ctx.now();
     await db.transaction(async (tx) => {
       // A new request replaces the previous code, and with it the count of wrong attempts.
+      const pending = { new_email: newEmail, code_salt: salt, code_hash: sha256Hex(`${salt}:${code}`), expires_at: now + EMAIL_CODE_TTL_MS, failed_attempts: 0 };
       await tx.run(
-        `INSERT INTO email_changes (merchant_id, new_email, code_salt, code_hash, expires_at, failed_attempts)
-         VALUES (?, ?, ?, ?, ?, 0)
-         ON CONFLICT (merchant_id) DO UPDATE SET new_email = excluded.new_email, code_salt = excluded.code_salt,
-           code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_attempts = 0`,
-        who.merchantId,
-        newEmail,
-        salt,
-        sha256Hex(`${salt}:${code}`),
-        now + EMAIL_CODE_TTL_MS,
+        tx.tables
+          .insertInto('email_changes')
+          .values({ merchant_id: who.merchantId, ...pending })
+          .onConflict((conflict) => conflict.column('merchant_id').doUpdateSet(pending)),
       );
       if (ctx.config.dev) {
         const mail = codeMail(requestLanguage(request), 'email-change', code, EMAIL_CODE_TTL_MS);
-        await tx.run('INSERT INTO outbox (recipient, code, subject, body, sent_at) VALUES (?, ?, ?, ?, ?)', newEmail, code, mail.subject, mail.body, now);
+        await tx.run(tx.tables.insertInto('outbox').values({ recipient: newEmail, code, subject: mail.subject, body: mail.body, sent_at: now }));
       }
       await ctx.mail.send(tx, newEmail, codeMail(requestLanguage(request), 'email-change', code, EMAIL_CODE_TTL_MS));
     });
@@ -219,13 +216,17 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext): vo
     // Decide inside the transaction, refuse after it: a thrown refusal would roll back the attempt count.
     const outcome = await db
       .transaction(async (tx): Promise<Outcome> => {
-        const pending = await tx.get<{ new_email: string; code_salt: string; code_hash: string; expires_at: number; failed_attempts: number }>(
-          'SELECT * FROM email_changes WHERE merchant_id = ? FOR UPDATE',
-          who.merchantId,
+        const pending = await tx.get(
+          tx.tables
+            .selectFrom('email_changes')
+            .select(['new_email', 'code_salt', 'code_hash', 'expires_at', 'failed_attempts'])
+            .where('merchant_id', '=', who.merchantId)
+            .forUpdate(),
         );
+        const forget = tx.tables.deleteFrom('email_changes').where('merchant_id', '=', who.merchantId);
         if (!pending) return { ok: false, status: 400, message: 'There is no email change waiting for a code.' };
         if (pending.expires_at <= now) {
-          await tx.run('DELETE FROM email_changes WHERE merchant_id = ?', who.merchantId);
+          await tx.run(forget);
           return { ok: false, status: 400, message: 'This code has expired. Please request a new one.' };
         }
         if (pending.failed_attempts >= EMAIL_CODE_ATTEMPTS) {
@@ -233,17 +234,17 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext): vo
         }
         if (!sameText(sha256Hex(`${pending.code_salt}:${code}`), pending.code_hash)) {
           const attempts = pending.failed_attempts + 1;
-          await tx.run('UPDATE email_changes SET failed_attempts = ? WHERE merchant_id = ?', attempts, who.merchantId);
+          await tx.run(tx.tables.updateTable('email_changes').set({ failed_attempts: attempts }).where('merchant_id', '=', who.merchantId));
           return attempts >= EMAIL_CODE_ATTEMPTS
             ? { ok: false, status: 429, message: 'Too many wrong codes. Please request a new one.' }
             : { ok: false, status: 400, message: 'That code is not correct. Please try again.' };
         }
         if (await merchantByEmail(tx, pending.new_email)) {
-          await tx.run('DELETE FROM email_changes WHERE merchant_id = ?', who.merchantId);
+          await tx.run(forget);
           return { ok: false, status: 409, message: DUPLICATE_EMAIL };
         }
-        await tx.run('UPDATE merchants SET email = ? WHERE id = ?', pending.new_email, who.merchantId);
-        await tx.run('DELETE FROM email_changes WHERE merchant_id = ?', who.merchantId);
+        await tx.run(tx.tables.updateTable('merchants').set({ email: pending.new_email }).where('id', '=', who.merchantId));
+        await tx.run(forget);
         return { ok: true, email: pending.new_email };
       })
       .catch((error: unknown): Outcome => {
@@ -267,16 +268,12 @@ export function registerUserRoutes(server: FastifyInstance, ctx: AppContext): vo
     // This one body names its members exactly: a misspelt preference would otherwise be saved as nothing.
     const unknown = keys.find((key) => !(PREFERENCE_KEYS as readonly string[]).includes(key));
     if (unknown !== undefined) throw new ApiError(400, 'Unknown preference.');
-    const changes = PREFERENCE_KEYS.flatMap((key) => {
+    const flags: Partial<Record<PreferenceKey, Flag>> = {};
+    for (const key of PREFERENCE_KEYS) {
       const flag = body[key];
-      return flag === undefined ? [] : [[key, flag] as const];
-    });
-    await db.transaction(async (tx) => {
-      for (const [key, flag] of changes) {
-        // The column name comes from the fixed list above, never from the request.
-        await tx.run(`UPDATE merchants SET ${key} = ? WHERE id = ?`, flag ? 1 : 0, who.merchantId);
-      }
-    });
+      if (flag !== undefined) flags[key] = flag ? 1 : 0;
+    }
+    await db.run(db.tables.updateTable('merchants').set(flags).where('id', '=', who.merchantId));
     return { data: preferencesOf(await merchantById(db, who.merchantId)) };
   });
 }

@@ -2,9 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 import { dayAround } from '../calendarDays';
-import { merchantById, type AppContext } from '../context';
+import { lockMerchant, merchantById, type AppContext } from '../context';
+import { centsSum, rowCount } from '../data/aggregates';
 import { ApiError, amountInCents, plainName } from '../http';
-import { isUniqueViolation } from '../db';
+import { isUniqueViolation, type Db } from '../db';
 import { optionalIdempotencyKey } from '../idempotency';
 import { balanceCents } from '../payments';
 import { refundTotalsBetween } from '../refunds';
@@ -13,16 +14,6 @@ import { rand } from '../sales/money';
 import { newestFirstPage, nextBefore, pageCursor, pageLimit, type SalesQuery } from '../sales/paging';
 import * as schemas from '../schemas/wallet';
 import { registerHistoryRoutes } from './history';
-
-interface BankAccountRow {
-  account_holder_name: string;
-  bank_name: string;
-  routing_code: string;
-  bic_swift_code: string | null;
-  account_type: string;
-  country_code: string;
-  account_number: string;
-}
 
 /** Spaces around a field are not part of it; a field of spaces only was not filled in. */
 function requiredField(text: string, label: string): string {
@@ -45,17 +36,14 @@ function routingCodeOf(text: string, countryCode: string): string {
   return code;
 }
 
-interface EarlierWithdrawal {
-  request_digest: string;
-  withdrawal_id: number;
-  balance_cents: number;
-  amount_cents: number;
-  status: string;
+function savedBankAccount(db: Db, merchantId: number) {
+  return db.get(
+    db.tables
+      .selectFrom('bank_accounts')
+      .select(['account_holder_name', 'bank_name', 'routing_code', 'bic_swift_code', 'account_type', 'country_code', 'account_number'])
+      .where('merchant_id', '=', merchantId),
+  );
 }
-
-const EARLIER_WITHDRAWAL = `SELECT k.request_digest, k.withdrawal_id, k.balance_cents, w.amount_cents, w.status
-  FROM withdrawal_keys k JOIN withdrawals w ON w.id = k.withdrawal_id
-  WHERE k.merchant_id = ? AND k.idempotency_key = ?`;
 
 interface Page {
   limit: number | null;
@@ -72,9 +60,6 @@ export function registerWalletRoutes(server: FastifyInstance, ctx: AppContext): 
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const signedIn = { signedIn: true };
   registerHistoryRoutes(server, ctx);
-  const SUMMARY = `SELECT COUNT(*) AS count, COALESCE(SUM(amount_cents), 0) AS cents FROM payments
-    WHERE merchant_id = ? AND status = 'completed' AND created_at >= ? AND created_at < ?`;
-  const BANK_ACCOUNT = 'SELECT * FROM bank_accounts WHERE merchant_id = ?';
 
   // "Today" is the merchant's day, as in the sales history, whatever zone the server machine runs in.
   async function merchantToday(merchantId: number): Promise<{ start: number; end: number }> {
@@ -90,11 +75,19 @@ export function registerWalletRoutes(server: FastifyInstance, ctx: AppContext): 
   app.get('/wallet/dash_summary', { schema: schemas.DashSummary, config: signedIn }, async (request) => {
     const who = request.caller;
     const { start, end } = await merchantToday(who.merchantId);
-    const paid = (await db.get<{ count: number; cents: number }>(SUMMARY, who.merchantId, start, end)) ?? { count: 0, cents: 0 };
+    const paid = (await db.get(
+      db.tables
+        .selectFrom('payments')
+        .select((eb) => [rowCount(eb), centsSum(eb)])
+        .where('merchant_id', '=', who.merchantId)
+        .where('status', '=', 'completed')
+        .where('created_at', '>=', start)
+        .where('created_at', '<', end),
+    )) ?? { n: 0, cents: 0 };
     const refunds = await refundTotalsBetween(db, who.merchantId, start, end);
     // Sales stay what was sold; money given back today is its own figure beside them.
-    if (refunds.count === 0) return { data: { transactionCount: paid.count, totalSales: rand(paid.cents) } };
-    return { data: { transactionCount: paid.count, totalSales: rand(paid.cents), refundCount: refunds.count, totalRefunds: rand(refunds.cents) } };
+    if (refunds.count === 0) return { data: { transactionCount: paid.n, totalSales: rand(paid.cents) } };
+    return { data: { transactionCount: paid.n, totalSales: rand(paid.cents), refundCount: refunds.count, totalRefunds: rand(refunds.cents) } };
   });
 
   app.get('/wallet/transactions', { schema: schemas.Transactions, config: signedIn }, async (request) => {
@@ -115,7 +108,7 @@ export function registerWalletRoutes(server: FastifyInstance, ctx: AppContext): 
 
   app.get('/wallet/bank_details', { schema: schemas.BankDetails, config: signedIn }, async (request) => {
     const who = request.caller;
-    const row = await db.get<BankAccountRow>(BANK_ACCOUNT, who.merchantId);
+    const row = await savedBankAccount(db, who.merchantId);
     if (!row) return { data: {} };
     return {
       data: {
@@ -160,9 +153,16 @@ export function registerWalletRoutes(server: FastifyInstance, ctx: AppContext): 
     // another, waits for the first to commit, then sees the lower balance (and, with the same key, the first
     // withdrawal).
     const attempt = () => db.transaction(async (tx): Promise<Outcome> => {
-        await tx.get('SELECT id FROM merchants WHERE id = ? FOR UPDATE', who.merchantId);
+        await lockMerchant(tx, who.merchantId);
         if (key !== null) {
-          const earlier = await tx.get<EarlierWithdrawal>(EARLIER_WITHDRAWAL, who.merchantId, key);
+          const earlier = await tx.get(
+            tx.tables
+              .selectFrom('withdrawal_keys as k')
+              .innerJoin('withdrawals as w', 'w.id', 'k.withdrawal_id')
+              .select(['k.request_digest', 'k.withdrawal_id', 'k.balance_cents', 'w.amount_cents', 'w.status'])
+              .where('k.merchant_id', '=', who.merchantId)
+              .where('k.idempotency_key', '=', key),
+          );
           if (earlier && earlier.request_digest !== digest) {
             return { ok: false, status: 409, message: 'This Idempotency-Key was already used for a different withdrawal.' };
           }
@@ -170,7 +170,7 @@ export function registerWalletRoutes(server: FastifyInstance, ctx: AppContext): 
             return { ok: true, balance: earlier.balance_cents, withdrawalId: earlier.withdrawal_id, cents: earlier.amount_cents, status: earlier.status };
           }
         }
-        const saved = await tx.get<BankAccountRow>(BANK_ACCOUNT, who.merchantId);
+        const saved = await savedBankAccount(tx, who.merchantId);
         // The app only ever sees the last four digits of a saved account and sends them back unchanged.
         let accountNumber = accountNumberText;
         if (saved && accountNumberText === saved.account_number.slice(-4)) accountNumber = saved.account_number;
@@ -180,47 +180,42 @@ export function registerWalletRoutes(server: FastifyInstance, ctx: AppContext): 
         const balance = await balanceCents(tx, who.merchantId);
         if (cents > balance) return { ok: false, status: 422, message: 'Amount exceeds available balance.' };
 
-        const withdrawal = await tx.get<{ id: number }>(
-          'INSERT INTO withdrawals (merchant_id, amount_cents, account_number_last4, bank_name, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-          who.merchantId,
-          cents,
-          accountNumber.slice(-4),
-          bankName,
-          now,
+        const withdrawal = await tx.get(
+          tx.tables
+            .insertInto('withdrawals')
+            .values({ merchant_id: who.merchantId, amount_cents: cents, account_number_last4: accountNumber.slice(-4), bank_name: bankName, created_at: now })
+            .returning('id'),
         );
         if (!withdrawal) throw new Error('withdrawal not stored');
+        const account = {
+          account_holder_name: holder,
+          bank_name: bankName,
+          routing_code: routingCode,
+          bic_swift_code: bic,
+          account_type: accountType,
+          country_code: countryCode,
+          account_number: accountNumber,
+          updated_at: now,
+        };
         await tx.run(
-          `INSERT INTO bank_accounts (merchant_id, account_holder_name, bank_name, routing_code, bic_swift_code,
-             account_type, country_code, account_number, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-           ON CONFLICT (merchant_id) DO UPDATE SET account_holder_name = excluded.account_holder_name,
-             bank_name = excluded.bank_name, routing_code = excluded.routing_code,
-             bic_swift_code = excluded.bic_swift_code, account_type = excluded.account_type,
-             country_code = excluded.country_code, account_number = excluded.account_number,
-             updated_at = excluded.updated_at`,
-          who.merchantId,
-          holder,
-          bankName,
-          routingCode,
-          bic,
-          accountType,
-          countryCode,
-          accountNumber,
-          now,
+          tx.tables
+            .insertInto('bank_accounts')
+            .values({ merchant_id: who.merchantId, ...account })
+            .onConflict((conflict) => conflict.column('merchant_id').doUpdateSet(account)),
         );
         // New or changed bank details have to be checked again before the account counts as verified.
         if (!saved || saved.account_number !== accountNumber) {
-          await tx.run(`UPDATE merchants SET bank_status = 'pending' WHERE id = ?`, who.merchantId);
+          await tx.run(tx.tables.updateTable('merchants').set({ bank_status: 'pending' }).where('id', '=', who.merchantId));
         }
         if (key !== null) {
           await tx.run(
-            `INSERT INTO withdrawal_keys (merchant_id, idempotency_key, request_digest, withdrawal_id, balance_cents)
-             VALUES (?, ?, ?, ?, ?)`,
-            who.merchantId,
-            key,
-            digest,
-            withdrawal.id,
-            balance - cents,
+            tx.tables.insertInto('withdrawal_keys').values({
+              merchant_id: who.merchantId,
+              idempotency_key: key,
+              request_digest: digest,
+              withdrawal_id: withdrawal.id,
+              balance_cents: balance - cents,
+            }),
           );
         }
         return { ok: true, balance: balance - cents, withdrawalId: withdrawal.id, cents, status: 'pending' };
