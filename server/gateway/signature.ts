@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
 /** A form's fields in the order they are sent or arrived; order is part of what is signed. */
-export type Fields = ReadonlyArray<readonly [string, string]>;
+export type Fields = readonly (readonly [string, string])[];
 
 /**
  * The checkout fields in the order the gateway signs them. A payload must keep this order, or the gateway computes
