@@ -6,9 +6,11 @@ import { join, resolve } from 'node:path';
 import { AttemptBudgets } from './budgets';
 import type { AppContext, StandInConfig } from './context';
 import { isDatabaseUnavailable, openDatabase } from './db';
+import { gatewaySettings, type GatewaySettings } from './gateway/settings';
 import { registerHealthRoutes } from './health';
 import { ApiError, refuseControlCharacters } from './http';
 import { requestLanguage, withTranslatedMessage } from './i18n';
+import { requestLogging, type LogDestination } from './logging';
 import { registerCheckoutRoutes } from './routes/checkout';
 import { registerDevRoutes } from './routes/dev';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
@@ -40,6 +42,10 @@ export interface StandInOptions {
   checkoutMerchantKey?: string;
   /** Where shoppers reach us, e.g. https://pay.example.co.za; checkout links use it instead of the Host header. */
   publicOrigin?: string;
+  /** The gateway mode and platform account, as start-up read them; the simulated gateway's defaults otherwise. */
+  gateway?: GatewaySettings;
+  /** JSON request log lines go here; without it nothing is logged. */
+  log?: LogDestination;
 }
 
 export interface RunningStandIn {
@@ -115,12 +121,12 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     sessions: new SessionService(db, accessTokenTtlMs),
     budgets: new AttemptBudgets(db),
     config,
+    gateway: opts.gateway ?? gatewaySettings({}),
     now: () => Date.now(),
   };
 
-  // Request logging stays off: bodies and headers carry passwords, tokens and account numbers.
   const app = Fastify({
-    logger: false,
+    ...requestLogging(opts.log),
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     requestTimeout: 120_000,
@@ -155,6 +161,8 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   app.addHook('preValidation', refuseControlCharacters);
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // What a merchant or an operator quotes to find this request's log lines.
+    reply.header('x-request-id', request.id);
     if (request.url.startsWith('/api/') || request.url.startsWith('/__dev/')) reply.header('cache-control', 'no-store');
     return payload;
   });

@@ -1,5 +1,6 @@
 import type { AttemptBudgets } from './budgets';
 import type { Db } from './db';
+import type { GatewaySettings } from './gateway/settings';
 import type { SessionService } from './sessions';
 
 export interface StandInConfig {
@@ -21,6 +22,8 @@ export interface AppContext {
   sessions: SessionService;
   budgets: AttemptBudgets;
   config: StandInConfig;
+  /** The payment gateway's mode and the platform account every merchant's payment goes through. */
+  gateway: GatewaySettings;
   now(): number;
 }
 
