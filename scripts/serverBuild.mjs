@@ -1,11 +1,13 @@
 // Compiles the stand-in backend once into one JavaScript file, so the running server is a single plain Node
 // process: no compiler beside it, and a signal sent to its process id reaches the server itself.
+// `npm run build:server` runs this file: the build that `npm run serve` then runs.
 import { build, stop } from 'esbuild';
 import { renameSync } from 'node:fs';
 import path from 'node:path';
 
+import { SERVER_BUNDLE } from './serverBundle.mjs';
+
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-export const SERVER_BUNDLE = path.join(root, '.server-build', 'main.cjs');
 
 export async function buildServer() {
   // Written aside and renamed: test workers building at the same time never run a half-written file.
@@ -27,3 +29,5 @@ export async function buildServer() {
   renameSync(partial, SERVER_BUNDLE);
   return SERVER_BUNDLE;
 }
+
+if (process.argv[1] === new URL(import.meta.url).pathname) await buildServer();

@@ -12,4 +12,4 @@ import { ensureWebBuild } from './webBuild.mjs';
 
 if (!process.argv.includes('--no-web-build')) ensureWebBuild();
 if (process.argv.includes('--dev-routes')) process.env.KAVELO_DEV_ROUTES ??= '1';
-createRequire(import.meta.url)(await buildServer());
+createRequire(import.meta.url)(await buildServer()).runServer('development');

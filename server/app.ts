@@ -8,11 +8,13 @@ import { AttemptBudgets } from './budgets';
 import { serializerCompiler, validatorCompiler } from './contract';
 import type { AppContext, StandInConfig } from './context';
 import { isDatabaseUnavailable, openDatabase } from './db';
+import { gatewaySettings, type GatewaySettings } from './gateway/settings';
 import { registerHealthRoutes } from './health';
 import { ApiError, refuseControlCharacters } from './http';
 import { requestLanguage, withTranslatedMessage } from './i18n';
 import { DEFAULT_MAIL_TIMING, NO_MAIL, startMailQueue, type MailTiming } from './mail/queue';
 import { smtpSettings, smtpTransport } from './mail/smtp';
+import { requestLogging, type LogDestination } from './logging';
 import { registerCheckoutRoutes } from './routes/checkout';
 import { registerDevRoutes } from './routes/dev';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
@@ -52,6 +54,10 @@ export interface StandInOptions {
   mailTiming?: Partial<MailTiming>;
   /** The server's clock in epoch milliseconds; tests move it to see a lifetime end without waiting for it. */
   now?: () => number;
+  /** The gateway mode and platform account, as start-up read them; the simulated gateway's defaults otherwise. */
+  gateway?: GatewaySettings;
+  /** JSON request log lines go here; without it nothing is logged. */
+  log?: LogDestination;
 }
 
 export interface RunningStandIn {
@@ -130,12 +136,12 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     budgets: new AttemptBudgets(db),
     mail: mail?.queue ?? NO_MAIL,
     config,
+    gateway: opts.gateway ?? gatewaySettings({}),
     now: opts.now ?? (() => Date.now()),
   };
 
-  // Request logging stays off: bodies and headers carry passwords, tokens and account numbers.
   const app = Fastify({
-    logger: false,
+    ...requestLogging(opts.log),
     bodyLimit: JSON_BODY_LIMIT,
     forceCloseConnections: true,
     requestTimeout: 120_000,
@@ -183,6 +189,8 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   });
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
+    // What a merchant or an operator quotes to find this request's log lines.
+    reply.header('x-request-id', request.id);
     if (request.url.startsWith('/api/') || request.url.startsWith('/__dev/')) reply.header('cache-control', 'no-store');
     return payload;
   });

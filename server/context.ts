@@ -3,6 +3,7 @@ import type { AttemptBudgets } from './budgets';
 import type { MerchantsTable } from './data/tables';
 import type { Db } from './db';
 import type { MailQueue } from './mail/queue';
+import type { GatewaySettings } from './gateway/settings';
 import type { SessionService } from './sessions';
 
 export interface StandInConfig {
@@ -26,6 +27,8 @@ export interface AppContext {
   /** Every e-mail the server writes goes through here; without a mail server it keeps nothing. */
   mail: MailQueue;
   config: StandInConfig;
+  /** The payment gateway's mode and the platform account every merchant's payment goes through. */
+  gateway: GatewaySettings;
   now(): number;
 }
 

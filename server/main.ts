@@ -2,14 +2,19 @@ import { join, resolve } from 'node:path';
 import { startStandIn, type RunningStandIn } from './app';
 import { isPostgresUrl } from './db';
 import { shownSmtpUrl, smtpSettings } from './mail/smtp';
+import { GatewaySettingsError } from './gateway/settings';
+import { devRoutesLine, gatewayLine, startSettings, type StartKind, type StartSettings } from './startSettings';
+
+/** A start refused for its settings exits 2 with one line that says which setting and why. */
+function refuse(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
+}
 
 function numberFromEnv(name: string, raw: string | undefined): number | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) {
-    process.stderr.write(`${name} must be a non-negative number.\n`);
-    process.exit(2);
-  }
+  if (!Number.isFinite(value) || value < 0) refuse(`${name} must be a non-negative number.`);
   return value;
 }
 
@@ -20,13 +25,22 @@ function shownUrl(url: string, schema: string | undefined): string {
   return `PostgreSQL ${parsed.toString()}${schema ? ` (schema ${schema})` : ''}`;
 }
 
-async function main(): Promise<void> {
+function settingsOf(kind: StartKind): StartSettings {
+  try {
+    return startSettings(process.env, kind);
+  } catch (error) {
+    if (error instanceof GatewaySettingsError) refuse(error.message);
+    throw error;
+  }
+}
+
+async function main(kind: StartKind): Promise<void> {
+  const { gateway, devRoutes } = settingsOf(kind);
   const dataDir = resolve(process.env.DATA_DIR ?? join(__dirname, '..', '.data'));
   const dbFile = join(dataDir, 'kavelo.sqlite');
   const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
   if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl)) {
-    process.stderr.write('DATABASE_URL must start with postgres:// (leave it unset for SQLite under DATA_DIR).\n');
-    process.exit(2);
+    refuse('DATABASE_URL must start with postgres:// (leave it unset for SQLite under DATA_DIR).');
   }
   const databaseSchema = process.env.DATABASE_SCHEMA?.trim() || undefined;
   let smtp: ReturnType<typeof smtpSettings>;
@@ -36,8 +50,6 @@ async function main(): Promise<void> {
     process.stderr.write(`Kavelo could not start: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(2);
   }
-  // Only an explicit 1 turns them on: a missing or misspelt setting leaves the outbox and /__dev closed.
-  const devRoutes = process.env.KAVELO_DEV_ROUTES === '1';
   let server: RunningStandIn | undefined;
   let closing = false;
   // Closing the server closes the database, so the last commits are checkpointed and nothing is left half-open.
@@ -70,19 +82,26 @@ async function main(): Promise<void> {
     ...(process.env.PUBLIC_ORIGIN ? { publicOrigin: process.env.PUBLIC_ORIGIN } : {}),
     ...(smtp ? { smtpUrl: smtp.url, mailFrom: smtp.from } : {}),
     dev: devRoutes,
+    gateway,
+    log: process.stdout,
   });
   process.stdout.write(
     `Kavelo is running at ${server.origin}/\n` +
       (host === '127.0.0.1' ? '' : `Listening on ${host}: phones on the same network reach it at this machine's address\n`) +
       `Database: ${databaseUrl ? shownUrl(databaseUrl, databaseSchema) : dbFile}\n` +
       (smtp ? `E-mail: sent through ${shownSmtpUrl(smtp.url)} from ${smtp.from}\n` : 'E-mail: not sent (set SMTP_URL and MAIL_FROM to send it)\n') +
-      (devRoutes
-        ? 'Development routes (/__dev) and the e-mail outbox: on (KAVELO_DEV_ROUTES=1)\n'
-        : 'Development routes (/__dev) and the e-mail outbox: off (KAVELO_DEV_ROUTES=1 turns them on)\n'),
+      `${gatewayLine(gateway)}\n` +
+      `${devRoutesLine(kind, devRoutes)}\n`,
   );
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`Kavelo could not start: ${error instanceof Error ? error.message : String(error)}\n`);
-  process.exit(1);
-});
+/** Starts the server as `kind` says; scripts/start.mjs and scripts/serve.mjs call it on the compiled file. */
+export function runServer(kind: StartKind): void {
+  main(kind).catch((error: unknown) => {
+    process.stderr.write(`Kavelo could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}
+
+// Run as a file (`node --import tsx server/main.ts`): a development start, as `npm run server` is.
+if (require.main === module) runServer('development');

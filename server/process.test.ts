@@ -1,4 +1,4 @@
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
@@ -50,6 +50,21 @@ async function start(command: string[], env: Record<string, string>, dataDir: st
     void exited.then(() => failed(new Error(`the server stopped before it started:\n${output}`)));
   });
   return { child, origin, output: () => output, exited };
+}
+
+/** Runs a start that must not get as far as listening: its exit code and what it wrote on stderr. */
+async function refusedStart(command: string[], env: Record<string, string>, dataDir: string): Promise<{ code: number | null; stderr: string; stdout: string }> {
+  const child = spawn(command[0], command.slice(1), {
+    cwd: REPO,
+    env: { PATH: process.env.PATH, HOME: process.env.HOME, PORT: '0', DATA_DIR: dataDir, ...databaseEnv, ...env } as unknown as NodeJS.ProcessEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+  const code = await new Promise<number | null>((done) => child.once('close', (exitCode) => done(exitCode)));
+  return { code, stderr, stdout };
 }
 
 function portIsFree(origin: string): Promise<boolean> {
@@ -231,4 +246,70 @@ describe('the server process', () => {
       await server.exited;
     }
   }, 60_000);
+});
+
+describe('the start-up settings', () => {
+  const SERVE = ['npm', 'run', '--silent', 'serve'];
+  const DEMO = ['node', 'scripts/start.mjs', '--no-web-build', '--dev-routes'];
+  const SANDBOX = {
+    GATEWAY: 'sandbox',
+    GATEWAY_MERCHANT_ID: '10000100',
+    GATEWAY_MERCHANT_KEY: 'mk46f0cd694581a',
+    GATEWAY_PASSPHRASE: 'Jt7-passphrase-of-ours',
+  };
+  // `npm run serve` runs the compiled server as it is; the build is a step of its own, as in a deployment.
+  beforeAll(() => execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: REPO, stdio: 'ignore' }), 60_000);
+
+  it.each([
+    ['serve with the default gateway', SERVE, {}, /^npm run serve refuses GATEWAY=simulated .*ALLOW_SIMULATED_GATEWAY=1 to serve/],
+    ['serve with the simulated gateway allowed by anything but 1', SERVE, { GATEWAY: 'simulated', ALLOW_SIMULATED_GATEWAY: 'true' }, /refuses GATEWAY=simulated/],
+    ['the demo in sandbox without the merchant key', DEMO, { ...SANDBOX, GATEWAY_MERCHANT_KEY: '' }, /^GATEWAY_MERCHANT_KEY is required when GATEWAY=sandbox\.$/],
+    ['serve in sandbox without the passphrase', SERVE, { ...SANDBOX, GATEWAY_PASSPHRASE: ' ' }, /^GATEWAY_PASSPHRASE is required when GATEWAY=sandbox\.$/],
+    ['serve live with an http PUBLIC_ORIGIN', SERVE, { ...SANDBOX, GATEWAY: 'live', PUBLIC_ORIGIN: 'http://pay.example.co.za' }, /^GATEWAY=live needs PUBLIC_ORIGIN to be an https address/],
+    ['the demo with a gateway it does not know', DEMO, { GATEWAY: 'payfust' }, /^GATEWAY must be simulated, sandbox or live\.$/],
+  ])('refuses %s: exit code 2 and one line on stderr', async (_label, command: string[], env: Record<string, string>, reason: RegExp) => {
+    const refused = await refusedStart(command, env, dataDir);
+    expect(refused.code).toBe(2);
+    expect(refused.stderr.trimEnd()).toMatch(reason);
+    expect(refused.stderr.trimEnd()).not.toContain('\n');
+    expect(refused.stdout).not.toContain('running at');
+    for (const secret of [SANDBOX.GATEWAY_MERCHANT_KEY, SANDBOX.GATEWAY_PASSPHRASE]) expect(refused.stderr).not.toContain(secret);
+  }, 60_000);
+
+  it.each([
+    ['serve with the simulated gateway allowed', SERVE, { ALLOW_SIMULATED_GATEWAY: '1' }, 'Gateway: simulated (', false],
+    ['serve in sandbox', SERVE, SANDBOX, 'Gateway: sandbox (test payments for merchant 10000100; signed with a passphrase)', false],
+    ['the demo', DEMO, {}, 'Gateway: simulated (', true],
+  ])(
+    'starts %s, names its gateway mode and no secret, and logs each request as JSON with its id',
+    async (_label, command: string[], env: Record<string, string>, gatewayLine: string, devOpen: boolean) => {
+      // Asked for on every start: only the demo may open them.
+      const server = await start(command, { ...env, KAVELO_DEV_ROUTES: '1' }, dataDir);
+      try {
+        expect(server.output()).toContain(gatewayLine);
+        expect(server.output()).toMatch(devOpen ? /Development routes .*: on/ : /Development routes .*: off \(always, for npm run serve\)/);
+        const outbox = await fetch(`${server.origin}/__dev/outbox?email=someone%40example.co.za`);
+        expect([outbox.status, (await outbox.json()).message]).toEqual([404, devOpen ? 'Nothing was sent to that address.' : 'Not found.']);
+        const id = outbox.headers.get('x-request-id') as string;
+        const logged = () =>
+          server
+            .output()
+            .split('\n')
+            .filter((line) => line.includes(id))
+            .map((line) => JSON.parse(line));
+        while (logged().length < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(logged().map((line) => [line.msg, line.req ? line.req.route : line.res.statusCode])).toEqual([
+          // Closed, the request meets no development route (at most the web build's fallback).
+          ['incoming request', devOpen ? '/__dev/outbox' : expect.not.stringMatching(/__dev/)],
+          ['request completed', 404],
+        ]);
+        expect(server.output()).not.toContain('someone');
+        for (const secret of [SANDBOX.GATEWAY_MERCHANT_KEY, SANDBOX.GATEWAY_PASSPHRASE]) expect(server.output()).not.toContain(secret);
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exited;
+      }
+    },
+    60_000,
+  );
 });

@@ -126,7 +126,7 @@ describe('e-mail through a real SMTP server', () => {
       body: { email: merchant.email, code, new_password: 'a brand new one' },
     });
     expect(confirmed.status).toBe(200);
-    expect(await rig.rows(merchant.email)).toEqual([]);
+    expect(await eventually(() => rig.rows(merchant.email), (rows) => rows.length === 0)).toEqual([]);
   });
 
   it('mails the e-mail change code to the new address, in isiZulu', async () => {
@@ -167,7 +167,8 @@ describe('e-mail through a real SMTP server', () => {
     await rig.arrivedFor(merchant.email);
     expect(rig.mailServer.attempts() - before).toBe(3);
     expect(rig.sentTo(merchant.email)).toHaveLength(1);
-    expect(await rig.rows(merchant.email)).toEqual([]);
+    // The row goes once the mail server's acceptance is back with the sender, a moment after the mail arrived.
+    expect(await eventually(() => rig.rows(merchant.email), (rows) => rows.length === 0)).toEqual([]);
   });
 
   it.each([

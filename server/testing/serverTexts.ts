@@ -3,7 +3,14 @@ import path from 'node:path';
 
 const SERVER = path.resolve(__dirname, '..');
 // Developer-facing only: start-up lines, the migration tool and the loopback-only development routes.
-const ENGLISH_ONLY = new Set(['main.ts', 'migrate.ts', path.join('routes', 'dev.ts'), path.join('schemas', 'dev.ts')]);
+const ENGLISH_ONLY = new Set([
+  'main.ts',
+  'startSettings.ts',
+  path.join('gateway', 'settings.ts'),
+  'migrate.ts',
+  path.join('routes', 'dev.ts'),
+  path.join('schemas', 'dev.ts'),
+]);
 const SKIPPED_FOLDERS = new Set(['testing', 'i18n', 'data']);
 
 const LITERAL = /'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\]|\\.)*)`/g;
