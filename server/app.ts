@@ -40,6 +40,8 @@ export interface StandInOptions {
   checkoutMerchantKey?: string;
   /** Where shoppers reach us, e.g. https://pay.example.co.za; checkout links use it instead of the Host header. */
   publicOrigin?: string;
+  /** The server's clock, in epoch milliseconds; tests pass one they move. */
+  now?: () => number;
 }
 
 export interface RunningStandIn {
@@ -115,7 +117,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     sessions: new SessionService(db, accessTokenTtlMs),
     budgets: new AttemptBudgets(db),
     config,
-    now: () => Date.now(),
+    now: opts.now ?? (() => Date.now()),
   };
 
   // Request logging stays off: bodies and headers carry passwords, tokens and account numbers.
