@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signInNewMerchant, snap } from './support';
+import { passPaymentReceived, signInNewMerchant, snap } from './support';
 
 const checkout = (page: Page) => page.frameLocator('iframe[title="Checkout"]');
 
@@ -59,8 +59,12 @@ test('a payment shown again after a reload and paid on its public address counts
   await phone.goto(`/checkout/${paymentId}`);
   await phone.getByRole('button', { name: 'Pay' }).click();
   await phone.close();
+  // Installed only once the shopper has paid: the clock is the whole browser context's, and their checkout page
+  // did not pay under it.
+  await page.clock.install();
   await expect(page.getByText('Payment Received')).toBeVisible();
-  await expect(page.getByText('Payment Received')).toBeHidden({ timeout: 8000 });
+  await passPaymentReceived(page);
+  await expect(page.getByText('Payment Received')).toBeHidden();
   await expect(page.getByLabel("Today's sales: R42.00")).toBeVisible();
   await expect(page.getByLabel('Transactions today: 1')).toBeVisible();
 });
