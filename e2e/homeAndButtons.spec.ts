@@ -45,6 +45,7 @@ test('below R10.00 Home says why "Generate QR" is off, and stops saying it at R1
 });
 
 test('a payment shown again after a reload and paid on its public address counts in Home\'s summary', async ({ page, request }) => {
+  await page.clock.install();
   const email = await signInNewMerchant(page, request, { prefix: 'recover' });
   await expect(page.getByLabel("Today's sales: R0.00")).toBeVisible();
   for (const digit of '4200') await page.getByRole('button', { name: digit, exact: true }).click();
@@ -58,10 +59,8 @@ test('a payment shown again after a reload and paid on its public address counts
   const phone = await page.context().newPage();
   await phone.goto(`/checkout/${paymentId}`);
   await phone.getByRole('button', { name: 'Pay' }).click();
+  await expect(phone.getByText('Payment finished')).toBeVisible();
   await phone.close();
-  // Installed only once the shopper has paid: the clock is the whole browser context's, and their checkout page
-  // did not pay under it.
-  await page.clock.install();
   await expect(page.getByText('Payment Received')).toBeVisible();
   await passPaymentReceived(page);
   await expect(page.getByText('Payment Received')).toBeHidden();
