@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signInNewMerchant, snap } from './support';
+import { passPaymentReceived, signInNewMerchant, snap } from './support';
 
 const checkout = (page: Page) => page.frameLocator('iframe[title="Checkout"]');
 
@@ -45,6 +45,7 @@ test('below R10.00 Home says why "Generate QR" is off, and stops saying it at R1
 });
 
 test('a payment shown again after a reload and paid on its public address counts in Home\'s summary', async ({ page, request }) => {
+  await page.clock.install();
   const email = await signInNewMerchant(page, request, { prefix: 'recover' });
   await expect(page.getByLabel("Today's sales: R0.00")).toBeVisible();
   for (const digit of '4200') await page.getByRole('button', { name: digit, exact: true }).click();
@@ -58,9 +59,11 @@ test('a payment shown again after a reload and paid on its public address counts
   const phone = await page.context().newPage();
   await phone.goto(`/checkout/${paymentId}`);
   await phone.getByRole('button', { name: 'Pay' }).click();
+  await expect(phone.getByText('Payment finished')).toBeVisible();
   await phone.close();
   await expect(page.getByText('Payment Received')).toBeVisible();
-  await expect(page.getByText('Payment Received')).toBeHidden({ timeout: 8000 });
+  await passPaymentReceived(page);
+  await expect(page.getByText('Payment Received')).toBeHidden();
   await expect(page.getByLabel("Today's sales: R42.00")).toBeVisible();
   await expect(page.getByLabel('Transactions today: 1')).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { signInNewMerchant, snap } from './support';
+import { passPaymentReceived, signInNewMerchant, snap } from './support';
 
 // Headless Chromium has no Web Share; "Share receipt" copies the link instead and says so in a message bar.
 test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
@@ -11,7 +11,8 @@ async function sellAndOpenDetails(page: Page) {
   for (const digit of '3000') await page.getByRole('button', { name: digit, exact: true }).click();
   await page.getByRole('button', { name: 'Generate QR' }).click();
   await checkout(page).getByRole('button', { name: 'Pay' }).click();
-  await expect(page.getByText('Payment Received')).toBeHidden({ timeout: 8000 });
+  await passPaymentReceived(page);
+  await expect(page.getByText('Payment Received')).toBeHidden();
   await page.getByRole('tab', { name: 'Transactions' }).click();
   await page.getByTestId('transactions-screen').getByRole('button', { name: /^\d\d:\d\d R30\.00 Paid$/ }).click();
   await expect(page.getByTestId('bottom-sheet').getByRole('button', { name: 'Share receipt' })).toBeVisible();
@@ -34,6 +35,7 @@ for (const [device, viewport] of [
     test.use({ viewport });
 
     test('"Receipt link copied." is drawn over the details sheet, and stays there after the sheet has gone', async ({ page, request }) => {
+      await page.clock.install();
       await signInNewMerchant(page, request, { prefix: 'bar' });
       await sellAndOpenDetails(page);
       await page.getByTestId('bottom-sheet').getByRole('button', { name: 'Share receipt' }).click();

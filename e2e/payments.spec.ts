@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { checkoutFrame, expectPath, framesDrawn, openCheckout, pressKeys, recordApiRequests, signInNewMerchant, snap } from './support';
+import { checkoutFrame, expectPath, framesDrawn, openCheckout, passPaymentReceived, pressKeys, recordApiRequests, signInNewMerchant, snap } from './support';
 
 
 
@@ -22,6 +22,7 @@ async function events(request: APIRequestContext, email: string): Promise<{ paym
 }
 
 test('a sale paid on the checkout, one cancelled there, and one cancelled by the merchant', async ({ page, request }) => {
+  await page.clock.install();
   const email = await signInToHome(page, request);
   const api = recordApiRequests(page);
   await expect(page.getByLabel("Today's sales: R0.00")).toBeVisible();
@@ -50,7 +51,8 @@ test('a sale paid on the checkout, one cancelled there, and one cancelled by the
   await snap(page, 'payment-success');
 
   // The screen closes itself; the till is cleared and the summary counts the sale.
-  await expect(page.getByText('Customer Scan to Pay')).toBeHidden({ timeout: 6000 });
+  await passPaymentReceived(page);
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
   await expect(amountLabel(page, 'R0.00')).toBeVisible();
   await expect(page.getByLabel("Today's sales: R12.50")).toBeVisible();
   await expect(page.getByLabel('Transactions today: 1')).toBeVisible();
@@ -151,7 +153,8 @@ test('an expired request gives way to a new one, which is paid', async ({ page, 
   await expect(paymentScreen(page).getByText('R20.00', { exact: true })).toBeVisible();
   await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
   await expect(page.getByText('Payment Received')).toBeVisible();
-  await expect(page.getByText('Customer Scan to Pay')).toBeHidden({ timeout: 6000 });
+  await passPaymentReceived(page);
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
   await expect(page.getByLabel("Today's sales: R20.00")).toBeVisible();
 
   const paymentIds = (await events(request, email)).filter((event) => event.type === 'created').map((event) => event.paymentId);

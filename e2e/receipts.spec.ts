@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 
-import { checkoutFrame, framesDrawn, openCheckout, pressKeys, recordApiRequests, signInNewMerchant, snap, uniqueEmail } from './support';
+import { checkoutFrame, framesDrawn, openCheckout, passPaymentReceived, pressKeys, recordApiRequests, signInNewMerchant, snap, uniqueEmail } from './support';
 
 const SHOP = 'Thandi <b>Spaza</b>';
 
@@ -38,6 +38,7 @@ async function expectReceipt(page: Page, url: string, amount: string) {
 }
 
 test('"Share receipt" on "Payment Received" copies the link, and holds the close while sharing', async ({ page, request }) => {
+  await page.clock.install();
   await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
   await pressKeys(page, '1250');
   await openCheckout(page);
@@ -58,16 +59,19 @@ test('"Share receipt" on "Payment Received" copies the link, and holds the close
   await customer.close();
 
   // The close starts over after sharing: still there at first, then gone.
-  await expect(page.getByText('Payment Received')).toBeHidden({ timeout: 8000 });
+  await passPaymentReceived(page);
+  await expect(page.getByText('Payment Received')).toBeHidden();
   await expect(page.getByLabel("Today's sales: R12.50")).toBeVisible();
 });
 
 test('"Email receipt" in the details sheet sends the link to the outbox', async ({ page, request }) => {
+  await page.clock.install();
   const email = await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
   await pressKeys(page, '3000');
   await openCheckout(page);
   await checkoutFrame(page).getByRole('button', { name: 'Pay' }).click();
-  await expect(page.getByText('Payment Received')).toBeHidden({ timeout: 8000 });
+  await passPaymentReceived(page);
+  await expect(page.getByText('Payment Received')).toBeHidden();
 
   await page.getByRole('tab', { name: 'Transactions' }).click();
   await page.getByTestId('transactions-screen').getByRole('button', { name: /^\d\d:\d\d R30\.00 Paid$/ }).click();
@@ -104,6 +108,7 @@ test('a payment paid on its public address while the app shows the checkout ends
 });
 
 test('reload during a payment, then paid on the public address: "Payment Received"', async ({ page, request }) => {
+  await page.clock.install();
   const email = await signInNewMerchant(page, request, { prefix: 'receipt', tradingName: SHOP });
   await pressKeys(page, '4200');
   await openCheckout(page);
@@ -115,7 +120,8 @@ test('reload during a payment, then paid on the public address: "Payment Receive
   await expect(page.getByTestId('payment-screen').getByText('R42.00', { exact: true })).toBeVisible();
   await payOnPublicAddress(page, paymentId);
   await expect(page.getByText('Payment Received')).toBeVisible();
-  await expect(page.getByText('Payment Received')).toBeHidden({ timeout: 8000 });
+  await passPaymentReceived(page);
+  await expect(page.getByText('Payment Received')).toBeHidden();
 
   // Over, so the start after shows nothing of it.
   await page.reload();

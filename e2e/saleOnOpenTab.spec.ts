@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectPath, signInNewMerchant } from './support';
+import { expectPath, passPaymentReceived, signInNewMerchant } from './support';
 
 const transactionsTab = (page: Page) => page.getByTestId('transactions-screen');
 const checkout = (page: Page) => page.frameLocator('iframe[title="Checkout"]');
@@ -11,6 +11,7 @@ async function showTab(page: Page, name: 'Home' | 'Transactions', path: string) 
 }
 
 test('a sale taken on Home is listed on the Transactions tab opened before, without a pull', async ({ page, request }) => {
+  await page.clock.install();
   await signInNewMerchant(page, request, { prefix: 'opentab' });
   await showTab(page, 'Transactions', '/transactions');
   await expect(transactionsTab(page).getByText('No transactions yet')).toBeVisible();
@@ -20,7 +21,8 @@ test('a sale taken on Home is listed on the Transactions tab opened before, with
   await page.getByRole('button', { name: 'Generate QR' }).click();
   await checkout(page).getByRole('button', { name: 'Pay' }).click();
   await expect(page.getByText('Payment Received')).toBeVisible();
-  await expect(page.getByText('Customer Scan to Pay')).toBeHidden({ timeout: 6000 });
+  await passPaymentReceived(page);
+  await expect(page.getByText('Customer Scan to Pay')).toBeHidden();
   await expect(page.getByLabel('Transactions today: 1')).toBeVisible();
 
   const listLoads: string[] = [];

@@ -123,3 +123,12 @@ export async function hideAndShowTab(page: Page): Promise<void> {
     }, state);
   }
 }
+
+/**
+ * "Payment Received" closes by itself a few seconds after it shows: the page's clock jumps past them instead of the
+ * test waiting them out. The test installs the clock (`page.clock.install()`) before the app opens.
+ */
+export async function passPaymentReceived(page: Page): Promise<void> {
+  await expect(page.getByText('Payment Received')).toBeVisible();
+  await page.clock.fastForward(5000);
+}

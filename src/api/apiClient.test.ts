@@ -162,9 +162,17 @@ describe('concurrent 401s', () => {
     await signIn();
     const bothArrived = gate();
     let held = 0;
+    // The refresh answers only once both clients have asked for one, so the second truly meets it running.
+    const bothAskedForRefresh = gate();
+    const refresh = ApiClient.prototype._refreshAccessToken;
+    let asked = 0;
+    const asking = jest.spyOn(ApiClient.prototype, '_refreshAccessToken').mockImplementation(function (this: ApiClient) {
+      if (++asked === 2) bothAskedForRefresh.open();
+      return refresh.call(this);
+    });
     answer = async (request) => {
       if (request.path === '/users/refresh') {
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await bothAskedForRefresh.opened;
         return { status: 200, body: { data: { accessToken: 'new' } } };
       }
       if (request.headers.authorization === 'Bearer new') return { status: 200, body: { data: { path: request.path } } };
@@ -172,8 +180,13 @@ describe('concurrent 401s', () => {
       await bothArrived.opened;
       return { status: 401, body: { message: 'Session expired' } };
     };
-    const [profile, kyc] = await Promise.all([client().get('/users/profile'), new ApiClient(server.baseUrl).get('/kyc/status')]);
-    expect([profile.status, kyc.status]).toEqual([200, 200]);
+    try {
+      const [profile, kyc] = await Promise.all([client().get('/users/profile'), new ApiClient(server.baseUrl).get('/kyc/status')]);
+      expect([profile.status, kyc.status]).toEqual([200, 200]);
+    } finally {
+      asking.mockRestore();
+    }
+    expect(asked).toBe(2);
     expect(server.to('/users/refresh')).toHaveLength(1);
     expect(stored()).toEqual({ access_token: 'new' });
   });
@@ -182,11 +195,12 @@ describe('concurrent 401s', () => {
     await signIn();
     const refreshed = gate();
     answer = async (request) => {
-      if (request.path === '/users/refresh') {
-        setTimeout(refreshed.open, 50);
-        return { status: 200, body: { data: { accessToken: 'new' } } };
+      if (request.path === '/users/refresh') return { status: 200, body: { data: { accessToken: 'new' } } };
+      // A request sent with the new token means the refresh is over and its token stored: only now the late 401 comes.
+      if (request.headers.authorization === 'Bearer new') {
+        refreshed.open();
+        return { status: 200, body: {} };
       }
-      if (request.headers.authorization === 'Bearer new') return { status: 200, body: {} };
       if (request.path === '/kyc/status') await refreshed.opened;
       return { status: 401, body: {} };
     };

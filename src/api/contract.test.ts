@@ -29,7 +29,7 @@ jest.mock('../platform/uploadFile', () => ({
 
 type StandIn = { origin: string; baseUrl: string; close(): Promise<void> };
 
-async function standIn(options: { accessTokenTtlMs?: number } = {}): Promise<StandIn> {
+async function standIn(options: { accessTokenTtlMs?: number; now?: () => number } = {}): Promise<StandIn> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavelo-contract-'));
   const server = await startStandIn({ dbFile: ':memory:', scryptCost: 2 ** 10, webRoot: null, dataDir, dev: true, ...options });
   return {
@@ -257,16 +257,20 @@ describe('a day of trading', () => {
 });
 
 describe('token lifetime', () => {
+  // The server reads this clock, so a test moves time past a token's lifetime instead of waiting it out.
+  let clock = Date.now();
   let shortLived: StandIn;
   beforeAll(async () => {
-    shortLived = await standIn({ accessTokenTtlMs: 300 });
+    shortLived = await standIn({ accessTokenTtlMs: 300, now: () => clock });
   });
   afterAll(() => shortLived.close());
-  const expire = () => new Promise((resolve) => setTimeout(resolve, 350));
+  const expire = () => {
+    clock += 350;
+  };
 
   it('two requests meeting an expired token share one refresh; the next expiry signs out', async () => {
     await signUp(shortLived);
-    await expire();
+    expire();
     const [profile, kyc] = await Promise.all([
       new UserApi(new ApiClient(shortLived.baseUrl)).getProfile(),
       new KycApi(new ApiClient(shortLived.baseUrl)).getStatus(),
@@ -275,7 +279,7 @@ describe('token lifetime', () => {
     expect(kyc.identityDocument.status).toBe('not_submitted');
     expect(Object.keys(stored())).toEqual(['access_token']);
 
-    await expire();
+    expire();
     await expect(new UserApi(new ApiClient(shortLived.baseUrl)).getProfile()).rejects.toBeInstanceOf(ApiException);
     expect(stored()).toEqual({});
   });

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { gate, reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
+import { held, refused, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
 import { storedSecureValues } from '../../../jest/fakeSecureStore';
 import { startStandIn } from '../../../server/app';
 import { currentPath, renderApp } from '../../testing/renderApp';
@@ -102,19 +102,18 @@ describe('signing in', () => {
 });
 
 describe('unexpected answers', () => {
-  let scripted: ScriptedServer | undefined;
-  afterEach(async () => {
-    await scripted?.close();
-    scripted = undefined;
+  let backend: FakeBackend;
+  beforeEach(async () => {
+    backend = await startFakeBackend();
   });
+  afterEach(() => backend.close());
 
   it.each([
     ['without "accessToken"', JSON.stringify({ data: { refreshToken: 'refresh-secret', userId: '9' } }), 'TypeError'],
     // The JSON parser quotes a short answer back whole in its message.
     ['that is not JSON', 'tok=s3cret', 'SyntaxError'],
   ])('an answer %s gives the generic message, stores nothing and writes one clean debug line', async (_case, body, typeName) => {
-    scripted = await startScriptedServer((_request, response) => reply(response, 200, body));
-    aimAt(scripted.origin);
+    backend.routes['POST /users/login'] = { status: 200, body };
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     renderWithTheme(<LoginScreen />);
     fillIn('  Thandi@Example.CO.ZA ', ' pass word ');
@@ -123,7 +122,7 @@ describe('unexpected answers', () => {
     expect(await screen.findByText('Something went wrong. Please try again.')).toBeOnTheScreen();
     expect(storedSecureValues()).toEqual({});
     // Sent trimmed and lower-cased; the password exactly as typed.
-    expect(JSON.parse(scripted.to('/users/login')[0].bodyText)).toEqual({ email: 'thandi@example.co.za', password: ' pass word ' });
+    expect(backend.bodies('POST', '/users/login')[0]).toEqual({ email: 'thandi@example.co.za', password: ' pass word ' });
     expect(debug).toHaveBeenCalledTimes(1);
     const line = String(debug.mock.calls[0][0]);
     expect(line.startsWith(`DIAG LOGIN ERROR: ${typeName}: `)).toBe(true);
@@ -132,6 +131,8 @@ describe('unexpected answers', () => {
   });
 
   it('a storage failure part-way leaves no half session behind', async () => {
+    // A real sign-in: the stand-in answers, not the fake backend.
+    aimAt(standIn.origin);
     await register('lindiwe@example.co.za');
     const secureStore = jest.requireMock<{ setItemAsync: jest.Mock }>('expo-secure-store');
     const realSet = secureStore.setItemAsync.getMockImplementation();
@@ -151,12 +152,8 @@ describe('unexpected answers', () => {
   });
 
   it('while busy the button and the keyboard ignore submits; the next valid attempt clears the old error as it starts', async () => {
-    const held = gate();
-    scripted = await startScriptedServer(async (_request, response) => {
-      await held.opened;
-      reply(response, 401, { message: 'Invalid email or password.' });
-    });
-    aimAt(scripted.origin);
+    const refusal = held(refused(401, 'Invalid email or password.'));
+    backend.routes['POST /users/login'] = refusal.answer;
     renderWithTheme(<LoginScreen />);
     pressContinue();
     expect(screen.getByText('Please fix the highlighted fields.')).toBeOnTheScreen();
@@ -165,15 +162,15 @@ describe('unexpected answers', () => {
     pressContinue();
     pressContinue();
     expect(screen.queryByText('Please fix the highlighted fields.')).toBeNull();
-    await waitFor(() => expect(scripted?.requests).toHaveLength(1));
+    await waitFor(() => expect(backend.received).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
     pressContinue();
     // The keyboard's "done" is not a button that can be disabled; the busy flag stops it too.
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
 
-    held.open();
+    refusal.release();
     expect(await screen.findByText('Invalid email or password.')).toBeOnTheScreen();
-    expect(scripted.requests).toHaveLength(1);
+    expect(backend.received).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled();
   });
 });

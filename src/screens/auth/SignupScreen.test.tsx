@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { gate, reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
+import { held, refused, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
 import { storedSecureValues } from '../../../jest/fakeSecureStore';
 import { startStandIn } from '../../../server/app';
 import { currentPath, renderApp } from '../../testing/renderApp';
@@ -175,15 +175,14 @@ describe('creating an account', () => {
 });
 
 describe('unexpected answers', () => {
-  let scripted: ScriptedServer | undefined;
-  afterEach(async () => {
-    await scripted?.close();
-    scripted = undefined;
+  let backend: FakeBackend;
+  beforeEach(async () => {
+    backend = await startFakeBackend();
   });
+  afterEach(() => backend.close());
 
   it('an answer without "accessToken" gives the generic message, stores nothing and writes one clean debug line', async () => {
-    scripted = await startScriptedServer((_request, response) => reply(response, 201, { data: { refreshToken: 'refresh-secret', userId: 9 } }));
-    aimAt(scripted.origin);
+    backend.routes['POST /users/register'] = { status: 201, body: { data: { refreshToken: 'refresh-secret', userId: 9 } } };
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     renderWithTheme(<SignupScreen />);
     fillIn({});
@@ -200,24 +199,20 @@ describe('unexpected answers', () => {
   });
 
   it('while busy the button ignores presses', async () => {
-    const held = gate();
-    scripted = await startScriptedServer(async (_request, response) => {
-      await held.opened;
-      reply(response, 409, { message: 'An account with this email already exists.' });
-    });
-    aimAt(scripted.origin);
+    const refusal = held(refused(409, 'An account with this email already exists.'));
+    backend.routes['POST /users/register'] = refusal.answer;
     renderWithTheme(<SignupScreen />);
     fillIn({});
     await tickTerms();
     pressCreate();
     pressCreate();
-    await waitFor(() => expect(scripted?.requests).toHaveLength(1));
+    await waitFor(() => expect(backend.received).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Create account' })).toBeDisabled();
     pressCreate();
 
-    held.open();
+    refusal.release();
     expect(await screen.findByText('An account with this email already exists.')).toBeOnTheScreen();
-    expect(scripted.requests).toHaveLength(1);
+    expect(backend.received).toHaveLength(1);
   });
 });
 

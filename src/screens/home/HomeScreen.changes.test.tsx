@@ -1,50 +1,43 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
+import { ok, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
 import { renderApp } from '../../testing/renderApp';
 import { eventually, offerNavigation, passTime, shows, useFlowTimers } from '../../testing/flowTestKit';
 import { dataStamp, publishDataChange } from '../../utils/dataChanges';
 
 // Home takes the sales: a paid one is news for every screen that lists sales, and Home reloads its own figures.
 
-let server: ScriptedServer;
-let summaries: { totalSales: number; transactionCount: number }[];
+let backend: FakeBackend;
 
-beforeAll(async () => {
-  server = await startScriptedServer((request, response) => {
-    if (request.path === '/wallet/dash_summary') return reply(response, 200, { data: summaries.length > 1 ? summaries.shift() : summaries[0] });
-    if (request.method === 'POST' && request.path === '/payments/') {
-      return reply(response, 201, {
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  Object.assign(backend.routes, {
+    'GET /wallet/dash_summary': ok({ totalSales: 0, transactionCount: 0 }),
+    'POST /payments/': {
+      status: 201,
+      body: {
         paymentId: 'pay_9',
-        action: `${server.origin}/checkout/pay_9`,
+        action: `${backend.origin}/checkout/pay_9`,
         payload: { m_payment_id: 'pay_9' },
         amount: 12.5,
         status: 'pending',
         createdAt: '2026-03-02T10:00:00Z',
         expiresAt: '2026-03-02T10:05:00Z',
-      });
-    }
-    if (request.path === '/payments/pay_9') {
-      return reply(response, 200, { paymentId: 'pay_9', status: 'completed', amount: 12.5, reference: 'PF-1', confirmedAt: '2026-03-02T10:01:00Z' });
-    }
-    return reply(response, 404, { message: 'Not found.' });
+      },
+    },
+    'GET /payments/pay_9': {
+      status: 200,
+      body: { paymentId: 'pay_9', status: 'completed', amount: 12.5, reference: 'PF-1', confirmedAt: '2026-03-02T10:01:00Z' },
+    },
   });
-  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
-});
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  await server.close();
-});
-beforeEach(() => {
   useFlowTimers(new Date('2026-03-02T10:00:00Z'));
-  server.requests.length = 0;
-  summaries = [{ totalSales: 0, transactionCount: 0 }];
 });
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  await backend.close();
 });
 
-const summaryLoads = () => server.to('/wallet/dash_summary').length;
+const summaryLoads = () => backend.requests('GET', '/wallet/dash_summary').length;
 
 async function openHome() {
   await renderApp({ signedIn: true, at: '/home' });
@@ -55,7 +48,7 @@ describe('Home and the news of a sale', () => {
   it('a paid sale is told once to the other screens, and Home loads its own figures once, in view', async () => {
     await openHome();
     const before = dataStamp(['sales']);
-    summaries = [{ totalSales: 12.5, transactionCount: 1 }];
+    backend.routes['GET /wallet/dash_summary'] = ok({ totalSales: 12.5, transactionCount: 1 });
     for (const key of '1250') fireEvent.press(screen.getByRole('button', { name: key }));
     fireEvent.press(screen.getByRole('button', { name: 'Generate QR' }));
     await shows('Customer Scan to Pay');
@@ -70,7 +63,7 @@ describe('Home and the news of a sale', () => {
 
   it('a refund made elsewhere while Home is in front loads the figures again behind the last ones', async () => {
     await openHome();
-    summaries = [{ totalSales: 12.5, transactionCount: 1 }];
+    backend.routes['GET /wallet/dash_summary'] = ok({ totalSales: 12.5, transactionCount: 1 });
     act(() => publishDataChange('sales'));
     await eventually(() => expect(summaryLoads()).toBe(2));
     expect(screen.queryByLabelText("Loading today's summary")).toBeNull();

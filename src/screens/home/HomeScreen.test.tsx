@@ -1,66 +1,45 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
-import type { JsonObject } from '../../api/jsonBody';
+import { inTurn, ok, refused, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
 import { appRouter } from '../../router/appRouter';
 import { currentPath, renderApp } from '../../testing/renderApp';
 import { appComponentNames, componentsDrawnLastCommit } from '../../testing/renderCounter';
 import { checkoutView, eventually, offerNavigation, passTime, shows, useFlowTimers } from '../../testing/flowTestKit';
 
-interface Answer {
-  status: number;
-  body: unknown;
-}
+let backend: FakeBackend;
+const SUMMARY = 'GET /wallet/dash_summary';
+const CREATE = 'POST /payments/';
 
-let server: ScriptedServer;
-let summaryAnswers: Answer[];
-let createAnswer: Answer;
-let statusAnswer: JsonObject;
-
-const data = (body: unknown): Answer => ({ status: 200, body: { data: body } });
-
-beforeAll(async () => {
-  server = await startScriptedServer((request, response) => {
-    if (request.path === '/wallet/dash_summary') {
-      const answer = summaryAnswers.length > 1 ? summaryAnswers.shift()! : summaryAnswers[0];
-      return reply(response, answer.status, answer.body);
-    }
-    if (request.method === 'POST' && request.path === '/payments/') return reply(response, createAnswer.status, createAnswer.body);
-    if (request.method === 'GET' && request.path.startsWith('/payments/')) return reply(response, 200, statusAnswer);
-    return reply(response, 404, { message: 'Not found.' });
-  });
-  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  await server.close();
-});
-
-beforeEach(() => {
-  useFlowTimers(new Date('2026-03-02T10:00:00Z'));
-  server.requests.length = 0;
-  summaryAnswers = [data({ transactionCount: 2, totalSales: 240.5 })];
-  createAnswer = {
-    status: 201,
-    body: {
-      paymentId: 'pay_9',
-      action: `${server.origin}/checkout/pay_9`,
-      payload: { m_payment_id: 'pay_9' },
-      amount: 12.5,
-      status: 'pending',
-      createdAt: '2026-03-02T10:00:00Z',
-      expiresAt: '2026-03-02T10:05:00Z',
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  Object.assign(backend.routes, {
+    [SUMMARY]: ok({ transactionCount: 2, totalSales: 240.5 }),
+    [CREATE]: {
+      status: 201,
+      body: {
+        paymentId: 'pay_9',
+        action: `${backend.origin}/checkout/pay_9`,
+        payload: { m_payment_id: 'pay_9' },
+        amount: 12.5,
+        status: 'pending',
+        createdAt: '2026-03-02T10:00:00Z',
+        expiresAt: '2026-03-02T10:05:00Z',
+      },
     },
-  };
-  statusAnswer = { paymentId: 'pay_9', status: 'completed', amount: 12.5, reference: 'PF-1', confirmedAt: '2026-03-02T10:01:00Z' };
+    'GET /payments/pay_9': {
+      status: 200,
+      body: { paymentId: 'pay_9', status: 'completed', amount: 12.5, reference: 'PF-1', confirmedAt: '2026-03-02T10:01:00Z' },
+    },
+  });
+  useFlowTimers(new Date('2026-03-02T10:00:00Z'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  await backend.close();
 });
 
-const summaryRequests = () => server.to('/wallet/dash_summary');
+const summaryRequests = () => backend.requests('GET', '/wallet/dash_summary');
 const generateQr = () => screen.getByRole('button', { name: 'Generate QR' });
 const amountShown = () => screen.getByLabelText(/^Amount, /).props.accessibilityLabel as string;
 
@@ -75,18 +54,18 @@ async function openHome() {
 
 describe('today’s summary', () => {
   it.each([
-    ['an empty answer shows zeros', data({}), ['R0.00', '0']],
-    ['a whole totalSales is shown as an amount', data({ totalSales: 150, transactionCount: 3 }), ['R150.00', '3']],
-    ['nulls count as absent', data({ totalSales: null, transactionCount: null }), ['R0.00', '0']],
+    ['an empty answer shows zeros', ok({}), ['R0.00', '0']],
+    ['a whole totalSales is shown as an amount', ok({ totalSales: 150, transactionCount: 3 }), ['R150.00', '3']],
+    ['nulls count as absent', ok({ totalSales: null, transactionCount: null }), ['R0.00', '0']],
   ])('%s', async (_name, answer, [sales, count]) => {
-    summaryAnswers = [answer];
+    backend.routes[SUMMARY] = answer;
     await openHome();
     await eventually(() => expect(screen.getByLabelText(`Today's sales: ${sales}`)).toBeOnTheScreen());
     expect(screen.getByLabelText(`Transactions today: ${count}`)).toBeOnTheScreen();
   });
 
   it('shows money given back today on its own line, leaving the sales as sold', async () => {
-    summaryAnswers = [data({ totalSales: 45, transactionCount: 1, refundCount: 1, totalRefunds: 20 })];
+    backend.routes[SUMMARY] = ok({ totalSales: 45, transactionCount: 1, refundCount: 1, totalRefunds: 20 });
     await openHome();
     await eventually(() => expect(screen.getByLabelText('Refunds today: R20.00')).toBeOnTheScreen());
     expect(screen.getByLabelText("Today's sales: R45.00")).toBeOnTheScreen();
@@ -99,12 +78,12 @@ describe('today’s summary', () => {
   });
 
   it.each([
-    ['a fractional transactionCount', data({ transactionCount: 3.5 })],
-    ['a transactionCount in text', data({ transactionCount: '3' })],
-    ['a totalSales in text', data({ totalSales: '150' })],
+    ['a fractional transactionCount', ok({ transactionCount: 3.5 })],
+    ['a transactionCount in text', ok({ transactionCount: '3' })],
+    ['a totalSales in text', ok({ totalSales: '150' })],
     ['a failed request', { status: 500, body: { message: 'Down' } }],
   ])('%s shows the retry card, and "Retry" loads again', async (_name, answer) => {
-    summaryAnswers = [answer, data({ totalSales: 99, transactionCount: 1 })];
+    backend.routes[SUMMARY] = inTurn(answer, ok({ totalSales: 99, transactionCount: 1 }));
     await openHome();
     await shows("Couldn't load today's summary.");
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
@@ -154,26 +133,26 @@ describe('starting a sale', () => {
   });
 
   it('shows why a payment could not be created, and keeps the amount for another try', async () => {
-    createAnswer = { status: 502, body: { message: 'Gateway down' } };
+    backend.routes[CREATE] = refused(502, 'Gateway down');
     await openHome();
     type('1250');
     fireEvent.press(generateQr());
     await shows("We couldn't start the payment. Please try again.");
-    expect(JSON.parse(server.to('/payments/')[0].bodyText)).toEqual({ amount: 12.5, currency: 'ZAR' });
+    expect(backend.bodies('POST', '/payments/')[0]).toEqual({ amount: 12.5, currency: 'ZAR' });
     expect(amountShown()).toBe('Amount, R12.50');
     await eventually(() => expect(generateQr()).toBeEnabled());
     expect(screen.queryByText('Customer Scan to Pay')).toBeNull();
   });
 
   it('opens the payment on the home tab, and after the sale clears the amount and reloads the summary', async () => {
-    summaryAnswers = [data({ totalSales: 0, transactionCount: 0 }), data({ totalSales: 12.5, transactionCount: 1 })];
+    backend.routes[SUMMARY] = inTurn(ok({ totalSales: 0, transactionCount: 0 }), ok({ totalSales: 12.5, transactionCount: 1 }));
     await openHome();
     await eventually(() => expect(screen.getByLabelText('Transactions today: 0')).toBeOnTheScreen());
     type('1250');
     fireEvent.press(generateQr());
     fireEvent.press(generateQr());
     await shows('Customer Scan to Pay');
-    expect(server.to('/payments/')).toHaveLength(1);
+    expect(backend.requests('POST', '/payments/')).toHaveLength(1);
     expect(currentPath()).toBe('/home');
     expect(screen.getByTestId('tab-bar')).toBeOnTheScreen();
 

@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { gate, reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
+import { refused, startFakeBackend, type Answer, type FakeBackend } from '../../testing/fakeBackend';
+import { gate, type ReceivedRequest } from '../../testing/scriptedServer';
 import type { JsonObject } from '../../api/jsonBody';
 import { PaymentCreateResponse } from '../../data/paymentsApi';
 import { appRouter } from '../../router/appRouter';
@@ -25,16 +26,16 @@ function StartPage() {
   return <Text>Home page</Text>;
 }
 
-let server: ScriptedServer;
+let backend: FakeBackend;
 let statusAnswers: JsonObject[];
 /** While set, status answers wait for it. */
 let statusHold: Promise<void> | undefined;
-let createAnswer: () => { status: number; body: JsonObject };
+const CREATE = 'POST /payments/';
 
 function paymentJson(id: string, amount: number, expiresInMs: number): JsonObject {
   return {
     paymentId: id,
-    action: `${server.origin}/checkout/${id}`,
+    action: `${backend.origin}/checkout/${id}`,
     payload: { m_payment_id: id, amount: amount.toFixed(2) },
     amount,
     status: 'pending',
@@ -43,48 +44,36 @@ function paymentJson(id: string, amount: number, expiresInMs: number): JsonObjec
   };
 }
 
-beforeAll(async () => {
-  server = await startScriptedServer(async (request, response) => {
-    if (request.method === 'GET' && request.path.startsWith('/payments/')) {
-      const answer = statusAnswers.shift() ?? { status: 'pending' };
-      if (statusHold) await statusHold;
-      return reply(response, 200, { paymentId: request.path.split('/')[2], amount: 12.5, ...answer });
-    }
-    if (request.method === 'PATCH') return reply(response, 200, { status: 'cancelled' });
-    if (request.method === 'POST' && request.path === '/payments/pay_1/receipt') {
-      return reply(response, 201, { paymentId: 'pay_1', url: 'https://pay.example/r/tok' });
-    }
-    if (request.method === 'POST' && request.path === '/payments/pay_1/receipt/email') {
-      return reply(response, 200, { paymentId: 'pay_1', email: 'c@example.com', sentAt: NOW.toISOString() });
-    }
-    if (request.method === 'POST' && request.path === '/payments/') {
-      const { status, body } = createAnswer();
-      return reply(response, status, body);
-    }
-    return reply(response, 404, { message: 'Not found.' });
+/** Answers a status request with the next of `statusAnswers`, and "pending" once they have run out. */
+const statusAnswer = (request: ReceivedRequest): Answer => ({
+  status: 200,
+  body: { paymentId: request.path.split('/')[2], amount: 12.5, ...(statusAnswers.shift() ?? { status: 'pending' }) },
+  wait: statusHold,
+});
+
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  for (const id of ['pay_1', 'pay_2']) {
+    backend.routes[`GET /payments/${id}`] = statusAnswer;
+    backend.routes[`PATCH /payments/${id}/cancel`] = { status: 200, body: { status: 'cancelled' } };
+  }
+  Object.assign(backend.routes, {
+    'POST /payments/pay_1/receipt': { status: 201, body: { paymentId: 'pay_1', url: 'https://pay.example/r/tok' } },
+    'POST /payments/pay_1/receipt/email': { status: 200, body: { paymentId: 'pay_1', email: 'c@example.com', sentAt: NOW.toISOString() } },
+    [CREATE]: () => ({ status: 201, body: paymentJson('pay_2', 15, 60_000) }),
   });
-  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
-});
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  await server.close();
-});
-
-beforeEach(() => {
   useFlowTimers(NOW);
-  server.requests.length = 0;
   statusAnswers = [];
   statusHold = undefined;
-  createAnswer = () => ({ status: 201, body: paymentJson('pay_2', 15, 60_000) });
 });
 
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
+  await backend.close();
 });
 
-const statusRequests = () => server.requests.filter((r) => r.method === 'GET');
-const cancelRequests = () => server.requests.filter((r) => r.method === 'PATCH');
+const statusRequests = () => backend.received.filter((r) => r.method === 'GET');
+const cancelRequests = () => backend.received.filter((r) => r.method === 'PATCH');
 
 /** Opens the payment screen the way the home screen does, and gives its result. */
 async function openPayment(json: JsonObject = paymentJson('pay_1', 12.5, 300_000)) {
@@ -122,7 +111,7 @@ describe('the checkout page', () => {
     await passTime(50);
     expect(webview()).toBeOnTheScreen();
     expect(screen.getByText('Waiting for payment...')).toBeOnTheScreen();
-    expect(server.requests).toHaveLength(0);
+    expect(backend.received).toHaveLength(0);
   });
 
   it('is posted from the generated page, with the payment settings, and loses its spinner once loaded', async () => {
@@ -149,7 +138,7 @@ describe('the checkout page', () => {
     expect(screen.getByText('Waiting for payment...')).toBeOnTheScreen();
     expect(offer('https://sandbox.payfast.co.za/eng/process?status=Success')).toBe(true);
     expect(offer('https://sandbox.payfast.co.za/eng/process')).toBe(true);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.received).toHaveLength(0);
   });
 
   it('shows the network error on a load error, and "Try Again" brings a new checkout', async () => {
@@ -403,7 +392,7 @@ describe('the receipt on "Payment Received"', () => {
     expect(result()).toBeUndefined();
     fireEvent.press(screen.getByRole('button', { name: 'Send receipt' }));
     await shows('Receipt sent to c@example.com.');
-    const sent = server.requests.find((r) => r.path === '/payments/pay_1/receipt/email');
+    const sent = backend.requests('POST', '/payments/pay_1/receipt/email')[0];
     expect(JSON.parse(sent?.bodyText ?? '{}')).toEqual({ email: 'c@example.com' });
     await passTime(3000);
     await eventually(() => expect(result()).toEqual({ value: true }));
@@ -431,13 +420,13 @@ describe('the cancel question while the customer pays', () => {
 
 describe('"Generate New QR"', () => {
   it('switches to the new payment: amount, expiry and the id of later requests', async () => {
-    createAnswer = () => ({ status: 201, body: paymentJson('pay_2', 15, 60_000) });
+    backend.routes[CREATE] = () => ({ status: 201, body: paymentJson('pay_2', 15, 60_000) });
     const { result } = await openPayment(paymentJson('pay_1', 12.5, -1));
     fireEvent.press(screen.getByRole('button', { name: 'Generate New QR' }));
     await eventually(() => expect(webview()).toBeOnTheScreen());
-    expect(JSON.parse(server.requests[0].bodyText)).toEqual({ amount: 12.5, currency: 'ZAR' });
+    expect(backend.bodies('POST', '/payments/')[0]).toEqual({ amount: 12.5, currency: 'ZAR' });
     expect(screen.getByText('R15.00')).toBeOnTheScreen();
-    expect(webview().props.source.html).toContain(`action="${server.origin}/checkout/pay_2?lang=en"`);
+    expect(webview().props.source.html).toContain(`action="${backend.origin}/checkout/pay_2?lang=en"`);
 
     await passTime(59_000);
     expect(webview()).toBeOnTheScreen();
@@ -452,7 +441,7 @@ describe('"Generate New QR"', () => {
   });
 
   it('shows the message bar and the network error when it fails, and "Try Again" finds the old payment expired', async () => {
-    createAnswer = () => ({ status: 500, body: { message: 'down' } });
+    backend.routes[CREATE] = refused(500, 'down');
     await openPayment(paymentJson('pay_1', 12.5, -1));
     fireEvent.press(screen.getByRole('button', { name: 'Generate New QR' }));
     await shows("We couldn't start the payment. Please try again.");

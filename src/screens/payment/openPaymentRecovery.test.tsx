@@ -6,48 +6,29 @@ import { OpenPaymentStore } from '../../data/openPaymentStore';
 import { PaymentCreateResponse, PaymentStatusResponse } from '../../data/paymentsApi';
 import { appLockController } from '../../router/appRouter';
 import { PinService } from '../../services/pinService';
+import { dropped, ok, startFakeBackend, type Answer, type FakeBackend } from '../../testing/fakeBackend';
+import { eventually, passTime, shows, useFlowTimers } from '../../testing/flowTestKit';
 import { settle } from '../../testing/networkQuiet';
 import { renderApp } from '../../testing/renderApp';
-import { reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
 import { recoveryFor } from './openPaymentRecovery';
 import { LAST_PAYMENT_NOT_COMPLETED } from './useOpenPaymentRecovery';
 
 const NOT_COMPLETED = LAST_PAYMENT_NOT_COMPLETED;
 
-let server: ScriptedServer;
-/** How the backend answers the status of the kept payment. */
-let statusAnswer: { status: number; body?: JsonObject } | 'down';
-/** Today's figures the home tab is given. */
-let summaryAnswer: JsonObject = {};
+let backend: FakeBackend;
+const STATUS = 'GET /payments/pay_kept';
+const SUMMARY = 'GET /wallet/dash_summary';
 
-beforeAll(async () => {
-  server = await startScriptedServer((request, response) => {
-    if (request.method === 'GET' && request.path === '/payments/pay_kept') {
-      if (statusAnswer === 'down') {
-        response.destroy();
-        return;
-      }
-      return reply(response, statusAnswer.status, statusAnswer.body);
-    }
-    if (request.method === 'GET' && request.path === '/wallet/dash_summary') return reply(response, 200, { data: summaryAnswer });
-    return reply(response, 404, { message: 'Not found.' });
-  });
-  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  backend.routes[SUMMARY] = ok({});
 });
-
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  await server.close();
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-});
+afterEach(() => backend.close());
 
 async function keepPayment(expiresInMs: number) {
   const payment = PaymentCreateResponse.fromJson({
     paymentId: 'pay_kept',
-    action: `${server.origin}/checkout/pay_kept`,
+    action: `${backend.origin}/checkout/pay_kept`,
     payload: { m_payment_id: 'pay_kept', amount: '12.50' },
     amount: 12.5,
     status: 'pending',
@@ -57,9 +38,9 @@ async function keepPayment(expiresInMs: number) {
   await new OpenPaymentStore().remember(payment);
 }
 
-const statusRequests = () => server.requests.filter((r) => r.path === '/payments/pay_kept');
+const statusRequests = () => backend.requests('GET', '/payments/pay_kept');
 const kept = () => fakeSecureValues.has('open_payment');
-const status = (word: string, extra: JsonObject = {}) => ({ status: 200, body: { paymentId: 'pay_kept', amount: 12.5, status: word, ...extra } });
+const status = (word: string, extra: JsonObject = {}): Answer => ({ status: 200, body: { paymentId: 'pay_kept', amount: 12.5, status: word, ...extra } });
 
 describe('a payment open when the app died, at the next start', () => {
   it.each([
@@ -70,7 +51,7 @@ describe('a payment open when the app died, at the next start', () => {
     ['cancelled', status('cancelled'), 60_000, NOT_COMPLETED, false],
     ['failed', status('failed'), 60_000, NOT_COMPLETED, false],
   ] as const)('%s: shows how it ended', async (_name, answer, expiresInMs, shown, stillKept) => {
-    statusAnswer = answer;
+    backend.routes[STATUS] = answer;
     await keepPayment(expiresInMs);
     await renderApp({ signedIn: true, at: '/home' });
     expect(await screen.findByText(shown)).toBeOnTheScreen();
@@ -82,11 +63,11 @@ describe('a payment open when the app died, at the next start', () => {
 
   it.each([
     ['an unknown id', { status: 404, body: { message: 'Payment not found.' } }, false],
-    ['the backend down', 'down', true],
+    ['the backend down', dropped(), true],
     ['the backend failing', { status: 503, body: { message: 'busy' } }, true],
     ['an unreadable answer', { status: 200, body: { hello: 'there' } }, true],
   ] as const)('%s: shows nothing, and keeps the record only while the outcome cannot be known', async (_name, answer, stillKept) => {
-    statusAnswer = answer as typeof statusAnswer;
+    backend.routes[STATUS] = answer;
     await keepPayment(60_000);
     await renderApp({ signedIn: true, at: '/home' });
     await waitFor(() => expect(statusRequests()).toHaveLength(1));
@@ -97,7 +78,7 @@ describe('a payment open when the app died, at the next start', () => {
   });
 
   it('asks only after the lock is opened', async () => {
-    statusAnswer = status('completed', { reference: 'KV-1' });
+    backend.routes[STATUS] = status('completed', { reference: 'KV-1' });
     await new PinService().setPin('4821');
     await keepPayment(60_000);
     await renderApp({ signedIn: true, at: '/home' });
@@ -109,7 +90,7 @@ describe('a payment open when the app died, at the next start', () => {
   });
 
   it('does nothing while signed out, and keeps the record for the merchant', async () => {
-    statusAnswer = status('completed');
+    backend.routes[STATUS] = status('completed');
     await keepPayment(60_000);
     await renderApp({ signedIn: false });
     await settle();
@@ -120,18 +101,24 @@ describe('a payment open when the app died, at the next start', () => {
 
 describe('a kept payment shown again and paid', () => {
   it("reloads Home's summary like a sale paid from Home", async () => {
-    summaryAnswer = { totalSales: 0, transactionCount: 0 };
-    statusAnswer = status('completed', { reference: 'KV-4243' });
-    await keepPayment(60_000);
-    await renderApp({ signedIn: true, at: '/home' });
-    expect(await screen.findByText('Ref: KV-4243')).toBeOnTheScreen();
-    await waitFor(() => expect(server.requests.filter((r) => r.path === '/wallet/dash_summary')).toHaveLength(1));
+    backend.routes[SUMMARY] = ok({ totalSales: 0, transactionCount: 0 });
+    backend.routes[STATUS] = status('completed', { reference: 'KV-4243' });
+    useFlowTimers(new Date());
+    try {
+      await keepPayment(60_000);
+      await renderApp({ signedIn: true, at: '/home' });
+      await shows('Ref: KV-4243');
+      await eventually(() => expect(backend.requests('GET', '/wallet/dash_summary')).toHaveLength(1));
 
-    // The backend has counted it; the screen closes by itself 3 seconds after "Payment Received".
-    summaryAnswer = { totalSales: 12.5, transactionCount: 1 };
-    await waitFor(() => expect(screen.queryByText('Payment Received')).toBeNull(), { timeout: 6000 });
-    expect(await screen.findByLabelText("Today's sales: R12.50")).toBeOnTheScreen();
-    expect(screen.getByLabelText('Transactions today: 1')).toBeOnTheScreen();
+      // The backend has counted it; the screen closes by itself 3 seconds after "Payment Received".
+      backend.routes[SUMMARY] = ok({ totalSales: 12.5, transactionCount: 1 });
+      await passTime(3000);
+      await eventually(() => expect(screen.queryByText('Payment Received')).toBeNull());
+      await eventually(() => expect(screen.getByLabelText("Today's sales: R12.50")).toBeOnTheScreen());
+      expect(screen.getByLabelText('Transactions today: 1')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

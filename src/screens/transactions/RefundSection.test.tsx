@@ -1,30 +1,13 @@
 import { fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
 
 import { PinAttemptService } from '../../services/pinAttempts';
 import { PinService } from '../../services/pinService';
-import { reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../testing/scriptedServer';
+import { ok, refused, startFakeBackend, type Answer, type FakeBackend } from '../../testing/fakeBackend';
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { refundAmountError } from './RefundSection';
 import { TransactionsScreen } from './TransactionsScreen';
 
-type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
-
-let server: ScriptedServer;
-let answers: Record<string, Handler>;
-const json = (status: number, body: unknown): Handler => (_request, response) => reply(response, status, body);
-
-beforeAll(async () => {
-  server = await startScriptedServer((request, response) => {
-    const handler = answers[`${request.method} ${request.path.split('?')[0]}`];
-    return handler ? handler(request, response) : reply(response, 404, { message: 'Not found.' });
-  });
-  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
-});
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  await server.close();
-});
+let backend: FakeBackend;
 
 const SALE = {
   transaction_id: 'tx-45',
@@ -34,20 +17,23 @@ const SALE = {
   transaction_reference: 'KV-45',
 };
 const REFUND = { refund_id: '1', payment_id: 'tx-45', amount: 20, reason: 'Wrong size', date_created: '2025-03-07T09:10:00Z' };
-const refundsAnswer = (data: unknown[], remaining: number) =>
-  json(200, { data, paid_amount: 45, refunded_amount: 45 - remaining, remaining_amount: remaining, refund_status: data.length ? 'part_refunded' : null });
-
-beforeEach(() => {
-  server.requests.length = 0;
-  answers = {
-    'GET /wallet/transactions': json(200, { data: [SALE] }),
-    'GET /wallet/wallet_info': json(200, { data: { balance: 45 } }),
-    'GET /wallet/withdrawals': json(200, { data: [] }),
-    'GET /payments/tx-45/refunds': refundsAnswer([], 45),
-  };
+const refundsAnswer = (data: unknown[], remaining: number): Answer => ({
+  status: 200,
+  body: { data, paid_amount: 45, refunded_amount: 45 - remaining, remaining_amount: remaining, refund_status: data.length ? 'part_refunded' : null },
 });
 
-const posted = () => server.requests.filter((request) => request.method === 'POST' && request.path === '/payments/tx-45/refunds');
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  Object.assign(backend.routes, {
+    'GET /wallet/transactions': ok([SALE]),
+    'GET /wallet/wallet_info': ok({ balance: 45 }),
+    'GET /wallet/withdrawals': ok([]),
+    'GET /payments/tx-45/refunds': refundsAnswer([], 45),
+  });
+});
+afterEach(() => backend.close());
+
+const posted = () => backend.requests('POST', '/payments/tx-45/refunds');
 
 async function openSale() {
   renderWithTheme(<TransactionsScreen />);
@@ -64,9 +50,9 @@ describe('refunding a paid sale from its details', () => {
     expect(sheet.getByDisplayValue('45.00')).toBeOnTheScreen();
     fireEvent.changeText(sheet.getByDisplayValue('45.00'), '20');
     fireEvent.changeText(sheet.getByLabelText('Reason (optional)'), ' Wrong size ');
-    answers['POST /payments/tx-45/refunds'] = json(201, { data: REFUND });
-    answers['GET /payments/tx-45/refunds'] = refundsAnswer([REFUND], 25);
-    answers['GET /wallet/wallet_info'] = json(200, { data: { balance: 25 } });
+    backend.routes['POST /payments/tx-45/refunds'] = { status: 201, body: { data: REFUND } };
+    backend.routes['GET /payments/tx-45/refunds'] = refundsAnswer([REFUND], 25);
+    backend.routes['GET /wallet/wallet_info'] = ok({ balance: 25 });
     await userEvent.press(sheet.getByRole('button', { name: 'Refund' }));
 
     const dialog = within(await screen.findByTestId('confirmation-dialog'));
@@ -110,7 +96,7 @@ describe('refunding a paid sale from its details', () => {
   });
 
   it('shows a refusal in the backend\'s words and repeats the same refund with the same key', async () => {
-    answers['POST /payments/tx-45/refunds'] = json(422, { message: 'Your wallet balance is too low to cover this refund.' });
+    backend.routes['POST /payments/tx-45/refunds'] = refused(422, 'Your wallet balance is too low to cover this refund.');
     const sheet = await openSale();
     for (let attempt = 0; attempt < 2; attempt += 1) {
       await userEvent.press(sheet.getByRole('button', { name: 'Refund' }));
@@ -134,13 +120,16 @@ describe('refunding a paid sale from its details', () => {
   });
 
   it('offers no refund once the sale has been refunded in full', async () => {
-    answers['GET /payments/tx-45/refunds'] = json(200, {
+    backend.routes['GET /payments/tx-45/refunds'] = {
+      status: 200,
+      body: {
       data: [{ ...REFUND, amount: 45 }],
       paid_amount: 45,
       refunded_amount: 45,
       remaining_amount: 0,
       refund_status: 'refunded',
-    });
+      },
+    };
     renderWithTheme(<TransactionsScreen />);
     await screen.findByText('TODAY');
     await userEvent.press(screen.getByRole('button', { name: /^\d\d:\d\d, R45\.00, / }));
@@ -150,7 +139,7 @@ describe('refunding a paid sale from its details', () => {
   });
 
   it('offers the refund of a remainder below R1.00, filled in whole', async () => {
-    answers['GET /payments/tx-45/refunds'] = refundsAnswer([{ ...REFUND, amount: 44.6 }], 0.4);
+    backend.routes['GET /payments/tx-45/refunds'] = refundsAnswer([{ ...REFUND, amount: 44.6 }], 0.4);
     const sheet = await openSale();
     expect(await sheet.findByDisplayValue('0.40')).toBeOnTheScreen();
   });

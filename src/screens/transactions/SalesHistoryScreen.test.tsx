@@ -2,14 +2,14 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 
 import { fakeShare } from '../../../jest/fakeShare';
 import { settle } from '../../testing/networkQuiet';
-import { reply, startScriptedServer, type ScriptedServer } from '../../testing/scriptedServer';
+import { startFakeBackend, type Answer, type FakeBackend } from '../../testing/fakeBackend';
+import type { ReceivedRequest } from '../../testing/scriptedServer';
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { addDays } from './calendarDay';
 import { SalesHistoryScreen } from './SalesHistoryScreen';
 
 const TODAY = '2026-12-20';
 
-let server: ScriptedServer;
 /** Paid totals by day; every other day has none. */
 let paidByDay: Record<string, number>;
 /** Refunds made by day; every other day has none. */
@@ -47,44 +47,46 @@ const row = (id: string, amount: number, status: string, local: string) => ({
   transaction_reference: status === 'paid' ? `KV-${id}` : '',
 });
 
-beforeAll(async () => {
-  server = await startScriptedServer((request, response) => {
-    const url = new URL(request.path, 'http://x');
-    const params = url.searchParams;
-    if (url.pathname === '/wallet/daily_totals') {
-      const from = params.get('from') ?? TODAY;
-      const to = params.get('to') ?? TODAY;
-      const days: ReturnType<typeof dayRow>[] = [];
-      for (let day = from; day <= to; day = addDays(day, 1)) days.push(dayRow(day));
-      return reply(response, 200, { data: days, time_zone: 'Africa/Johannesburg' });
-    }
-    if (url.pathname === '/wallet/history') {
-      const status = params.get('status') ?? 'all';
-      const q = params.get('q');
-      // As the backend does: a reference asked for without a day is looked for on every day, newest first.
-      const from = params.get('from');
-      const days = from === null && /^KV-/i.test(q ?? '') ? Object.keys(rowsByDay).sort().reverse() : [from ?? ''];
-      const all = days.flatMap((day) => rowsByDay[day] ?? []).filter(
-        (entry) =>
-          (status === 'all' || entry.transaction_status === status) &&
-          (q === null || String(entry.transaction_reference).toUpperCase().includes(q.toUpperCase()) || entry.total_amount === Number(q)),
-      );
-      const limit = Number(params.get('limit'));
-      const start = params.get('before') ? all.findIndex((entry) => entry.transaction_id === params.get('before')) + 1 : 0;
-      const page = all.slice(start, start + limit);
-      return reply(response, 200, { data: page, next_before: page.length === limit ? page[page.length - 1].transaction_id : null });
-    }
-    if (url.pathname === '/wallet/export.csv') return reply(response, 200, '"Date"\r\n"2026-12-19"\r\n', 'text/csv');
-    return reply(response, 404, { message: 'Not found.' });
+const paramsOf = (request: ReceivedRequest) => new URL(request.path, 'http://x').searchParams;
+
+function dailyTotals(request: ReceivedRequest): Answer {
+  const params = paramsOf(request);
+  const from = params.get('from') ?? TODAY;
+  const to = params.get('to') ?? TODAY;
+  const days: ReturnType<typeof dayRow>[] = [];
+  for (let day = from; day <= to; day = addDays(day, 1)) days.push(dayRow(day));
+  return { status: 200, body: { data: days, time_zone: 'Africa/Johannesburg' } };
+}
+
+function history(request: ReceivedRequest): Answer {
+  const params = paramsOf(request);
+  const status = params.get('status') ?? 'all';
+  const q = params.get('q');
+  // As the backend does: a reference asked for without a day is looked for on every day, newest first.
+  const from = params.get('from');
+  const days = from === null && /^KV-/i.test(q ?? '') ? Object.keys(rowsByDay).sort().reverse() : [from ?? ''];
+  const all = days.flatMap((day) => rowsByDay[day] ?? []).filter(
+    (entry) =>
+      (status === 'all' || entry.transaction_status === status) &&
+      (q === null || String(entry.transaction_reference).toUpperCase().includes(q.toUpperCase()) || entry.total_amount === Number(q)),
+  );
+  const limit = Number(params.get('limit'));
+  const start = params.get('before') ? all.findIndex((entry) => entry.transaction_id === params.get('before')) + 1 : 0;
+  const page = all.slice(start, start + limit);
+  return { status: 200, body: { data: page, next_before: page.length === limit ? page[page.length - 1].transaction_id : null } };
+}
+
+let backend: FakeBackend;
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  Object.assign(backend.routes, {
+    'GET /wallet/daily_totals': dailyTotals,
+    'GET /wallet/history': history,
+    'GET /wallet/export.csv': { status: 200, body: '"Date"\r\n"2026-12-19"\r\n', contentType: 'text/csv' },
   });
-  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
 });
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  await server.close();
-});
+afterEach(() => backend.close());
 beforeEach(() => {
-  server.requests.length = 0;
   paidByDay = { [TODAY]: 30, '2026-12-19': 125.5, '2026-12-14': 10 };
   refundsByDay = {};
   rowsByDay = {
@@ -93,7 +95,7 @@ beforeEach(() => {
   };
 });
 
-const historyRequests = () => server.requests.filter((request) => request.path.startsWith('/wallet/history')).map((request) => new URL(request.path, 'http://x').searchParams);
+const historyRequests = () => backend.requests('GET', '/wallet/history').map(paramsOf);
 
 async function showScreen() {
   renderWithTheme(<SalesHistoryScreen />);
@@ -245,7 +247,7 @@ describe('sales history', () => {
     await userEvent.press(within(report).getByRole('button', { name: 'Share CSV' }));
     await waitFor(() => expect(fakeShare.shared).toHaveLength(2));
     expect(fakeShare.shared[1]).toEqual({ kind: 'file', title: 'kavelo-sales-2026-12-20.csv', mimeType: 'text/csv', content: '"Date"\r\n"2026-12-19"\r\n' });
-    const csvRequest = server.requests.find((request) => request.path.startsWith('/wallet/export.csv'));
+    const csvRequest = backend.requests('GET', '/wallet/export.csv')[0];
     expect(csvRequest?.path).toBe(`/wallet/export.csv?from=${TODAY}&to=${TODAY}`);
   });
 
@@ -262,6 +264,6 @@ describe('sales history', () => {
     await userEvent.press(screen.getByRole('button', { name: 'Share CSV' }));
     await waitFor(() => expect(fakeShare.shared).toHaveLength(1));
     expect(fakeShare.shared[0]).toMatchObject({ kind: 'file', title: 'kavelo-sales-2026-12-14-to-2026-12-19.csv', mimeType: 'text/csv' });
-    expect(server.requests.find((request) => request.path.startsWith('/wallet/export.csv'))?.path).toBe('/wallet/export.csv?from=2026-12-14&to=2026-12-19');
+    expect(backend.requests('GET', '/wallet/export.csv')[0]?.path).toBe('/wallet/export.csv?from=2026-12-14&to=2026-12-19');
   });
 });

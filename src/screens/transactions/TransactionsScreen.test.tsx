@@ -1,39 +1,24 @@
 import { fakeShare } from '../../../jest/fakeShare';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
 
-import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../testing/scriptedServer';
+import { ok, refused, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
+import { gate } from '../../testing/scriptedServer';
 import { currentPath, renderApp } from '../../testing/renderApp';
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { TransactionsScreen } from './TransactionsScreen';
 
-type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
+let backend: FakeBackend;
 
-let server: ScriptedServer;
-let answers: Record<string, Handler>;
-
-const json = (status: number, body: unknown): Handler => (_request, response) => reply(response, status, body);
-
-beforeAll(async () => {
-  server = await startScriptedServer((request, response) => {
-    const handler = answers[request.path.split('?')[0]];
-    return handler ? handler(request, response) : reply(response, 404, { message: 'Not found.' });
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  Object.assign(backend.routes, {
+    'GET /wallet/transactions': ok([]),
+    'GET /wallet/wallet_info': ok({ balance: '123.45' }),
+    'GET /wallet/bank_details': ok({}),
+    'GET /wallet/withdrawals': ok([]),
   });
-  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
 });
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-  answers = {
-    '/wallet/transactions': json(200, { data: [] }),
-    '/wallet/wallet_info': json(200, { data: { balance: '123.45' } }),
-    '/wallet/bank_details': json(200, { data: {} }),
-    '/wallet/withdrawals': json(200, { data: [] }),
-  };
-});
+afterEach(() => backend.close());
 
 const sale = (amount: unknown, status: unknown, date = '2025-03-07T08:05:00Z', extra: Record<string, unknown> = {}) => ({
   transaction_id: `tx-${String(amount)}`,
@@ -65,16 +50,14 @@ async function showScreen() {
 
 describe('the list', () => {
   it('shows paid sales in the total, every row with its time and badge, and asks for the wallet only after the list', async () => {
-    answers['/wallet/transactions'] = json(200, {
-      data: [
+    backend.routes['GET /wallet/transactions'] = ok([
         sale(0.1, 'SUCCESS'),
         sale(0.2, 'Successful', '2025-03-07T14:30:00'),
         sale(50, 'pending'),
         sale('20', 'failed'),
         sale(30, 'canceled'),
         { total_amount: 'lots', transaction_status: 'CANCELLED' },
-      ],
-    });
+      ]);
     await showScreen();
 
     expect(stat("Today's sales")).toHaveProp('accessibilityLabel', "Today's sales: R0.30");
@@ -91,11 +74,11 @@ describe('the list', () => {
     ]);
     // The payouts below the list are asked for once the list and the wallet are in.
     await screen.findByText('No payouts yet');
-    expect(server.requests.map((request) => request.path)).toEqual(['/wallet/transactions', '/wallet/wallet_info', '/wallet/withdrawals?limit=5']);
+    expect(backend.received.map((request) => request.path)).toEqual(['/wallet/transactions', '/wallet/wallet_info', '/wallet/withdrawals?limit=5']);
   });
 
   it('opens the details of a tapped row, with the same badge', async () => {
-    answers['/wallet/transactions'] = json(200, { data: [sale(1250, 'failure', '2025-12-25T14:30:00Z'), { transaction_status: 'paid' }] });
+    backend.routes['GET /wallet/transactions'] = ok([sale(1250, 'failure', '2025-12-25T14:30:00Z'), { transaction_status: 'paid' }]);
     await showScreen();
 
     await userEvent.press(screen.getByRole('button', { name: '16:30, R1,250.00, Failed' }));
@@ -114,7 +97,7 @@ describe('the list', () => {
     ['a pending one', 'pending', 'tx-40', false],
     ['a paid sale without an identifier', 'paid', '', false],
   ])('offers the receipt for %s only when it can have one', async (_name, status, id, offered) => {
-    answers['/wallet/transactions'] = json(200, { data: [sale(40, status, undefined, { transaction_id: id })] });
+    backend.routes['GET /wallet/transactions'] = ok([sale(40, status, undefined, { transaction_id: id })]);
     await showScreen();
     await userEvent.press(screen.getByRole('button', { name: /^\d\d:\d\d, R40\.00, / }));
     const sheet = within(await screen.findByTestId('bottom-sheet'));
@@ -123,8 +106,8 @@ describe('the list', () => {
   });
 
   it('"Share receipt" in the details hands the share sheet a fresh receipt link', async () => {
-    answers['/wallet/transactions'] = json(200, { data: [sale(40, 'paid')] });
-    answers['/payments/tx-40/receipt'] = json(201, { paymentId: 'tx-40', url: 'https://pay.example/r/abc' });
+    backend.routes['GET /wallet/transactions'] = ok([sale(40, 'paid')]);
+    backend.routes['POST /payments/tx-40/receipt'] = { status: 201, body: { paymentId: 'tx-40', url: 'https://pay.example/r/abc' } };
     await showScreen();
     await userEvent.press(screen.getByRole('button', { name: /^\d\d:\d\d, R40\.00, / }));
     const sheet = within(await screen.findByTestId('bottom-sheet'));
@@ -133,7 +116,7 @@ describe('the list', () => {
   });
 
   it('shows a sale without reference or identifier with those rows empty', async () => {
-    answers['/wallet/transactions'] = json(200, { data: [{ total_amount: 5, transaction_status: 'paid', date_created: '2025-03-07T08:05:00Z' }] });
+    backend.routes['GET /wallet/transactions'] = ok([{ total_amount: 5, transaction_status: 'paid', date_created: '2025-03-07T08:05:00Z' }]);
     await showScreen();
     await userEvent.press(screen.getByRole('button', { name: '10:05, R5.00, Paid' }));
     const sheet = within(await screen.findByTestId('bottom-sheet'));
@@ -166,22 +149,20 @@ describe('the list', () => {
   });
 
   it('lists the payouts with date, amount, bank, last four digits and status', async () => {
-    answers['/wallet/withdrawals'] = json(200, {
-      data: [
+    backend.routes['GET /wallet/withdrawals'] = ok([
         { withdrawal_id: '2', amount: 200, bank_name: 'First National', account_number_last4: '4567', status: 'pending', date_created: '2025-03-07T08:05:00Z' },
         { withdrawal_id: '1', amount: 50.5, bank_name: '', account_number_last4: '', status: 'completed', date_created: '2025-03-06T08:05:00Z' },
-      ],
-    });
+      ]);
     await showScreen();
     expect(await screen.findByLabelText('Payout of R200.00 to First National ••4567 on 7/3/2025  10:05, Pending')).toBeOnTheScreen();
     expect(screen.getByLabelText('Payout of R50.50 to Bank account on 6/3/2025  10:05, Paid out')).toBeOnTheScreen();
   });
 
   it('a payouts list that fails says so on its own line, and the rest of the screen stays', async () => {
-    answers['/wallet/withdrawals'] = json(503, { message: 'Payouts are resting.' });
+    backend.routes['GET /wallet/withdrawals'] = refused(503, 'Payouts are resting.');
     await showScreen();
     expect(await screen.findByText('Payouts are resting.')).toBeOnTheScreen();
-    answers['/wallet/withdrawals'] = json(200, { data: [] });
+    backend.routes['GET /wallet/withdrawals'] = ok([]);
     await userEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText('No payouts yet')).toBeOnTheScreen();
     expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R123.45');
@@ -199,7 +180,7 @@ describe('after the withdraw sheet', () => {
   };
 
   async function withdrawTen() {
-    answers['/wallet/bank_details'] = json(200, { data: BANK_DETAILS });
+    backend.routes['GET /wallet/bank_details'] = ok(BANK_DETAILS);
     await userEvent.press(screen.getByRole('button', { name: 'Withdraw' }));
     await userEvent.type(await screen.findByLabelText('Amount to withdraw'), '10');
     await userEvent.press(screen.getByRole('button', { name: 'Confirm Withdrawal' }));
@@ -210,36 +191,31 @@ describe('after the withdraw sheet', () => {
     ['a dismissed sheet', tapOutside],
   ])('a withdrawal that went through reloads the balance and the payouts once the sheet closes by %s', async (_how, control) => {
     await showScreen();
-    answers['/wallet/withdraw'] = json(200, { data: { status: 'pending', balance: 113.45 } });
+    backend.routes['POST /wallet/withdraw'] = ok({ status: 'pending', balance: 113.45 });
     await withdrawTen();
     await screen.findByText('Withdrawal Requested');
     // Nothing moves behind the sheet while it is open.
-    expect(server.to('/wallet/wallet_info')).toHaveLength(1);
+    expect(backend.requests('GET', '/wallet/wallet_info')).toHaveLength(1);
 
-    answers['/wallet/wallet_info'] = json(200, { data: { balance: 113.45 } });
-    answers['/wallet/withdrawals'] = json(200, {
-      data: [{ withdrawal_id: '1', amount: 10, bank_name: 'First National', account_number_last4: '4567', status: 'pending', date_created: '2025-03-07T08:05:00Z' }],
-    });
+    backend.routes['GET /wallet/wallet_info'] = ok({ balance: 113.45 });
+    backend.routes['GET /wallet/withdrawals'] = ok([{ withdrawal_id: '1', amount: 10, bank_name: 'First National', account_number_last4: '4567', status: 'pending', date_created: '2025-03-07T08:05:00Z' }]);
     await userEvent.press(control());
     await waitFor(() => expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R113.45'));
     expect(await screen.findByLabelText(/^Payout of R10\.00 to First National ••4567/)).toBeOnTheScreen();
-    expect(server.to('/wallet/transactions')).toHaveLength(2);
+    expect(backend.requests('GET', '/wallet/transactions')).toHaveLength(2);
   });
 
   it('a sheet dismissed while the withdrawal is under way reloads once it has gone through', async () => {
     await showScreen();
     const held = gate();
-    answers['/wallet/withdraw'] = async (_request, response) => {
-      await held.opened;
-      reply(response, 200, { data: { status: 'pending', balance: 113.45 } });
-    };
+    backend.routes['POST /wallet/withdraw'] = { ...ok({ status: 'pending', balance: 113.45 }), wait: held.opened };
     await withdrawTen();
     await screen.findByText('Processing withdrawal...');
     await userEvent.press(tapOutside());
     await waitFor(() => expect(screen.queryByText('Processing withdrawal...')).toBeNull());
-    expect(server.to('/wallet/wallet_info')).toHaveLength(1);
+    expect(backend.requests('GET', '/wallet/wallet_info')).toHaveLength(1);
 
-    answers['/wallet/wallet_info'] = json(200, { data: { balance: 113.45 } });
+    backend.routes['GET /wallet/wallet_info'] = ok({ balance: 113.45 });
     held.open();
     await waitFor(() => expect(stat('Available balance')).toHaveProp('accessibilityLabel', 'Available balance: R113.45'));
   });
@@ -249,7 +225,7 @@ describe('after the withdraw sheet', () => {
     [
       'failed',
       async () => {
-        answers['/wallet/withdraw'] = json(422, { message: 'Amount exceeds available balance.' });
+        backend.routes['POST /wallet/withdraw'] = refused(422, 'Amount exceeds available balance.');
         await withdrawTen();
         await screen.findByText('Withdrawal Failed');
         await userEvent.press(screen.getByRole('button', { name: 'Cancel' }));
@@ -260,34 +236,34 @@ describe('after the withdraw sheet', () => {
     if (_case === 'cancelled') await userEvent.press(screen.getByRole('button', { name: 'Withdraw' }));
     await closeSheet();
     await waitFor(() => expect(screen.queryByText('Available balance: R123.45')).toBeNull());
-    expect(server.to('/wallet/transactions')).toHaveLength(1);
-    expect(server.to('/wallet/wallet_info')).toHaveLength(1);
+    expect(backend.requests('GET', '/wallet/transactions')).toHaveLength(1);
+    expect(backend.requests('GET', '/wallet/wallet_info')).toHaveLength(1);
   });
 });
 
 describe('failed loads', () => {
   it.each([
-    ['the list is refused', { '/wallet/transactions': json(503, { message: 'Wallet is resting.' }) }, 'Wallet is resting.'],
-    ['the wallet fails after a good list', { '/wallet/wallet_info': json(500, {}) }, 'Request failed'],
-    ['an element is not an object', { '/wallet/transactions': json(200, { data: [sale(5, 'paid'), 'oops'] }) }, 'The server sent an answer the app could not read.'],
-    ['the answer is not JSON', { '/wallet/wallet_info': json(200, '<html>oops</html>') }, 'The server sent an answer the app could not read.'],
+    ['the list is refused', { 'GET /wallet/transactions': refused(503, 'Wallet is resting.') }, 'Wallet is resting.'],
+    ['the wallet fails after a good list', { 'GET /wallet/wallet_info': { status: 500, body: {} } }, 'Request failed'],
+    ['an element is not an object', { 'GET /wallet/transactions': ok([sale(5, 'paid'), 'oops']) }, 'The server sent an answer the app could not read.'],
+    ['the answer is not JSON', { 'GET /wallet/wallet_info': { status: 200, body: '<html>oops</html>' } }, 'The server sent an answer the app could not read.'],
   ])('when %s the error view shows, and "Try Again" loads again', async (_case, broken, message) => {
-    answers['/wallet/transactions'] = json(200, { data: [sale(5, 'paid')] });
-    Object.assign(answers, broken);
+    backend.routes['GET /wallet/transactions'] = ok([sale(5, 'paid')]);
+    Object.assign(backend.routes, broken);
     renderWithTheme(<TransactionsScreen />);
 
     expect(await screen.findByText('Something went wrong')).toBeOnTheScreen();
     expect(screen.getByText(message)).toBeOnTheScreen();
     expect(screen.queryByText('TODAY')).toBeNull();
 
-    answers['/wallet/transactions'] = json(200, { data: [sale(5, 'paid')] });
-    answers['/wallet/wallet_info'] = json(200, { data: { balance: 9 } });
+    backend.routes['GET /wallet/transactions'] = ok([sale(5, 'paid')]);
+    backend.routes['GET /wallet/wallet_info'] = ok({ balance: 9 });
     await userEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(await screen.findByRole('button', { name: '10:05, R5.00, Paid' })).toBeOnTheScreen();
   });
 
   it('a backend that cannot be reached reads as such, never as the platform\'s own error text', async () => {
-    const closed = await startScriptedServer((_request, response) => reply(response, 200, {}));
+    const closed = await startFakeBackend();
     await closed.close();
     process.env.EXPO_PUBLIC_BACKEND_ORIGIN = closed.origin;
     try {
@@ -295,20 +271,17 @@ describe('failed loads', () => {
       expect(await screen.findByText("Can't reach Kavelo. Check your connection and try again.")).toBeOnTheScreen();
       expect(screen.queryByText(/fetch|TypeError|ECONNREFUSED/i)).toBeNull();
     } finally {
-      process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
+      process.env.EXPO_PUBLIC_BACKEND_ORIGIN = backend.origin;
     }
   });
 
   it('a pull-down shows the loading view until both answers are in', async () => {
     await showScreen();
     const held = gate();
-    answers['/wallet/wallet_info'] = async (_request, response) => {
-      await held.opened;
-      reply(response, 200, { data: { balance: 7 } });
-    };
+    backend.routes['GET /wallet/wallet_info'] = { ...ok({ balance: 7 }), wait: held.opened };
     pullDown();
     expect(screen.getByText('Loading transactions...')).toBeOnTheScreen();
-    await waitFor(() => expect(server.to('/wallet/wallet_info')).toHaveLength(2));
+    await waitFor(() => expect(backend.requests('GET', '/wallet/wallet_info')).toHaveLength(2));
     expect(screen.queryByText('TODAY')).toBeNull();
 
     held.open();

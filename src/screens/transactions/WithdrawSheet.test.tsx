@@ -1,33 +1,19 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
 
 import { PinAttemptService } from '../../services/pinAttempts';
 import { PinService } from '../../services/pinService';
-import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../testing/scriptedServer';
+import { dropped, held, ok, refused, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
 import { renderWithTheme } from '../../testing/renderWithTheme';
 import { WithdrawSheet } from './WithdrawSheet';
 
-type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
+let backend: FakeBackend;
 
-let server: ScriptedServer;
-let bankDetails: Handler;
-let withdraw: Handler;
-
-beforeAll(async () => {
-  server = await startScriptedServer((request, response) =>
-    request.path === '/wallet/bank_details' ? bankDetails(request, response) : withdraw(request, response),
-  );
-  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  backend.routes['GET /wallet/bank_details'] = ok({});
+  backend.routes['POST /wallet/withdraw'] = ok({ status: 'pending' });
 });
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-  bankDetails = (_request, response) => reply(response, 200, { data: {} });
-  withdraw = (_request, response) => reply(response, 200, { data: { status: 'pending' } });
-});
+afterEach(() => backend.close());
 
 const saved = {
   account_holder_name: 'Thandi Nkosi',
@@ -45,11 +31,11 @@ const press = (label: string) => userEvent.press(screen.getByRole('button', { na
 /** The account types the selector shows as picked. */
 const chosenType = () =>
   ['Checking', 'Savings'].filter((name) => screen.getByRole('button', { name }).props.accessibilityState?.checked === true);
-const sentKeys = () => server.to('/wallet/withdraw').map((request) => request.headers['idempotency-key']);
+const sentKeys = () => backend.requests('POST', '/wallet/withdraw').map((request) => request.headers['idempotency-key']);
 const typePin = (pin: string) => {
   for (const digit of pin) fireEvent.press(screen.getByRole('button', { name: digit }));
 };
-const sentBodies = () => server.to('/wallet/withdraw').map((request) => JSON.parse(request.bodyText) as Record<string, unknown>);
+const sentBodies = () => backend.requests('POST', '/wallet/withdraw').map((request) => JSON.parse(request.bodyText) as Record<string, unknown>);
 
 async function openSheet(availableBalance = 100.01) {
   const onClose = jest.fn();
@@ -126,7 +112,7 @@ describe('what is sent', () => {
 
     expect(await screen.findByText('Withdrawal Requested')).toBeOnTheScreen();
     expect(screen.getByText('R100.01')).toBeOnTheScreen();
-    expect(server.to('/wallet/withdraw')[0]?.bodyText).toBe(
+    expect(backend.requests('POST', '/wallet/withdraw')[0]?.bodyText).toBe(
       '{"amount":100.01,"account_holder_name":"Sipho Dube","account_number":"62001234567","account_type":"savings","bank_name":"Capitec","routing_code":"470010","country_code":"ZA"}',
     );
     await press('Done');
@@ -134,8 +120,7 @@ describe('what is sent', () => {
   });
 
   it('saved details prefill the form; their last four digits stay hidden and go back unchanged', async () => {
-    bankDetails = (_request, response) =>
-      reply(response, 200, { data: { ...saved, account_type: 'business', country_code: 'NA', bic_swift_code: 'FIRNZAJJ' } });
+    backend.routes['GET /wallet/bank_details'] = ok({ ...saved, account_type: 'business', country_code: 'NA', bic_swift_code: 'FIRNZAJJ' });
     await openSheet();
     expect(field('Account holder name').props.value).toBe('Thandi Nkosi');
     expect(field('Account number').props).toMatchObject({ value: '1234', secureTextEntry: true });
@@ -177,7 +162,7 @@ describe('what is sent', () => {
 
   it('saved details without the last four digits leave the number empty but hidden', async () => {
     const { account_number_last4: _omitted, ...withoutNumber } = saved;
-    bankDetails = (_request, response) => reply(response, 200, { data: withoutNumber });
+    backend.routes['GET /wallet/bank_details'] = ok(withoutNumber);
     await openSheet();
     expect(field('Account number').props).toMatchObject({ value: '', secureTextEntry: true });
     type('Amount to withdraw', '10');
@@ -186,10 +171,10 @@ describe('what is sent', () => {
   });
 
   it.each([
-    ['the backend refuses', (_request: ReceivedRequest, response: ServerResponse) => reply(response, 404, { message: 'No saved account.' })],
-    ['the answer is broken', (_request: ReceivedRequest, response: ServerResponse) => reply(response, 200, '<html>', 'text/html')],
-  ])('when %s the form opens empty with the number visible', async (_case, handler) => {
-    bankDetails = handler;
+    ['the backend refuses', refused(404, 'No saved account.')],
+    ['the answer is broken', { status: 200, body: '<html>', contentType: 'text/html' }],
+  ])('when %s the form opens empty with the number visible', async (_case, answer) => {
+    backend.routes['GET /wallet/bank_details'] = answer;
     await openSheet();
     expect(field('Account holder name').props.value).toBe('');
     expect(field('Account number').props.secureTextEntry).toBe(false);
@@ -198,7 +183,7 @@ describe('what is sent', () => {
 
 describe('outcomes', () => {
   it('a refusal shows its message; "Try Again" brings back every field, and "Cancel" closes with false', async () => {
-    withdraw = (_request, response) => reply(response, 422, { message: 'Amount exceeds available balance.' });
+    backend.routes['POST /wallet/withdraw'] = refused(422, 'Amount exceeds available balance.');
     const onClose = await openSheet();
     type('Amount to withdraw', '40');
     fillBank({ 'BIC / SWIFT code': 'CABLZAJJ' });
@@ -221,9 +206,7 @@ describe('outcomes', () => {
   });
 
   it('a lost connection shows the withdrawal fallback message', async () => {
-    withdraw = (_request, response) => {
-      response.destroy();
-    };
+    backend.routes['POST /wallet/withdraw'] = dropped();
     await openSheet();
     type('Amount to withdraw', '40');
     fillBank();
@@ -232,11 +215,8 @@ describe('outcomes', () => {
   });
 
   it('shows the processing step while the request is under way, and a second tap sends nothing', async () => {
-    const held = gate();
-    withdraw = async (_request, response) => {
-      await held.opened;
-      reply(response, 200, { data: {} });
-    };
+    const withdrawal = held(ok({}));
+    backend.routes['POST /wallet/withdraw'] = withdrawal.answer;
     await openSheet();
     type('Amount to withdraw', '40');
     fillBank();
@@ -246,8 +226,8 @@ describe('outcomes', () => {
       fireEvent.press(confirm);
     });
     expect(await screen.findByText('Processing withdrawal...')).toBeOnTheScreen();
-    await waitFor(() => expect(server.to('/wallet/withdraw')).toHaveLength(1));
-    held.open();
+    await waitFor(() => expect(backend.requests('POST', '/wallet/withdraw')).toHaveLength(1));
+    withdrawal.release();
     expect(await screen.findByText('Withdrawal Requested')).toBeOnTheScreen();
     expect(sentBodies()).toHaveLength(1);
   });
@@ -257,7 +237,7 @@ describe('the app PIN before money leaves', () => {
   beforeEach(() => new PinService().setPin('4821'));
 
   it('asks for it first: a wrong PIN sends nothing and counts against the lock, the right one sends', async () => {
-    bankDetails = (_request, response) => reply(response, 200, { data: saved });
+    backend.routes['GET /wallet/bank_details'] = ok(saved);
     await openSheet();
     type('Amount to withdraw', '40');
     await press('Confirm Withdrawal');
@@ -281,7 +261,7 @@ describe('the app PIN before money leaves', () => {
     ['another account number is typed over the saved one', saved, { 'Account number': '62001234567' }],
     ['another branch code is typed', saved, { 'Routing code': '470010' }],
   ])('says "This is a new bank account." when %s', async (_case, savedData, edits) => {
-    bankDetails = (_request, response) => reply(response, 200, { data: savedData });
+    backend.routes['GET /wallet/bank_details'] = ok(savedData);
     await openSheet();
     type('Amount to withdraw', '40');
     for (const [label, text] of Object.entries(edits)) type(label, text);
@@ -313,9 +293,7 @@ describe('the app PIN before money leaves', () => {
 
 describe('one key per withdrawal the merchant means', () => {
   it('"Try Again" resends the same key; another amount or another account gets a new one', async () => {
-    withdraw = (_request, response) => {
-      response.destroy();
-    };
+    backend.routes['POST /wallet/withdraw'] = dropped();
     await openSheet();
     type('Amount to withdraw', '40');
     fillBank();
@@ -372,7 +350,7 @@ describe('South African banks under "Bank name"', () => {
   });
 
   it('a saved bank name is left alone until the merchant types', async () => {
-    bankDetails = (_request, response) => reply(response, 200, { data: { ...saved, bank_name: 'Nedbank', routing_code: '' } });
+    backend.routes['GET /wallet/bank_details'] = ok({ ...saved, bank_name: 'Nedbank', routing_code: '' });
     await openSheet();
     expect(screen.queryByLabelText('Suggested banks')).toBeNull();
     type('Bank name', 'Nedbank');

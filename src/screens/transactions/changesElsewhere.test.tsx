@@ -1,58 +1,34 @@
 import { CommonActions } from '@react-navigation/native';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import type { ServerResponse } from 'node:http';
 
 import { appRouter } from '../../router/appRouter';
-import { gate, reply, startScriptedServer, type ReceivedRequest, type ScriptedServer } from '../../testing/scriptedServer';
+import { held, ok, startFakeBackend, type FakeBackend } from '../../testing/fakeBackend';
 import { currentPath, renderApp } from '../../testing/renderApp';
 import { publishDataChange } from '../../utils/dataChanges';
 
 // Screens that list sales learn of changes made on other tabs and pages; these tests switch between them.
 
-type Handler = (request: ReceivedRequest, response: ServerResponse) => void | Promise<void>;
-
-let server: ScriptedServer;
-let answers: Record<string, Handler>;
-const json = (status: number, body: unknown): Handler => (_request, response) => reply(response, status, body);
-/** An answer that waits for the test to let it go. */
-const held = (handler: Handler) => {
-  const release = gate();
-  const wrapped: Handler = async (request, response) => {
-    await release.opened;
-    await handler(request, response);
-  };
-  return { handler: wrapped, release: release.open };
-};
+let backend: FakeBackend;
 
 const TODAY = '2025-03-07';
 const SALE = { transaction_id: 'tx-45', total_amount: 45, date_created: `${TODAY}T08:05:00Z`, transaction_status: 'paid', transaction_reference: 'KV-45' };
 const REFUND = { refund_id: '1', payment_id: 'tx-45', amount: 45, reason: '', date_created: `${TODAY}T09:10:00Z` };
 const dayTotals = (paid: number) => ({ date: TODAY, paid_total: paid, paid_count: paid > 0 ? 1 : 0, average_sale: paid, refunds_total: 0, net_total: paid });
 
-beforeAll(async () => {
-  server = await startScriptedServer((request, response) => {
-    const handler = answers[`${request.method} ${request.path.split('?')[0]}`];
-    return handler ? handler(request, response) : reply(response, 404, { message: 'Not found.' });
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  Object.assign(backend.routes, {
+    'GET /wallet/dash_summary': ok({ totalSales: 0, transactionCount: 0 }),
+    'GET /wallet/transactions': ok([]),
+    'GET /wallet/wallet_info': ok({ balance: 0 }),
+    'GET /wallet/withdrawals': ok([]),
+    'GET /wallet/daily_totals': { status: 200, body: { data: [dayTotals(0)], time_zone: 'Africa/Johannesburg' } },
+    'GET /wallet/history': { status: 200, body: { data: [], next_before: null } },
   });
-  process.env.EXPO_PUBLIC_BACKEND_ORIGIN = server.origin;
 });
-afterAll(async () => {
-  delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
-  await server.close();
-});
-beforeEach(() => {
-  server.requests.length = 0;
-  answers = {
-    'GET /wallet/dash_summary': json(200, { data: { totalSales: 0, transactionCount: 0 } }),
-    'GET /wallet/transactions': json(200, { data: [] }),
-    'GET /wallet/wallet_info': json(200, { data: { balance: 0 } }),
-    'GET /wallet/withdrawals': json(200, { data: [] }),
-    'GET /wallet/daily_totals': json(200, { data: [dayTotals(0)], time_zone: 'Africa/Johannesburg' }),
-    'GET /wallet/history': json(200, { data: [], next_before: null }),
-  };
-});
+afterEach(() => backend.close());
 
-const count = (path: string) => server.requests.filter((request) => request.path.split('?')[0] === path).length;
+const count = (path: string) => backend.requests('GET', path).length;
 /** What a tap on the tab bar does once the sign-in rule has let it through: the tab comes back as it was left. */
 async function showTab(name: 'Home' | 'Transactions') {
   await act(async () => appRouter().navigation.dispatch(CommonActions.navigate(`${name}Tab`)));
@@ -73,8 +49,8 @@ describe('the transactions tab', () => {
   it('opened before a sale elsewhere, lists it when shown again: behind the last list, with one load, payouts left alone', async () => {
     await openTransactionsAfterHome();
     await showTab('Home');
-    const sale = held(json(200, { data: [SALE] }));
-    answers['GET /wallet/transactions'] = sale.handler;
+    const sale = held(ok([SALE]));
+    backend.routes['GET /wallet/transactions'] = sale.answer;
     act(() => publishDataChange('sales'));
     // Not in front: nothing is asked for yet.
     expect(count('/wallet/transactions')).toBe(1);
@@ -91,9 +67,9 @@ describe('the transactions tab', () => {
   });
 
   it('a refund reloads the list once its sheet has closed, not behind it, and Home\'s figures when Home is shown', async () => {
-    answers['GET /wallet/transactions'] = json(200, { data: [SALE] });
-    answers['GET /wallet/wallet_info'] = json(200, { data: { balance: 45 } });
-    answers['GET /payments/tx-45/refunds'] = json(200, { data: [], paid_amount: 45, refunded_amount: 0, remaining_amount: 45, refund_status: null });
+    backend.routes['GET /wallet/transactions'] = ok([SALE]);
+    backend.routes['GET /wallet/wallet_info'] = ok({ balance: 45 });
+    backend.routes['GET /payments/tx-45/refunds'] = { status: 200, body: { data: [], paid_amount: 45, refunded_amount: 0, remaining_amount: 45, refund_status: null } };
     await renderApp({ signedIn: true, at: '/home' });
     await screen.findByLabelText('Transactions today: 0');
     await showTab('Transactions');
@@ -102,10 +78,10 @@ describe('the transactions tab', () => {
 
     const sheet = within(await screen.findByTestId('bottom-sheet'));
     await userEvent.press(await sheet.findByRole('button', { name: 'Refund' }));
-    answers['POST /payments/tx-45/refunds'] = json(201, { data: REFUND });
-    answers['GET /payments/tx-45/refunds'] = json(200, { data: [REFUND], paid_amount: 45, refunded_amount: 45, remaining_amount: 0, refund_status: 'refunded' });
-    answers['GET /wallet/wallet_info'] = json(200, { data: { balance: 0 } });
-    answers['GET /wallet/dash_summary'] = json(200, { data: { totalSales: 45, transactionCount: 1, refundCount: 1, totalRefunds: 45 } });
+    backend.routes['POST /payments/tx-45/refunds'] = { status: 201, body: { data: REFUND } };
+    backend.routes['GET /payments/tx-45/refunds'] = { status: 200, body: { data: [REFUND], paid_amount: 45, refunded_amount: 45, remaining_amount: 0, refund_status: 'refunded' } };
+    backend.routes['GET /wallet/wallet_info'] = ok({ balance: 0 });
+    backend.routes['GET /wallet/dash_summary'] = ok({ totalSales: 45, transactionCount: 1, refundCount: 1, totalRefunds: 45 });
     await userEvent.press(sheet.getByRole('button', { name: 'Refund' }));
     await userEvent.press(within(await screen.findByTestId('confirmation-dialog')).getByRole('button', { name: 'Refund' }));
     expect(await sheet.findByLabelText('Refunded')).toBeOnTheScreen();
@@ -116,8 +92,8 @@ describe('the transactions tab', () => {
     expect(count('/wallet/transactions')).toBe(2);
     expect(count('/wallet/dash_summary')).toBe(1);
 
-    const figures = held(json(200, { data: { totalSales: 45, transactionCount: 1, refundCount: 1, totalRefunds: 45 } }));
-    answers['GET /wallet/dash_summary'] = figures.handler;
+    const figures = held(ok({ totalSales: 45, transactionCount: 1, refundCount: 1, totalRefunds: 45 }));
+    backend.routes['GET /wallet/dash_summary'] = figures.answer;
     await showTab('Home');
     await waitFor(() => expect(count('/wallet/dash_summary')).toBe(2));
     // The last figures stay in view, never the skeleton.
@@ -136,9 +112,9 @@ describe('the sales history', () => {
     const before = { totals: count('/wallet/daily_totals'), history: count('/wallet/history') };
 
     await showTab('Home');
-    answers['GET /wallet/daily_totals'] = json(200, { data: [dayTotals(45)], time_zone: 'Africa/Johannesburg' });
-    const rows = held(json(200, { data: [{ ...SALE, date_local: `${TODAY}T10:05:00` }], next_before: null }));
-    answers['GET /wallet/history'] = rows.handler;
+    backend.routes['GET /wallet/daily_totals'] = { status: 200, body: { data: [dayTotals(45)], time_zone: 'Africa/Johannesburg' } };
+    const rows = held({ status: 200, body: { data: [{ ...SALE, date_local: `${TODAY}T10:05:00` }], next_before: null } });
+    backend.routes['GET /wallet/history'] = rows.answer;
     act(() => publishDataChange('sales'));
     expect(count('/wallet/history')).toBe(before.history);
 
