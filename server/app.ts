@@ -8,13 +8,17 @@ import { AttemptBudgets } from './budgets';
 import { serializerCompiler, validatorCompiler } from './contract';
 import type { AppContext, StandInConfig } from './context';
 import { isDatabaseUnavailable, openDatabase } from './db';
+import { gatewaySettings, type GatewaySettings } from './gateway/settings';
 import { registerHealthRoutes } from './health';
 import { ApiError, refuseControlCharacters } from './http';
 import { requestLanguage, withTranslatedMessage } from './i18n';
 import { registerCheckoutRoutes } from './routes/checkout';
 import { registerDevRoutes } from './routes/dev';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
+import { notificationWork } from './notifications';
+import { registerNotifyRoutes } from './routes/notify';
 import { registerPaymentRoutes } from './routes/payments';
+import { registerSimulatedGatewayRoutes } from './routes/simulatedGateway';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
 import { registerRefundRoutes } from './routes/refunds';
 import { registerUserRoutes } from './routes/users';
@@ -43,6 +47,8 @@ export interface StandInOptions {
   checkoutMerchantKey?: string;
   /** Where shoppers reach us, e.g. https://pay.example.co.za; checkout links use it instead of the Host header. */
   publicOrigin?: string;
+  /** The payment gateway; the simulated one (our own checkout) unless given. */
+  gateway?: GatewaySettings;
 }
 
 export interface RunningStandIn {
@@ -118,6 +124,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     sessions: new SessionService(db, accessTokenTtlMs),
     budgets: new AttemptBudgets(db),
     config,
+    gateway: opts.gateway ?? gatewaySettings({}),
     now: () => Date.now(),
   };
 
@@ -200,6 +207,10 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     },
     { prefix: '/api/api' },
   );
+  // The gateway's side: form posts read as they arrived, apart from the app's JSON API.
+  await app.register(async (api) => registerNotifyRoutes(api, ctx), { prefix: '/api/api' });
+  if (ctx.gateway.mode === 'simulated') await app.register(async (gateway) => registerSimulatedGatewayRoutes(gateway, ctx));
+  app.addHook('preClose', async () => notificationWork(ctx).drain());
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   registerHealthRoutes(app, db);
   registerCheckoutRoutes(app, ctx);

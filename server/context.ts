@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { AttemptBudgets } from './budgets';
 import type { MerchantsTable } from './data/tables';
 import type { Db } from './db';
+import type { GatewaySettings } from './gateway/settings';
 import type { SessionService } from './sessions';
 
 export interface StandInConfig {
@@ -23,6 +24,8 @@ export interface AppContext {
   sessions: SessionService;
   budgets: AttemptBudgets;
   config: StandInConfig;
+  /** The payment gateway's mode and the platform account every checkout is signed for. */
+  gateway: GatewaySettings;
   now(): number;
 }
 
