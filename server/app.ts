@@ -14,6 +14,7 @@ import { ApiError, refuseControlCharacters } from './http';
 import { requestLanguage, withTranslatedMessage } from './i18n';
 import { registerCheckoutRoutes } from './routes/checkout';
 import { registerDevRoutes } from './routes/dev';
+import { registerDevGatewayRoutes } from './routes/devGateway';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
 import { notificationWork } from './notifications';
 import { registerNotifyRoutes } from './routes/notify';
@@ -216,7 +217,13 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   registerCheckoutRoutes(app, ctx);
   registerReceiptPage(app, ctx);
   if (ctx.config.dev) {
-    await app.register(async (dev) => registerDevRoutes(dev, ctx), { prefix: '/__dev' });
+    await app.register(
+      async (dev) => {
+        registerDevRoutes(dev, ctx);
+        registerDevGatewayRoutes(dev, ctx);
+      },
+      { prefix: '/__dev' },
+    );
   }
   // Nothing is compressed per request: the web build's files go out as the build compressed them (see
   // routes/web.ts), and compressing a few kilobytes of JSON or of a page costs more time than it saves.

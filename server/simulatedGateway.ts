@@ -46,6 +46,7 @@ export async function signAsSimulatedGateway(
   row: PaymentRow,
   outcome: SettledOutcome,
   shape: NotificationShape = PLAIN,
+  feeCents = 0,
 ): Promise<Fields> {
   const merchant = await merchantById(tx, row.merchant_id);
   const fields = simulatedNotification(ctx.gateway, {
@@ -54,7 +55,7 @@ export async function signAsSimulatedGateway(
     outcome,
     itemName: `Sale at ${merchant.trading_name}`.slice(0, 100),
     grossCents: shape.amountCents ?? row.amount_cents,
-    feeCents: 0,
+    feeCents,
   });
   const sent = shaped(fields, shape, ctx.gateway.passphrase);
   await tx.run(tx.tables.insertInto('simulated_gateway_sends').values({ body_hash: sha256Hex(validationBody(sent)), payment_id: row.id, sent_at: ctx.now() }));
