@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { merchantById, type AppContext } from '../context';
-import type { Db } from '../db';
 import { requestOrigin } from '../http';
 import { requestLanguage, type ServerText } from '../i18n';
 import { PAGE_SECURITY_HEADERS, checkoutPage, messagePage } from '../pages';
