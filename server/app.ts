@@ -125,7 +125,8 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     sessions: new SessionService(db, accessTokenTtlMs),
     budgets: new AttemptBudgets(db),
     config,
-    gateway: opts.gateway ?? gatewaySettings({}),
+    // The simulated gateway still takes the merchant key the stand-in was given before it had modes.
+    gateway: opts.gateway ?? gatewaySettings({ CHECKOUT_MERCHANT_KEY: config.checkoutMerchantKey }),
     now: () => Date.now(),
   };
 
