@@ -17,8 +17,12 @@ import { smtpSettings, smtpTransport } from './mail/smtp';
 import { requestLogging, type LogDestination } from './logging';
 import { registerCheckoutRoutes } from './routes/checkout';
 import { registerDevRoutes } from './routes/dev';
+import { registerDevGatewayRoutes } from './routes/devGateway';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
+import { notificationWork } from './notifications';
+import { registerNotifyRoutes } from './routes/notify';
 import { registerPaymentRoutes } from './routes/payments';
+import { registerSimulatedGatewayRoutes } from './routes/simulatedGateway';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
 import { registerRefundRoutes } from './routes/refunds';
 import { registerUserRoutes } from './routes/users';
@@ -136,7 +140,8 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     budgets: new AttemptBudgets(db),
     mail: mail?.queue ?? NO_MAIL,
     config,
-    gateway: opts.gateway ?? gatewaySettings({}),
+    // The simulated gateway still takes the merchant key the stand-in was given before it had modes.
+    gateway: opts.gateway ?? gatewaySettings({ CHECKOUT_MERCHANT_KEY: config.checkoutMerchantKey }),
     now: opts.now ?? (() => Date.now()),
   };
 
@@ -222,12 +227,22 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     },
     { prefix: '/api/api' },
   );
+  // The gateway's side: form posts read as they arrived, apart from the app's JSON API.
+  await app.register(async (api) => registerNotifyRoutes(api, ctx), { prefix: '/api/api' });
+  if (ctx.gateway.mode === 'simulated') await app.register(async (gateway) => registerSimulatedGatewayRoutes(gateway, ctx));
+  app.addHook('preClose', async () => notificationWork(ctx).drain());
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   registerHealthRoutes(app, db);
   registerCheckoutRoutes(app, ctx);
   registerReceiptPage(app, ctx);
   if (ctx.config.dev) {
-    await app.register(async (dev) => registerDevRoutes(dev, ctx), { prefix: '/__dev' });
+    await app.register(
+      async (dev) => {
+        registerDevRoutes(dev, ctx);
+        registerDevGatewayRoutes(dev, ctx);
+      },
+      { prefix: '/__dev' },
+    );
   }
   // Nothing is compressed per request: the web build's files go out as the build compressed them (see
   // routes/web.ts), and compressing a few kilobytes of JSON or of a page costs more time than it saves.

@@ -1,4 +1,5 @@
 import QRCode from 'qrcode';
+import { checkoutSignature } from './gateway/signature';
 import { createPayment, dev, postForm, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
 
 const qrOf = (text: string) => QRCode.toString(text, { type: 'svg', margin: 2, errorCorrectionLevel: 'M', color: { dark: '#000000', light: '#ffffff' } });
@@ -54,9 +55,9 @@ describe('the scannable checkout', () => {
 
   it('hands the watch script only return addresses on our own origin, escaped', async () => {
     const payment = await createPayment(server, merchant);
-    const html = await (
-      await postForm(payment.action, { ...payment.payload, return_url: 'https://evil.example/"><script>alert(1)</script>' })
-    ).text();
+    // Signed again: without a passphrase anyone can sign a form, so the address itself must still be checked.
+    const { signature: _signature, ...fields } = { ...payment.payload, return_url: 'https://evil.example/"><script>alert(1)</script>' };
+    const html = await (await postForm(payment.action, { ...fields, signature: checkoutSignature(Object.entries(fields), null) })).text();
     expect(html).not.toContain('evil.example');
     expect(html).toContain(`data-return="${server.origin}/checkout/done?status=success&amp;payment_id=${payment.paymentId}"`);
     expect(html).toContain(`data-cancel="${payment.payload.cancel_url.replace(/&/g, '&amp;')}"`);

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_FAILURES_PER_ACCOUNT_AND_CLIENT } from './budgets';
 import { call, createPayment, dev, postForm, sale, signUp, type TestServer } from './testing/harness';
+import { balance, decisions, deliver, genuineNotification } from './testing/notifications';
 import { startServerProcess } from './testing/processes';
 import { freshTestDatabase, testEngine } from './testing/testDatabase';
 
@@ -76,6 +77,18 @@ describeShared('two server processes on one database', () => {
     const summary = await call(two, 'GET', '/wallet/dash_summary', { token: merchant.accessToken });
     expect(summary.body.data).toEqual({ transactionCount: 1, totalSales: 25 });
     expect((await call(one, 'GET', '/wallet/wallet_info', { token: merchant.accessToken })).body.data.balance).toBe(25);
+  });
+
+  it('settles one notification delivered to both at once once', async () => {
+    const merchant = await signUp(one);
+    const payment = await createPayment(two, merchant, 45);
+    const form = await genuineNotification(one, payment.paymentId);
+    await Promise.all(Array.from({ length: 6 }, (_, i) => deliver(i % 2 ? one : two, form)));
+    const rows = await decisions(one, { payment_id: payment.paymentId }, 6);
+    expect(rows.map((row) => row.decision).sort()).toEqual(['accepted', 'duplicate', 'duplicate', 'duplicate', 'duplicate', 'duplicate']);
+    const events = await dev(two, 'GET', `/payments/events?email=${encodeURIComponent(merchant.email)}`);
+    expect(events.body.data.filter((event: { type: string }) => event.type === 'completed')).toHaveLength(1);
+    for (const server of [one, two]) expect(await balance(server, merchant)).toBe(45);
   });
 
   it('spends a refresh token on one process for the other too', async () => {

@@ -39,6 +39,7 @@ describe('payments and the simulated checkout', () => {
       'm_payment_id',
       'amount',
       'item_name',
+      'signature',
     ]);
     expect(payment.payload.amount).toBe('12.50');
     expect(payment.payload.m_payment_id).toBe(payment.paymentId);

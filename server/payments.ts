@@ -20,6 +20,9 @@ export const PAYMENT_COLUMNS = [
   'created_at',
   'expires_at',
   'settled_at',
+  'gateway_payment_id',
+  'fee_cents',
+  'net_cents',
 ] as const satisfies readonly (keyof PaymentRow)[];
 
 function paymentQuery(db: Db, id: string) {
@@ -35,7 +38,7 @@ export type PaymentEventType =
   | 'cancelled'
   | 'cancel_refused';
 
-export type EventSource = 'merchant' | 'checkout' | 'dev';
+export type EventSource = 'merchant' | 'checkout' | 'dev' | 'gateway';
 
 export function paymentById(db: Db, id: string): Promise<PaymentRow | undefined> {
   return db.get(paymentQuery(db, id));
@@ -101,8 +104,13 @@ export async function settlePayment(db: Db, row: PaymentRow, status: StoredStatu
 
 export async function balanceCents(db: Db, merchantId: number): Promise<number> {
   const { tables } = db;
+  // What reached the platform account: the sale less the gateway's fee, when its notification named one.
   const sales = await db.get(
-    tables.selectFrom('payments').select(centsSum).where('merchant_id', '=', merchantId).where('status', '=', 'completed'),
+    tables
+      .selectFrom('payments')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb.fn.coalesce('net_cents', 'amount_cents')), eb.lit(0)).as('cents'))
+      .where('merchant_id', '=', merchantId)
+      .where('status', '=', 'completed'),
   );
   const paidOut = await db.get(tables.selectFrom('withdrawals').select(centsSum).where('merchant_id', '=', merchantId));
   const refunded = await db.get(tables.selectFrom('refunds').select(centsSum).where('merchant_id', '=', merchantId));

@@ -32,7 +32,21 @@ const COLUMNS = {
   email_changes: ['merchant_id', 'new_email', 'code_salt', 'code_hash', 'expires_at', 'failed_attempts'],
   outbox: ['id', 'recipient', 'code', 'subject', 'body', 'sent_at'],
   kyc_documents: ['id', 'merchant_id', 'document_type', 'stored_name', 'media_type', 'byte_size', 'uploaded_at'],
-  payments: ['id', 'rowid', 'merchant_id', 'amount_cents', 'currency', 'status', 'reference', 'created_at', 'expires_at', 'settled_at'],
+  payments: [
+    'id',
+    'rowid',
+    'merchant_id',
+    'amount_cents',
+    'currency',
+    'status',
+    'reference',
+    'created_at',
+    'expires_at',
+    'settled_at',
+    'gateway_payment_id',
+    'fee_cents',
+    'net_cents',
+  ],
   payment_events: ['id', 'payment_id', 'merchant_id', 'type', 'source', 'at'],
   forced_outcomes: ['merchant_id', 'outcome', 'remaining'],
   bank_accounts: [
@@ -57,6 +71,9 @@ const COLUMNS = {
   reset_codes: ['email', 'client', 'merchant_id', 'code_salt', 'code_hash', 'expires_at', 'failed_attempts'],
   reset_wrong_codes: ['id', 'email', 'client', 'known', 'at'],
   mail_queue: ['id', 'recipient', 'subject', 'text_body', 'html_body', 'status', 'attempts', 'next_attempt_at', 'last_attempt_at', 'last_error', 'created_at'],
+  gateway_notifications: ['id', 'payment_id', 'gateway_payment_id', 'payment_status', 'client', 'decision', 'reason', 'received_at'],
+  simulated_gateway_sends: ['body_hash', 'payment_id', 'sent_at'],
+  notification_tweaks: ['merchant_id', 'delay_ms', 'repeats', 'out_of_order', 'unsigned', 'amount_cents'],
 } as const satisfies { [T in keyof Database]: readonly (keyof Database[T])[] };
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database];

@@ -445,6 +445,48 @@ export function typedMigration(engine: Engine, up: (db: Kysely<unknown>, columns
 }
 
 /**
+ * What the gateway told us: its own id, fee and net on each settled payment, and every notification received with
+ * the decision taken on it. The simulated gateway keeps what it sent (for its validation answer) and the
+ * development switches for its next notification.
+ */
+const gatewayNotifications = (engine: Engine): Migration =>
+  typedMigration(engine, async (db, columns) => {
+    await db.schema.alterTable('payments').addColumn('gateway_payment_id', 'text').execute();
+    await db.schema.alterTable('payments').addColumn('fee_cents', columns.integer).execute();
+    await db.schema.alterTable('payments').addColumn('net_cents', columns.integer).execute();
+    await db.schema
+      .createTable('gateway_notifications')
+      .ifNotExists()
+      .addColumn('id', columns.integer, columns.rowId)
+      .addColumn('payment_id', 'text')
+      .addColumn('gateway_payment_id', 'text')
+      .addColumn('payment_status', 'text')
+      .addColumn('client', 'text', (column) => column.notNull())
+      .addColumn('decision', 'text', (column) => column.notNull())
+      .addColumn('reason', 'text')
+      .addColumn('received_at', columns.integer, (column) => column.notNull())
+      .execute();
+    await db.schema.createIndex('gateway_notifications_by_payment').ifNotExists().on('gateway_notifications').columns(['payment_id', 'id']).execute();
+    await db.schema
+      .createTable('simulated_gateway_sends')
+      .ifNotExists()
+      .addColumn('body_hash', 'text', (column) => column.primaryKey())
+      .addColumn('payment_id', 'text', (column) => column.notNull())
+      .addColumn('sent_at', columns.integer, (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createTable('notification_tweaks')
+      .ifNotExists()
+      .addColumn('merchant_id', columns.integer, (column) => column.primaryKey().references('merchants.id'))
+      .addColumn('delay_ms', columns.integer, (column) => column.notNull().defaultTo(0))
+      .addColumn('repeats', columns.integer, (column) => column.notNull().defaultTo(0))
+      .addColumn('out_of_order', columns.integer, (column) => column.notNull().defaultTo(0))
+      .addColumn('unsigned', columns.integer, (column) => column.notNull().defaultTo(0))
+      .addColumn('amount_cents', columns.integer)
+      .execute();
+  });
+
+/**
  * Versioned and applied in name order, each once. The first is the schema databases had before versions were
  * kept: every statement in it is "IF NOT EXISTS", so such a database is adopted as it is, with its data.
  * Add a change as a new entry; never edit one that has shipped.
@@ -461,6 +503,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0006_mail_texts': ddlMigration(MAIL_TEXTS, engine),
         '0007_reference_search': referenceSearch(engine),
         '0008_mail_queue': mailQueue(engine),
+        '0009_gateway_notifications': gatewayNotifications(engine),
       };
     },
   };

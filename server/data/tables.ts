@@ -28,6 +28,9 @@ export interface Database {
   reset_codes: ResetCodesTable;
   reset_wrong_codes: ResetWrongCodesTable;
   mail_queue: MailQueueTable;
+  gateway_notifications: GatewayNotificationsTable;
+  simulated_gateway_sends: SimulatedGatewaySendsTable;
+  notification_tweaks: NotificationTweaksTable;
 }
 
 /** An INTEGER row id: SQLite's own row number, an identity column on PostgreSQL. */
@@ -130,6 +133,11 @@ export interface PaymentsTable {
   created_at: number;
   expires_at: number;
   settled_at: number | null;
+  /** The gateway's own id for the payment, from the notification that settled it. */
+  gateway_payment_id: string | null;
+  /** The gateway's fee (a positive figure) and what reached the platform account, when the notification said. */
+  fee_cents: number | null;
+  net_cents: number | null;
 }
 
 export interface PaymentEventsTable {
@@ -255,4 +263,36 @@ export interface MailQueueTable {
   last_attempt_at: number | null;
   last_error: string | null;
   created_at: number;
+}
+
+export type NotificationDecisionKind = 'accepted' | 'duplicate' | 'refused';
+
+/** Every notification received, with what was decided; never its signature, nor any secret. */
+export interface GatewayNotificationsTable {
+  id: RowId;
+  payment_id: string | null;
+  gateway_payment_id: string | null;
+  payment_status: string | null;
+  /** The sender's address as the source check saw it. */
+  client: string;
+  decision: NotificationDecisionKind;
+  reason: string | null;
+  received_at: number;
+}
+
+/** What the simulated gateway sent, by the SHA-256 of the fields it signed: its validation answer looks here. */
+export interface SimulatedGatewaySendsTable {
+  body_hash: string;
+  payment_id: string;
+  sent_at: number;
+}
+
+/** Development switches for a merchant's next simulated notification. */
+export interface NotificationTweaksTable {
+  merchant_id: number;
+  delay_ms: Generated<number>;
+  repeats: Generated<number>;
+  out_of_order: DefaultFlag;
+  unsigned: DefaultFlag;
+  amount_cents: number | null;
 }

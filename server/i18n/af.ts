@@ -139,6 +139,9 @@ export const af: Record<ServerText, string> = {
   'Payment expired': 'Betaling het verval',
   'This payment request has expired. Ask the merchant for a new QR code.':
     'Hierdie betaalversoek het verval. Vra die handelaar vir ’n nuwe QR-kode.',
+  'Payment refused': 'Betaling geweier',
+  'This payment form was changed after the shop made it. Ask the merchant for a new QR code.':
+    'Hierdie betaalvorm is verander nadat die winkel dit gemaak het. Vra die handelaar vir ’n nuwe QR-kode.',
   'Payment not found': 'Betaling nie gevind nie',
   'This payment link is not valid.': 'Hierdie betaalskakel is nie geldig nie.',
   'The payment was cancelled. You can close this page.': 'Die betaling is gekanselleer. Jy kan hierdie bladsy toemaak.',

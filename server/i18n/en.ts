@@ -144,6 +144,9 @@ export const en = {
   'Payment expired': 'Payment expired',
   'This payment request has expired. Ask the merchant for a new QR code.':
     'This payment request has expired. Ask the merchant for a new QR code.',
+  'Payment refused': 'Payment refused',
+  'This payment form was changed after the shop made it. Ask the merchant for a new QR code.':
+    'This payment form was changed after the shop made it. Ask the merchant for a new QR code.',
   'Payment not found': 'Payment not found',
   'This payment link is not valid.': 'This payment link is not valid.',
   'The payment was cancelled. You can close this page.': 'The payment was cancelled. You can close this page.',

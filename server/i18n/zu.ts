@@ -140,6 +140,9 @@ export const zu: Record<ServerText, string> = {
   'Payment expired': 'Inkokhelo iphelelwe yisikhathi',
   'This payment request has expired. Ask the merchant for a new QR code.':
     'Lesi sicelo senkokhelo siphelelwe yisikhathi. Cela umthengisi ikhodi ye-QR entsha.',
+  'Payment refused': 'Inkokhelo yenqatshiwe',
+  'This payment form was changed after the shop made it. Ask the merchant for a new QR code.':
+    'Leli fomu lenkokhelo lishintshiwe ngemuva kokuba isitolo silenzile. Cela umthengisi ikhodi ye-QR entsha.',
   'Payment not found': 'Inkokhelo ayitholakalanga',
   'This payment link is not valid.': 'Lesi sixhumanisi senkokhelo asivumelekile.',
   'The payment was cancelled. You can close this page.': 'Inkokhelo ikhanseliwe. Ungalivala leli khasi.',

@@ -3,12 +3,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { merchantById, type AppContext } from '../context';
-import type { ForcedOutcome } from '../data/tables';
-import type { Db } from '../db';
 import { requestOrigin } from '../http';
 import { requestLanguage, type ServerText } from '../i18n';
 import { PAGE_SECURITY_HEADERS, checkoutPage, messagePage } from '../pages';
+import { checkoutFormSigned } from '../gateway/checkout';
 import { effectiveStatus, lockedPayment, paymentById, recordEvent, settlePayment, type PaymentRow, type PaymentStatus } from '../payments';
+import { centsText } from '../sales/money';
+import { pressPay } from '../simulatedGateway';
+import { localOrigin, NOTIFY_PATH } from './notify';
 import * as schemas from '../schemas/pages';
 
 type CheckoutRequest = FastifyRequest<{ Params: { paymentId: string }; Body: { return_url?: unknown; cancel_url?: unknown } | null | undefined }>;
@@ -32,6 +34,20 @@ export function sameOriginTarget(raw: unknown, origin: string): string | undefin
   } catch {
     return undefined;
   }
+}
+
+/**
+ * A posted form must be the one we signed, for this payment and its amount, as the gateway refuses a changed form.
+ * A phone that scans the code opens the page without any form: it shows the stored amount, so nothing is taken on
+ * trust.
+ */
+function formIsOurs(body: unknown, row: PaymentRow, passphrase: string | null): boolean {
+  if (body === null || body === undefined || typeof body !== 'object' || Object.keys(body).length === 0) return true;
+  const entries = Object.entries(body as Record<string, unknown>);
+  if (entries.some(([, value]) => typeof value !== 'string')) return false;
+  const fields = entries as [string, string][];
+  const field = (name: string) => fields.find(([key]) => key === name)?.[1];
+  return checkoutFormSigned(fields, passphrase) && field('m_payment_id') === row.id && field('amount') === centsText(row.amount_cents);
 }
 
 function defaultTarget(origin: string, paymentId: string, status: 'success' | 'cancelled'): string {
@@ -80,6 +96,9 @@ export function registerCheckoutRoutes(server: FastifyInstance, ctx: AppContext)
       return reply.redirect(target ?? defaultTarget(origin, row.id, 'success'), 303);
     }
     if (status !== 'pending') return unavailable(request, reply, status);
+    if (!formIsOurs(request.body, row, ctx.gateway.passphrase)) {
+      return sendPage(reply, 400, messagePage('Payment refused', 'This payment form was changed after the shop made it. Ask the merchant for a new QR code.', requestLanguage(request)));
+    }
     await recordEvent(db, row, 'checkout_opened', 'checkout', now);
     const nonce = randomBytes(16).toString('base64');
     // A phone that scans the code opens the same checkout with a plain GET and can pay there.
@@ -116,27 +135,10 @@ export function registerCheckoutRoutes(server: FastifyInstance, ctx: AppContext)
 
   app.post('/checkout/:paymentId/pay', { schema: schemas.CheckoutForm }, async (request, reply) => {
     const origin = requestOrigin(request, ctx.config.publicOrigin);
-    const now = ctx.now();
-    type Outcome = { found: false } | { found: true; status: PaymentStatus; settled: boolean };
-    // The payment is held from the status check to the settlement: Pay pressed twice, on one process or two,
-    // completes it once.
-    const outcome = await db.transaction(async (tx): Promise<Outcome> => {
-      const row = await lockedPayment(tx, request.params.paymentId);
-      if (!row) return { found: false };
-      const status = effectiveStatus(row, now);
-      if (status !== 'pending') return { found: true, status, settled: false };
-      const next = await takeForcedOutcome(tx, row);
-      if (next === 'pending') {
-        await recordEvent(tx, row, 'left_pending', 'checkout', now);
-        return { found: true, status: 'pending', settled: true };
-      }
-      await settlePayment(tx, row, next, now);
-      await recordEvent(tx, row, next, 'checkout', now);
-      return { found: true, status: next, settled: true };
-    });
+    const outcome = await pressPay(ctx, request.params.paymentId, `${localOrigin(request)}${NOTIFY_PATH}`);
     if (!outcome.found) return notFound(request, reply);
-    if (!outcome.settled) return unavailable(request, reply, outcome.status as Exclude<PaymentStatus, 'pending'>);
-    // A failed or still-pending payment goes back the same way: the app learns the outcome by asking us.
+    if (outcome.status !== 'pending') return unavailable(request, reply, outcome.status);
+    // Whatever the notification said, the customer goes back the same way: the app learns the outcome by asking us.
     const target = sameOriginTarget(request.body?.return_url, origin);
     return reply.redirect(target ?? defaultTarget(origin, request.params.paymentId, 'success'), 303);
   });
@@ -170,22 +172,4 @@ export function registerCheckoutRoutes(server: FastifyInstance, ctx: AppContext)
         : messagePage('Payment finished', 'Thank you. You can close this page.', requestLanguage(request)),
     );
   });
-
-  /** Development switch set through /__dev: the next Pay presses of a merchant may fail or stay pending. */
-  async function takeForcedOutcome(tx: Db, row: PaymentRow): Promise<ForcedOutcome> {
-    const forced = await tx.get(
-      tx.tables.selectFrom('forced_outcomes').select(['outcome', 'remaining']).where('merchant_id', '=', row.merchant_id).forUpdate(),
-    );
-    if (!forced) return 'completed';
-    if (forced.remaining <= 1) await tx.run(tx.tables.deleteFrom('forced_outcomes').where('merchant_id', '=', row.merchant_id));
-    else {
-      await tx.run(
-        tx.tables
-          .updateTable('forced_outcomes')
-          .set((eb) => ({ remaining: eb('remaining', '-', 1) }))
-          .where('merchant_id', '=', row.merchant_id),
-      );
-    }
-    return forced.outcome;
-  }
 }

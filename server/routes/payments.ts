@@ -1,32 +1,28 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { merchantById, type AppContext } from '../context';
+import { signedCheckoutPayload } from '../gateway/checkout';
+import { gatewayAddresses, type GatewaySettings } from '../gateway/settings';
 import { amountInCents, iso, requestOrigin } from '../http';
 import { createPayment, effectiveStatus, lockedPayment, recordEvent, settlePayment, type PaymentRow } from '../payments';
 import * as schemas from '../schemas/payments';
-import { centsText, rand } from '../sales/money';
+import { rand } from '../sales/money';
+import { NOTIFY_PATH, SIMULATED_VALIDATE_PATH } from './notify';
 
 /**
- * The fields a hosted checkout expects, in the order the gateway documents them. The app posts them as they
- * come, so this order is the order of the form.
+ * The checkout form for the gateway, signed for the platform account, in the order the gateway documents. The app
+ * posts the fields as they come, so this order is the order of the form.
  */
-export function checkoutPayload(
-  origin: string,
-  payment: PaymentRow,
-  tradingName: string,
-  merchantKey: string,
-): Record<string, string> {
+export function checkoutPayload(settings: GatewaySettings, origin: string, payment: PaymentRow, tradingName: string): Record<string, string> {
   const id = encodeURIComponent(payment.id);
-  return {
-    merchant_id: String(10000000 + payment.merchant_id),
-    merchant_key: merchantKey,
-    return_url: `${origin}/checkout/done?status=success&payment_id=${id}`,
-    cancel_url: `${origin}/checkout/done?status=cancelled&payment_id=${id}`,
-    notify_url: `${origin}/api/api/payments/notify`,
-    m_payment_id: payment.id,
-    amount: centsText(payment.amount_cents),
-    item_name: `Sale at ${tradingName}`.slice(0, 100),
-  };
+  return signedCheckoutPayload(settings, {
+    returnUrl: `${origin}/checkout/done?status=success&payment_id=${id}`,
+    cancelUrl: `${origin}/checkout/done?status=cancelled&payment_id=${id}`,
+    notifyUrl: `${origin}${NOTIFY_PATH}`,
+    paymentId: payment.id,
+    amountCents: payment.amount_cents,
+    itemName: `Sale at ${tradingName}`,
+  });
 }
 
 export function registerPaymentRoutes(server: FastifyInstance, ctx: AppContext): void {
@@ -44,8 +40,8 @@ export function registerPaymentRoutes(server: FastifyInstance, ctx: AppContext):
     const merchant = await merchantById(db, who.merchantId);
     return reply.code(201).send({
       paymentId: row.id,
-      action: `${origin}/checkout/${encodeURIComponent(row.id)}`,
-      payload: checkoutPayload(origin, row, merchant.trading_name, ctx.config.checkoutMerchantKey),
+      action: gatewayAddresses(ctx.gateway, origin, { checkoutPath: `/checkout/${encodeURIComponent(row.id)}`, validatePath: SIMULATED_VALIDATE_PATH }).processUrl,
+      payload: checkoutPayload(ctx.gateway, origin, row, merchant.trading_name),
       amount: rand(row.amount_cents),
       status: 'pending',
       createdAt: iso(row.created_at),

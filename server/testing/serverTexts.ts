@@ -2,14 +2,17 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const SERVER = path.resolve(__dirname, '..');
-// Developer-facing only: start-up lines, the migration tool and the loopback-only development routes.
+// Developer-facing only: start-up lines (the gateway's settings among them), the migration tool and the
+// loopback-only development routes.
 const ENGLISH_ONLY = new Set([
   'main.ts',
   'startSettings.ts',
-  path.join('gateway', 'settings.ts'),
   'migrate.ts',
+  path.join('gateway', 'settings.ts'),
   path.join('routes', 'dev.ts'),
   path.join('schemas', 'dev.ts'),
+  path.join('routes', 'devGateway.ts'),
+  path.join('schemas', 'devGateway.ts'),
 ]);
 const SKIPPED_FOLDERS = new Set(['testing', 'i18n', 'data']);
 
