@@ -17,6 +17,7 @@ import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
 import { registerRefundRoutes } from './routes/refunds';
+import { registerSalesRoutes } from './routes/sales';
 import { registerUserRoutes } from './routes/users';
 import { registerWalletRoutes } from './routes/wallet';
 import { registerWebRoutes } from './routes/web';
@@ -197,6 +198,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
       registerPaymentRoutes(api, ctx);
       registerReceiptRoutes(api, ctx);
       registerRefundRoutes(api, ctx);
+      registerSalesRoutes(api, ctx);
     },
     { prefix: '/api/api' },
   );

@@ -1,5 +1,6 @@
-import { say, type ServerLanguage } from './i18n';
+import { say, type ServerLanguage, type ServerText } from './i18n';
 import { formatRand } from './sales/money';
+import type { Tender } from './sales/tenders';
 
 /** An e-mail as it would go out: in the language of the request that caused it. */
 export interface Mail {
@@ -19,9 +20,14 @@ export function codeMail(language: ServerLanguage, purpose: CodeMailPurpose, cod
   return { subject: say(language, 'Your Kavelo code'), body };
 }
 
-export function receiptMail(language: ServerLanguage, merchant: string, amountCents: number, link: string): Mail {
+// A QR sale's e-mail says nothing more: the customer paid it on their own phone.
+const PAID_BY: Partial<Record<Tender, ServerText>> = { cash: 'Paid in cash.', card_machine: 'Paid by card machine.', eft: 'Paid by EFT.' };
+
+export function receiptMail(language: ServerLanguage, merchant: string, amountCents: number, link: string, tender: Tender = 'qr'): Mail {
+  const paidBy = PAID_BY[tender];
+  const thanks = say(language, 'Thank you for paying {{amount}} to {{merchant}}. Your receipt: {{link}}', { amount: formatRand(amountCents), merchant, link });
   return {
     subject: say(language, 'Your receipt from {{merchant}}', { merchant }),
-    body: say(language, 'Thank you for paying {{amount}} to {{merchant}}. Your receipt: {{link}}', { amount: formatRand(amountCents), merchant, link }),
+    body: paidBy === undefined ? thanks : `${say(language, paidBy)} ${thanks}`,
   };
 }

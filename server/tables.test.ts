@@ -32,7 +32,21 @@ const COLUMNS = {
   email_changes: ['merchant_id', 'new_email', 'code_salt', 'code_hash', 'expires_at', 'failed_attempts'],
   outbox: ['id', 'recipient', 'code', 'subject', 'body', 'sent_at'],
   kyc_documents: ['id', 'merchant_id', 'document_type', 'stored_name', 'media_type', 'byte_size', 'uploaded_at'],
-  payments: ['id', 'rowid', 'merchant_id', 'amount_cents', 'currency', 'status', 'reference', 'created_at', 'expires_at', 'settled_at'],
+  payments: [
+    'id',
+    'rowid',
+    'merchant_id',
+    'amount_cents',
+    'currency',
+    'status',
+    'reference',
+    'created_at',
+    'expires_at',
+    'settled_at',
+    'tender',
+    'client_id',
+    'cash_received_cents',
+  ],
   payment_events: ['id', 'payment_id', 'merchant_id', 'type', 'source', 'at'],
   forced_outcomes: ['merchant_id', 'outcome', 'remaining'],
   bank_accounts: [
@@ -51,11 +65,13 @@ const COLUMNS = {
   receipt_links: ['token_hash', 'payment_id', 'created_at'],
   receipt_outbox: ['id', 'recipient', 'payment_id', 'link', 'subject', 'body', 'sent_at'],
   receipt_emails: ['id', 'payment_id', 'sent_at', 'merchant_id', 'recipient_hash'],
-  refunds: ['id', 'payment_id', 'merchant_id', 'amount_cents', 'reason', 'idempotency_key', 'created_at'],
+  refunds: ['id', 'payment_id', 'merchant_id', 'amount_cents', 'reason', 'idempotency_key', 'created_at', 'tender'],
   withdrawal_keys: ['merchant_id', 'idempotency_key', 'request_digest', 'withdrawal_id', 'balance_cents'],
   known_clients: ['merchant_id', 'client', 'last_signed_in_at'],
   reset_codes: ['email', 'client', 'merchant_id', 'code_salt', 'code_hash', 'expires_at', 'failed_attempts'],
   reset_wrong_codes: ['id', 'email', 'client', 'known', 'at'],
+  cash_ups: ['merchant_id', 'day', 'opening_float_cents', 'counted_cash_cents', 'closed_at'],
+  cash_up_changes: ['id', 'merchant_id', 'day', 'opening_float_cents', 'counted_cash_cents', 'changed_at'],
 } as const satisfies { [T in keyof Database]: readonly (keyof Database[T])[] };
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database];

@@ -1,4 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { tendersMigration } from './tendersMigration';
 
 // Money is kept in whole cents and times in epoch milliseconds, so that sums and comparisons are exact.
 // Written for SQLite, the engine these tables were first made on; `forEngine` gives PostgreSQL's form.
@@ -436,6 +437,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0005_budgets_per_client': ddlMigration(PER_CLIENT_BUDGETS, engine),
         '0006_mail_texts': ddlMigration(MAIL_TEXTS, engine),
         '0007_reference_search': referenceSearch(engine),
+        '0010_tenders': typedMigration(engine, tendersMigration),
       };
     },
   };
