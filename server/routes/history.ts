@@ -131,13 +131,13 @@ interface ListQuery extends SalesQuery {
 export { newestFirstPage as historyPage } from '../sales/paging';
 
 /** The list's SQL for a search of the given path (null: none), for the plan checks. */
-export function historySql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean): string {
-  return newestFirstSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search } }, cursor);
+export function historySql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean, tender: Tender | null = null): string {
+  return newestFirstSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search }, tender }, cursor);
 }
 
 /** The export's SQL likewise. */
-export function historyExportSql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean): string {
-  return oldestFirstSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search } }, cursor);
+export function historyExportSql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean, tender: Tender | null = null): string {
+  return oldestFirstSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search }, tender }, cursor);
 }
 
 interface DayTotals {

@@ -32,8 +32,9 @@ function recordedSaleJson(row: PaymentRow) {
   };
 }
 
-function dayOfQuery(text: string | undefined): string {
-  if (text === undefined || !isCalendarDay(text)) throw new ApiError(400, 'date must be a date written as YYYY-MM-DD.');
+/** The day of a cash-up, named `date` in the query and the body alike. */
+function cashUpDay(text: string | undefined, key = 'date'): string {
+  if (text === undefined || !isCalendarDay(text)) throw new ApiError(400, `${key} must be a date written as YYYY-MM-DD.`);
   return text;
 }
 
@@ -59,14 +60,14 @@ export function registerSalesRoutes(server: FastifyInstance, ctx: AppContext): v
 
   app.get('/wallet/cash_ups', { schema: schemas.ReadCashUp, config: signedIn }, async (request) => {
     const who = request.caller;
-    const day = dayOfQuery(request.query.date);
+    const day = cashUpDay(request.query.date);
     return { data: await cashUpOf(db, who.merchantId, day, await timeZoneOf(db, who.merchantId)) };
   });
 
   app.post('/wallet/cash_ups', { schema: schemas.CloseDay, config: signedIn }, async (request) => {
     const who = request.caller;
     const { body } = request;
-    const day = dayOfQuery(body.date);
+    const day = cashUpDay(body.date);
     const openingFloatCents = tillCents(body.opening_float, 'Opening float');
     const countedCashCents = tillCents(body.counted_cash, 'Counted cash');
     const zone = await timeZoneOf(db, who.merchantId);
