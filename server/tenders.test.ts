@@ -225,7 +225,7 @@ describe('sales paid another way', () => {
     const merchant = await signUp(server, 'Reconcile Spaza');
     const qr = await sale(server, merchant, 120.35);
     const cash = await recorded(merchant, 45.5, 'cash', { cash_received: 50 });
-    const cash2 = await recorded(merchant, 19.99, 'cash');
+    await recorded(merchant, 19.99, 'cash');
     const card = await recorded(merchant, 310.01, 'card_machine');
     const eft = await recorded(merchant, 1500, 'eft');
     await sale(server, merchant, 0.07);
