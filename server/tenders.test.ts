@@ -311,13 +311,22 @@ describe('sales paid another way', () => {
     expect(details.join(' | ')).not.toMatch(/TEMP B-TREE/);
   };
 
-  it.each(['all', 'paid', 'cancelled'] as const)('the history and the export of one tender, %s', (filter) => {
-    for (const cursor of [false, true]) {
-      for (const text of [historySql('sqlite', filter, null, cursor, 'cash'), historyExportSql('sqlite', filter, null, cursor, 'cash')]) {
-        expect(text).toContain('tender = @tender');
-        onAnIndex(plan(text));
+  const filters = ['all', 'paid', 'failed', 'pending', 'cancelled'] as const;
+  it.each(filters)('the history and the export of one tender, %s: only that tender’s sales of the range, no sort', (filter) => {
+    for (const search of [null, 'scan'] as const) {
+      for (const cursor of [false, true]) {
+        for (const text of [historySql('sqlite', filter, search, cursor, 'cash'), historyExportSql('sqlite', filter, search, cursor, 'cash')]) {
+          expect(text).toContain('tender = @tender');
+          const details = plan(text);
+          expect(details).toEqual([expect.stringMatching(/^SEARCH payments USING INDEX payments_by_tender_time \(merchant_id=\? AND tender=\? AND created_at>\? AND created_at<\?\)$/)]);
+          onAnIndex(details);
+        }
       }
     }
+  });
+
+  it.each(filters)('a search by trigrams of one tender, %s, still reads its candidates by rowid', (filter) => {
+    expect(plan(historySql('sqlite', filter, 'trigrams', false, 'eft'))[0]).toBe('SEARCH payments USING INTEGER PRIMARY KEY (rowid=?)');
   });
 
   it('the export’s refunds of one tender', () => {

@@ -13,6 +13,8 @@ export async function tendersMigration(db: Kysely<unknown>, columns: EngineColum
   await db.schema.alterTable('payments').addColumn('client_id', 'text').execute();
   await db.schema.alterTable('payments').addColumn('cash_received_cents', columns.integer).execute();
   await db.schema.createIndex('payments_by_client_id').ifNotExists().unique().on('payments').columns(['merchant_id', 'client_id']).execute();
+  // One tender's list reads only that tender's sales, however many the others are.
+  await db.schema.createIndex('payments_by_tender_time').ifNotExists().on('payments').columns(['merchant_id', 'tender', 'created_at']).execute();
   await db.schema
     .createIndex('payments_by_tender')
     .ifNotExists()

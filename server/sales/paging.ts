@@ -50,12 +50,20 @@ export interface SqlShape {
 
 // The lists stay SQL text: on SQLite the search reads the payments by the rowids an FTS5 MATCH finds and tells the
 // planner so (`NOT INDEXED`), neither of which the builder can say; the query-plan tests explain these very texts.
-function fromWhereSql({ engine, filter, search, tender }: SqlShape): string {
+// SQLite, without statistics, would walk every tender's sales of the range to find one tender's: it is told which
+// index holds them (the trigram search keeps reading its candidates by rowid).
+function salesTable({ engine, search, tender }: SqlShape): string {
+  if (tender && engine === 'sqlite' && search?.path !== 'trigrams') return 'payments INDEXED BY payments_by_tender_time';
+  return searchedPayments(engine, search);
+}
+
+function fromWhereSql(shape: SqlShape): string {
+  const { filter, tender } = shape;
   return (
-    ` FROM ${searchedPayments(engine, search)} WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end` +
+    ` FROM ${salesTable(shape)} WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end` +
     FILTER_SQL[filter] +
     (tender ? TENDER_SQL : '') +
-    searchSql(engine, search)
+    searchSql(shape.engine, shape.search)
   );
 }
 
