@@ -48,8 +48,6 @@ export interface SqlShape {
   tender?: Tender | null;
 }
 
-// The lists stay SQL text: on SQLite the search reads the payments by the rowids an FTS5 MATCH finds and tells the
-// planner so (`NOT INDEXED`), neither of which the builder can say; the query-plan tests explain these very texts.
 // SQLite, without statistics, would walk every tender's sales of the range to find one tender's: it is told which
 // index holds them (the trigram search keeps reading its candidates by rowid).
 function salesTable({ engine, search, tender }: SqlShape): string {
@@ -57,13 +55,15 @@ function salesTable({ engine, search, tender }: SqlShape): string {
   return searchedPayments(engine, search);
 }
 
+// The lists stay SQL text: on SQLite the search reads the payments by the rowids an FTS5 MATCH finds and tells the
+// planner so (`NOT INDEXED`), neither of which the builder can say; the query-plan tests explain these very texts.
 function fromWhereSql(shape: SqlShape): string {
-  const { filter, tender } = shape;
+  const { engine, filter, search, tender } = shape;
   return (
     ` FROM ${salesTable(shape)} WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end` +
     FILTER_SQL[filter] +
     (tender ? TENDER_SQL : '') +
-    searchSql(shape.engine, shape.search)
+    searchSql(engine, search)
   );
 }
 
