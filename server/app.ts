@@ -25,6 +25,7 @@ import { registerPaymentRoutes } from './routes/payments';
 import { registerSimulatedGatewayRoutes } from './routes/simulatedGateway';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
 import { registerRefundRoutes } from './routes/refunds';
+import { registerSalesRoutes } from './routes/sales';
 import { registerUserRoutes } from './routes/users';
 import { registerWalletRoutes } from './routes/wallet';
 import { registerWebRoutes } from './routes/web';
@@ -224,6 +225,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
       registerPaymentRoutes(api, ctx);
       registerReceiptRoutes(api, ctx);
       registerRefundRoutes(api, ctx);
+      registerSalesRoutes(api, ctx);
     },
     { prefix: '/api/api' },
   );

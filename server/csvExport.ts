@@ -3,13 +3,20 @@ import { wallClockOf } from './calendarDays';
 import type { Db } from './db';
 import { say, type ServerLanguage, type ServerText } from './i18n';
 import { centsText } from './sales/money';
+import { TENDER_WORDS, type Tender } from './sales/tenders';
 
 /** The export's columns, in this order; the one place the header row is made. */
 export const CSV_HEADER: readonly ServerText[] = ['Date', 'Time', 'Transaction ID', 'Reference', 'Status', 'Amount (ZAR)', 'Trading name'];
 
+/**
+ * Once a merchant records sales paid another way, each row also says how it was paid, as the last column: the
+ * columns before it stay where a bookkeeper's sheet already reads them.
+ */
+export const TENDER_COLUMN: ServerText = 'Tender';
+
 /** The export's header row, in the merchant's language. */
-export function csvHeaderRow(language: ServerLanguage): string {
-  return CSV_HEADER.map((title) => csvText(say(language, title))).join(',');
+export function csvHeaderRow(language: ServerLanguage, tenderColumn = false): string {
+  return [...CSV_HEADER, ...(tenderColumn ? [TENDER_COLUMN] : [])].map((title) => csvText(say(language, title))).join(',');
 }
 
 /** The Status of a refund's row; a sale's rows keep the words of the transactions list. */
@@ -35,6 +42,7 @@ export interface ExportedSale {
   created_at: number;
   row: number;
   status: string;
+  tender: Tender;
 }
 
 interface ExportedRefund {
@@ -43,6 +51,7 @@ interface ExportedRefund {
   reference: string | null;
   amount_cents: number;
   created_at: number;
+  tender: Tender;
 }
 
 export interface CsvExport {
@@ -52,19 +61,22 @@ export interface CsvExport {
   end: number;
   zone: string;
   tradingName: string;
-  /** The header row's language; the rows themselves are figures and fixed status words. */
+  /** The header row's language and the tender column's; the rest of the rows are figures and fixed status words. */
   language: ServerLanguage;
+  /** Whether the rows say how each sale was paid. */
+  tenderColumn: boolean;
   /** The next page of sales after `after` (null: from the start), at most `limit`. */
   sales(after: ExportedSale | null, limit: number): Promise<ExportedSale[]>;
   /** Refunds are money out of the range, dated when they were made; null leaves them out. */
-  refunds: { reference: string | null; cents: number | null } | null;
+  refunds: { reference: string | null; cents: number | null; tender?: Tender | null } | null;
 }
 
 // SQL text: the builder has no `LIKE … ESCAPE`, and the query-plan tests explain this very text in each shape.
-export function exportRefundSql(search: boolean, cursor: boolean): string {
+export function exportRefundSql(search: boolean, cursor: boolean, tender = false): string {
   return (
-    'SELECT r.id, r.payment_id, p.reference, r.amount_cents, r.created_at FROM refunds r JOIN payments p ON p.id = r.payment_id' +
+    'SELECT r.id, r.payment_id, p.reference, r.amount_cents, r.created_at, r.tender FROM refunds r JOIN payments p ON p.id = r.payment_id' +
     ' WHERE r.merchant_id = @merchant AND r.created_at >= @start AND r.created_at < @end' +
+    (tender ? ' AND r.tender = @tender' : '') +
     (search ? ` AND (p.reference LIKE '%' || @reference || '%' ESCAPE '\\' OR r.amount_cents = @cents)` : '') +
     (cursor ? ' AND (r.created_at, r.id) > (@cursorAt, @cursorId)' : '') +
     ' ORDER BY r.created_at, r.id LIMIT @limit'
@@ -80,13 +92,14 @@ function refundPage(db: Db, report: CsvExport, after: ExportedRefund | null): Pr
     params.reference = filter.reference;
     params.cents = filter.cents ?? -1;
   }
+  if (filter.tender) params.tender = filter.tender;
   if (after) {
     // The index range itself starts at the cursor's millisecond; the pair only breaks ties within it.
     params.start = Math.max(report.start, after.created_at);
     params.cursorAt = after.created_at;
     params.cursorId = after.id;
   }
-  return db.all<ExportedRefund>(exportRefundSql(search, after !== null), params);
+  return db.all<ExportedRefund>(exportRefundSql(search, after !== null, Boolean(filter.tender)), params);
 }
 
 // On SQLite every request shares one connection: between pages the event loop takes in other requests first.
@@ -131,6 +144,7 @@ interface CsvRow {
   reference: string | null;
   status: string;
   cents: number;
+  tender: Tender;
 }
 
 function line(report: CsvExport, clock: (at: number) => string, row: CsvRow): string {
@@ -143,12 +157,13 @@ function line(report: CsvExport, clock: (at: number) => string, row: CsvRow): st
     csvText(row.status),
     centsText(row.cents),
     csvText(report.tradingName),
+    ...(report.tenderColumn ? [csvText(say(report.language, TENDER_WORDS[row.tender]))] : []),
   ].join(',');
 }
 
 /** Sales and refunds merged by time, oldest first as a bookkeeper reads a day; a sale before its refund. */
 async function* lines(db: Db, report: CsvExport): AsyncGenerator<string> {
-  yield csvHeaderRow(report.language);
+  yield csvHeaderRow(report.language, report.tenderColumn);
   const sales = paged((after: ExportedSale | null) => report.sales(after, EXPORT_PAGE));
   const refunds = paged((after: ExportedRefund | null) => refundPage(db, report, after));
   const clock = wallClocksInOrder(report.zone);
@@ -157,11 +172,11 @@ async function* lines(db: Db, report: CsvExport): AsyncGenerator<string> {
   while (!sale.done || !refund.done) {
     if (refund.done || (!sale.done && sale.value.created_at <= refund.value.created_at)) {
       const { value } = sale as IteratorYieldResult<ExportedSale>;
-      yield line(report, clock, { at: value.created_at, id: value.id, reference: value.reference, status: value.status, cents: value.amount_cents });
+      yield line(report, clock, { at: value.created_at, id: value.id, reference: value.reference, status: value.status, cents: value.amount_cents, tender: value.tender });
       sale = await sales.next();
     } else {
       const { value } = refund;
-      yield line(report, clock, { at: value.created_at, id: value.payment_id, reference: value.reference, status: REFUND_STATUS, cents: -value.amount_cents });
+      yield line(report, clock, { at: value.created_at, id: value.payment_id, reference: value.reference, status: REFUND_STATUS, cents: -value.amount_cents, tender: value.tender });
       refund = await refunds.next();
     }
   }

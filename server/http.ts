@@ -56,7 +56,7 @@ export function normaliseEmail(text: string): string {
   return text.trim().toLowerCase();
 }
 
-const MAX_AMOUNT_CENTS = 100_000_000; // R1,000,000
+export const MAX_AMOUNT_CENTS = 100_000_000; // R1,000,000
 
 /** Rand on the wire, whole cents inside: 19.99 arrives as 19.989999..., so round and allow float noise only. */
 export function amountInCents(value: unknown): number {

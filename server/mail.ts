@@ -1,6 +1,7 @@
 import { serverCatalogues, say, type ServerLanguage, type ServerText } from './i18n';
 import { escapeHtml } from './pages';
 import { formatRand } from './sales/money';
+import type { Tender } from './sales/tenders';
 
 /** An e-mail as it would go out: in the language of the request that caused it, as plain text and as HTML. */
 export interface Mail {
@@ -44,14 +45,23 @@ export function codeMail(language: ServerLanguage, purpose: CodeMailPurpose, cod
   return { subject, body: say(language, text, values), html: htmlDocument(language, subject, html) };
 }
 
-export function receiptMail(language: ServerLanguage, merchant: string, amountCents: number, link: string): Mail {
+// A QR sale's e-mail says nothing more: the customer paid it on their own phone.
+const PAID_BY: Partial<Record<Tender, ServerText>> = { cash: 'Paid in cash.', card_machine: 'Paid by card machine.', eft: 'Paid by EFT.' };
+
+export function receiptMail(language: ServerLanguage, merchant: string, amountCents: number, link: string, tender: Tender = 'qr'): Mail {
   const text: ServerText = 'Thank you for paying {{amount}} to {{merchant}}. Your receipt: {{link}}';
   const amount = formatRand(amountCents);
   const subject = say(language, 'Your receipt from {{merchant}}', { merchant });
-  const html = sayHtml(language, text, {
+  const paidBy = PAID_BY[tender];
+  const thanks = say(language, text, { amount, merchant, link });
+  const thanksHtml = sayHtml(language, text, {
     amount: escapeHtml(amount),
     merchant: escapeHtml(merchant),
     link: `<a href="${escapeHtml(link)}">${escapeHtml(link)}</a>`,
   });
-  return { subject, body: say(language, text, { amount, merchant, link }), html: htmlDocument(language, subject, html) };
+  return {
+    subject,
+    body: paidBy === undefined ? thanks : `${say(language, paidBy)} ${thanks}`,
+    html: htmlDocument(language, subject, paidBy === undefined ? thanksHtml : `${escapeHtml(say(language, paidBy))} ${thanksHtml}`),
+  };
 }

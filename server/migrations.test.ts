@@ -35,12 +35,12 @@ describeSqlite('a database made by the previous version', () => {
     const login = await call(upgraded, 'POST', '/users/login', { body: { email: 'old@example.co.za', password: 'previous version' } });
     expect(login.status).toBe(200);
     const token = login.body.data.accessToken;
-    expect((await call(upgraded, 'GET', '/wallet/wallet_info', { token })).body.data).toEqual({ balance: 30 });
+    expect((await call(upgraded, 'GET', '/wallet/wallet_info', { token })).body.data).toEqual({ balance: 30, other_tender_sales: false });
     expect((await call(upgraded, 'GET', '/wallet/bank_details', { token })).body.data).toMatchObject({ account_number_last4: '5678' });
     expect((await call(upgraded, 'GET', '/users/profile', { token })).body.data.trading_name).toBe('Old Spaza');
     // New writes go on where the old ones stopped.
     await sale(upgraded, { email: 'old@example.co.za', password: 'previous version', accessToken: token, refreshToken: '', userId: '1' }, 5);
-    expect((await call(upgraded, 'GET', '/wallet/wallet_info', { token })).body.data).toEqual({ balance: 35 });
+    expect((await call(upgraded, 'GET', '/wallet/wallet_info', { token })).body.data).toEqual({ balance: 35, other_tender_sales: false });
   });
 
   it('records the versions it applied, once, however often the server starts', async () => {

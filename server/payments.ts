@@ -2,13 +2,14 @@ import type { Selectable } from 'kysely';
 import { centsSum } from './data/aggregates';
 import type { PaymentsTable, StoredStatus } from './data/tables';
 import type { Db } from './db';
+import { WALLET_TENDER } from './sales/tenders';
 import { newPaymentId, paymentReference } from './security';
 
 export type { StoredStatus } from './data/tables';
 export type PaymentStatus = StoredStatus | 'expired';
 
-/** A payment as the server reads it; its row number is only for paging and is asked for there. */
-export type PaymentRow = Omit<Selectable<PaymentsTable>, 'rowid'>;
+/** A payment as the server reads it; its row number is only for paging and is asked for there, the app's id only when recording. */
+export type PaymentRow = Omit<Selectable<PaymentsTable>, 'rowid' | 'client_id'>;
 
 export const PAYMENT_COLUMNS = [
   'id',
@@ -23,6 +24,8 @@ export const PAYMENT_COLUMNS = [
   'gateway_payment_id',
   'fee_cents',
   'net_cents',
+  'tender',
+  'cash_received_cents',
 ] as const satisfies readonly (keyof PaymentRow)[];
 
 function paymentQuery(db: Db, id: string) {
@@ -102,6 +105,7 @@ export async function settlePayment(db: Db, row: PaymentRow, status: StoredStatu
   return updated;
 }
 
+/** Only what the gateway collected is in the wallet: sales recorded in cash, on a card machine or by EFT never reach it. */
 export async function balanceCents(db: Db, merchantId: number): Promise<number> {
   const { tables } = db;
   // What reached the platform account: the sale less the gateway's fee, when its notification named one.
@@ -110,9 +114,10 @@ export async function balanceCents(db: Db, merchantId: number): Promise<number> 
       .selectFrom('payments')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(eb.fn.coalesce('net_cents', 'amount_cents')), eb.lit(0)).as('cents'))
       .where('merchant_id', '=', merchantId)
-      .where('status', '=', 'completed'),
+      .where('status', '=', 'completed')
+      .where('tender', '=', WALLET_TENDER),
   );
   const paidOut = await db.get(tables.selectFrom('withdrawals').select(centsSum).where('merchant_id', '=', merchantId));
-  const refunded = await db.get(tables.selectFrom('refunds').select(centsSum).where('merchant_id', '=', merchantId));
+  const refunded = await db.get(tables.selectFrom('refunds').select(centsSum).where('merchant_id', '=', merchantId).where('tender', '=', WALLET_TENDER));
   return (sales?.cents ?? 0) - (paidOut?.cents ?? 0) - (refunded?.cents ?? 0);
 }

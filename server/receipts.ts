@@ -6,6 +6,7 @@ import { escapeHtml } from './pages';
 import { PAYMENT_COLUMNS, type PaymentRow } from './payments';
 import { refundState } from './refunds';
 import { formatRand } from './sales/money';
+import { TENDER_WORDS, type Tender } from './sales/tenders';
 
 /** 256 random bits, URL-safe: far beyond guessing, and unique in practice (the primary key makes sure). */
 const TOKEN_BYTES = 32;
@@ -108,6 +109,8 @@ export interface ReceiptView {
   refunds?: readonly ReceiptRefund[];
   /** The reader's language; English when not given. */
   language?: ServerLanguage;
+  /** How the sale was paid; a QR sale when not given. */
+  tender?: Tender;
 }
 
 /** The merchant's reason stays in the app: it is a note for the shop, not for the customer. */
@@ -204,6 +207,7 @@ export function receiptPage(view: ReceiptView): string {
     // The app lists a sale at its creation; the customer's proof says plainly that this is when it was paid.
     `<div><dt>${text('Time')}</dt><dd>${escapeHtml(say(language, 'Paid at {{time}}', { time }))}</dd></div>`,
     `<div><dt>${text('Reference')}</dt><dd>${escapeHtml(view.reference)}</dd></div>`,
+    `<div><dt>${text('Payment method')}</dt><dd>${text(TENDER_WORDS[view.tender ?? 'qr'])}</dd></div>`,
     `<div><dt>${text('Status')}</dt><dd>${status}</dd></div>`,
     '</dl>',
     ...refundSection,

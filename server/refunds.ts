@@ -5,10 +5,11 @@ import { lockMerchant } from './context';
 import { centsSum } from './data/aggregates';
 import { balanceCents, effectiveStatus, paymentById, type PaymentRow } from './payments';
 import { formatRand } from './sales/money';
+import { WALLET_TENDER } from './sales/tenders';
 
 export type RefundRow = Selectable<RefundsTable>;
 
-const REFUND_COLUMNS = ['id', 'payment_id', 'merchant_id', 'amount_cents', 'reason', 'idempotency_key', 'created_at'] as const satisfies readonly (
+const REFUND_COLUMNS = ['id', 'payment_id', 'merchant_id', 'amount_cents', 'reason', 'idempotency_key', 'created_at', 'tender'] as const satisfies readonly (
   keyof RefundRow
 )[];
 
@@ -110,7 +111,8 @@ export function makeRefund(db: Db, request: RefundRequest): Promise<RefundOutcom
       return { ok: false, status: 422, message: `The refund can be at most ${most}, what remains of this sale.` };
     }
     if (!isRefundableAmount(request.cents, remaining)) return { ok: false, status: 422, message: 'A refund must be at least R1.00.' };
-    if (request.cents > (await balanceCents(tx, payment.merchant_id))) {
+    // Cash, card-machine and EFT money goes back the way it came, from the till or the bank, never from the wallet.
+    if (payment.tender === WALLET_TENDER && request.cents > (await balanceCents(tx, payment.merchant_id))) {
       return { ok: false, status: 422, message: 'Your wallet balance is too low to cover this refund.' };
     }
     const refund = await tx.get(
@@ -123,6 +125,7 @@ export function makeRefund(db: Db, request: RefundRequest): Promise<RefundOutcom
           reason: request.reason,
           idempotency_key: request.key,
           created_at: request.now,
+          tender: payment.tender,
         })
         .returning(REFUND_COLUMNS),
     );

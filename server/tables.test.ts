@@ -46,6 +46,9 @@ const COLUMNS = {
     'gateway_payment_id',
     'fee_cents',
     'net_cents',
+    'tender',
+    'client_id',
+    'cash_received_cents',
   ],
   payment_events: ['id', 'payment_id', 'merchant_id', 'type', 'source', 'at'],
   forced_outcomes: ['merchant_id', 'outcome', 'remaining'],
@@ -65,7 +68,7 @@ const COLUMNS = {
   receipt_links: ['token_hash', 'payment_id', 'created_at'],
   receipt_outbox: ['id', 'recipient', 'payment_id', 'link', 'subject', 'body', 'sent_at'],
   receipt_emails: ['id', 'payment_id', 'sent_at', 'merchant_id', 'recipient_hash'],
-  refunds: ['id', 'payment_id', 'merchant_id', 'amount_cents', 'reason', 'idempotency_key', 'created_at'],
+  refunds: ['id', 'payment_id', 'merchant_id', 'amount_cents', 'reason', 'idempotency_key', 'created_at', 'tender'],
   withdrawal_keys: ['merchant_id', 'idempotency_key', 'request_digest', 'withdrawal_id', 'balance_cents'],
   known_clients: ['merchant_id', 'client', 'last_signed_in_at'],
   reset_codes: ['email', 'client', 'merchant_id', 'code_salt', 'code_hash', 'expires_at', 'failed_attempts'],
@@ -74,6 +77,8 @@ const COLUMNS = {
   gateway_notifications: ['id', 'payment_id', 'gateway_payment_id', 'payment_status', 'client', 'decision', 'reason', 'received_at'],
   simulated_gateway_sends: ['body_hash', 'payment_id', 'sent_at'],
   notification_tweaks: ['merchant_id', 'delay_ms', 'repeats', 'out_of_order', 'unsigned', 'amount_cents'],
+  cash_ups: ['merchant_id', 'day', 'opening_float_cents', 'counted_cash_cents', 'closed_at'],
+  cash_up_changes: ['id', 'merchant_id', 'day', 'opening_float_cents', 'counted_cash_cents', 'changed_at'],
 } as const satisfies { [T in keyof Database]: readonly (keyof Database[T])[] };
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database];

@@ -50,6 +50,7 @@ describe('wallet', () => {
       date_created: open.createdAt,
       transaction_status: 'pending',
       transaction_reference: '',
+      tender: 'qr',
     });
     expect(list[2].transaction_reference).toMatch(/^KV-/);
     expect(await balance(merchant)).toBe(0.3);

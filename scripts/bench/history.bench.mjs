@@ -141,6 +141,8 @@ async function measure(engine) {
       ['history, 90 days, first page of 50', () => `/wallet/history?${range}&limit=50`],
       ['history, 90 days, page 50 deep', (who) => `/wallet/history?${range}&limit=50${cursors[who] ? `&before=${cursors[who]}` : ''}`],
       ['history, 90 days, failed + search', () => `/wallet/history?${range}&status=failed&q=1.00&limit=50`],
+      // Every seeded sale is a QR sale: one other tender's list must not read them all to find none.
+      ['history, 90 days, cash sales only', () => `/wallet/history?${range}&tender=cash&limit=50`],
       ['search, 90 days, part of a reference', (who) => `/wallet/history?${range}&q=${merchants[who].reference.slice(4, 8).toLowerCase()}&limit=50`],
       ['search, every day, a whole reference', (who) => `/wallet/history?q=${merchants[who].reference}&limit=50`],
       ['search, every day, no such reference', () => `/wallet/history?q=KV-000000&limit=50`],

@@ -1,4 +1,5 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { tendersMigration } from './tendersMigration';
 
 // Money is kept in whole cents and times in epoch milliseconds, so that sums and comparisons are exact.
 // Written for SQLite, the engine these tables were first made on; `forEngine` gives PostgreSQL's form.
@@ -504,6 +505,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0007_reference_search': referenceSearch(engine),
         '0008_mail_queue': mailQueue(engine),
         '0009_gateway_notifications': gatewayNotifications(engine),
+        '0010_tenders': typedMigration(engine, tendersMigration),
       };
     },
   };

@@ -31,6 +31,8 @@ export interface Database {
   gateway_notifications: GatewayNotificationsTable;
   simulated_gateway_sends: SimulatedGatewaySendsTable;
   notification_tweaks: NotificationTweaksTable;
+  cash_ups: CashUpsTable;
+  cash_up_changes: CashUpChangesTable;
 }
 
 /** An INTEGER row id: SQLite's own row number, an identity column on PostgreSQL. */
@@ -44,6 +46,8 @@ export type StoredStatus = 'pending' | 'completed' | 'failed' | 'cancelled';
 export type TokenKind = 'access' | 'refresh';
 export type AttemptKind = 'password' | 'register';
 export type ForcedOutcome = 'completed' | 'failed' | 'pending';
+/** How a sale was paid: through the gateway's QR code, or recorded by the merchant as paid another way. */
+export type Tender = 'qr' | 'cash' | 'card_machine' | 'eft';
 
 export interface MerchantsTable {
   id: RowId;
@@ -138,6 +142,11 @@ export interface PaymentsTable {
   /** The gateway's fee (a positive figure) and what reached the platform account, when the notification said. */
   fee_cents: number | null;
   net_cents: number | null;
+  tender: ColumnType<Tender, Tender | undefined, Tender>;
+  /** The id the app made for a recorded sale, unique per merchant; null for gateway sales. */
+  client_id: string | null;
+  /** What the customer handed over for a cash sale, when the merchant keyed it in. */
+  cash_received_cents: number | null;
 }
 
 export interface PaymentEventsTable {
@@ -217,6 +226,8 @@ export interface RefundsTable {
   reason: Generated<string>;
   idempotency_key: string;
   created_at: number;
+  /** The sale's tender: the money went back the way it came in. */
+  tender: ColumnType<Tender, Tender | undefined, Tender>;
 }
 
 export interface WithdrawalKeysTable {
@@ -295,4 +306,24 @@ export interface NotificationTweaksTable {
   out_of_order: DefaultFlag;
   unsigned: DefaultFlag;
   amount_cents: number | null;
+}
+
+/** A merchant's cash-up of one day (in the merchant's zone), as last closed. */
+export interface CashUpsTable {
+  merchant_id: number;
+  /** YYYY-MM-DD */
+  day: string;
+  opening_float_cents: number;
+  counted_cash_cents: number;
+  closed_at: number;
+}
+
+/** Every closing of a day, the first and each change after it. */
+export interface CashUpChangesTable {
+  id: RowId;
+  merchant_id: number;
+  day: string;
+  opening_float_cents: number;
+  counted_cash_cents: number;
+  changed_at: number;
 }

@@ -207,6 +207,31 @@ export const en = {
     'This Idempotency-Key was already used for a different withdrawal.',
   'Your other reports are still being prepared. Please wait for them to finish and try again.':
     'Your other reports are still being prepared. Please wait for them to finish and try again.',
+
+  // Sales recorded in cash, on a card machine or by EFT, and the day's cash-up
+  'Cash received is less than the amount.': 'Cash received is less than the amount.',
+  'Cash received is only for cash sales.': 'Cash received is only for cash sales.',
+  'This sale id was already used for a different sale.': 'This sale id was already used for a different sale.',
+  'The sale id must be a UUID.': 'The sale id must be a UUID.',
+  'tender must be one of: {{choices}}.': 'tender must be one of: {{choices}}.',
+  'This day can no longer be changed.': 'This day can no longer be changed.',
+  'This day has not begun yet.': 'This day has not begun yet.',
+  '{{label}} must be R0.00 or more.': '{{label}} must be R0.00 or more.',
+  '{{label}} can have at most two decimal places.': '{{label}} can have at most two decimal places.',
+  '{{label}} is too large.': '{{label}} is too large.',
+  'Id': 'Id',
+  'Tender': 'Tender',
+  'Cash received': 'Cash received',
+  'Opening float': 'Opening float',
+  'Counted cash': 'Counted cash',
+  'QR code': 'QR code',
+  'Cash': 'Cash',
+  'Card machine': 'Card machine',
+  'EFT': 'EFT',
+  'Payment method': 'Payment method',
+  'Paid in cash.': 'Paid in cash.',
+  'Paid by card machine.': 'Paid by card machine.',
+  'Paid by EFT.': 'Paid by EFT.',
 } as const;
 
 export type ServerText = keyof typeof en;

@@ -33,6 +33,8 @@ import {
   pageLimit,
   type SalesQuery,
 } from '../sales/paging';
+import { cashFigures, closedCashUp, type ClosedCashUp } from '../sales/cashUps';
+import { hasRecordedSales, tenderCentsBetween, TENDERS, tenderTotals, type Tender, type TenderTotals } from '../sales/tenders';
 import * as schemas from '../schemas/wallet';
 
 type Query = schemas.HistoryQueryFields;
@@ -65,6 +67,13 @@ export function rangeOf(query: Pick<Query, 'from' | 'to'>, zone: string, now: nu
   if (from > to) throw new ApiError(400, 'from must not be after to.');
   if (rangeLength(from, to) > MAX_RANGE_DAYS) throw new ApiError(400, `A range can be at most ${MAX_RANGE_DAYS} days.`);
   return { from, to, start: startOfDay(from, zone), end: startOfDay(addDays(to, 1), zone) };
+}
+
+function tenderOf(query: Query): Tender | null {
+  const value = query.tender;
+  if (value === undefined) return null;
+  if (!(TENDERS as readonly string[]).includes(value)) throw new ApiError(400, `tender must be one of: ${TENDERS.join(', ')}.`);
+  return value as Tender;
 }
 
 function filterOf(query: Query): Filter {
@@ -123,13 +132,13 @@ interface ListQuery extends SalesQuery {
 export { newestFirstPage as historyPage } from '../sales/paging';
 
 /** The list's SQL for a search of the given path (null: none), for the plan checks. */
-export function historySql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean): string {
-  return newestFirstSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search } }, cursor);
+export function historySql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean, tender: Tender | null = null): string {
+  return newestFirstSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search }, tender }, cursor);
 }
 
 /** The export's SQL likewise. */
-export function historyExportSql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean): string {
-  return oldestFirstSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search } }, cursor);
+export function historyExportSql(engine: Engine, filter: Filter, search: SearchPath | null, cursor: boolean, tender: Tender | null = null): string {
+  return oldestFirstSql({ engine, filter, search: search && { reference: '', text: '', cents: null, path: search }, tender }, cursor);
 }
 
 interface DayTotals {
@@ -150,6 +159,8 @@ interface DayTotals {
   last_sale_at: string | null;
   first_sale_time: string | null;
   last_sale_time: string | null;
+  tenders: Record<Tender, TenderTotals>;
+  cash_up: ClosedCashUp | null;
 }
 
 /**
@@ -182,6 +193,7 @@ async function dayTotals(db: Db, merchantId: number, day: string, zone: string, 
   const expired = (await db.get(queries.expired))?.n ?? 0;
   const payouts = (await db.get(queries.payouts)) ?? { n: 0, cents: 0 };
   const refunds = await refundTotalsBetween(db, merchantId, start, end);
+  const tenders = await tenderCentsBetween(db, merchantId, start, end);
   const paid = of('completed');
   const paidCount = paid?.n ?? 0;
   const paidCents = paid?.cents ?? 0;
@@ -202,6 +214,8 @@ async function dayTotals(db: Db, merchantId: number, day: string, zone: string, 
     last_sale_at: paid ? iso(paid.last) : null,
     first_sale_time: paid ? clockOf(paid.first, zone) : null,
     last_sale_time: paid ? clockOf(paid.last, zone) : null,
+    tenders: tenderTotals(tenders),
+    cash_up: await closedCashUp(db, merchantId, day, cashFigures(tenders.cash)),
   };
 }
 
@@ -223,7 +237,14 @@ export function registerHistoryRoutes(server: FastifyInstance, ctx: AppContext):
   async function listQuery(merchantId: number, query: Query): Promise<ListQuery> {
     const now = ctx.now();
     const zone = await timeZoneOf(db, merchantId);
-    return { merchantId, range: rangeOf(query, zone, now), filter: filterOf(query), search: await plannedSearch(db, query), now };
+    return {
+      merchantId,
+      range: rangeOf(query, zone, now),
+      filter: filterOf(query),
+      search: await plannedSearch(db, query),
+      now,
+      tender: tenderOf(query),
+    };
   }
 
   app.get('/wallet/history', { schema: schemas.History, config: signedIn }, async (request) => {
@@ -291,8 +312,11 @@ export function registerHistoryRoutes(server: FastifyInstance, ctx: AppContext):
         zone: await timeZoneOf(db, who.merchantId),
         tradingName: (await merchantById(db, who.merchantId)).trading_name,
         language: requestLanguage(request),
+        tenderColumn: await hasRecordedSales(db, who.merchantId),
         sales: (after, limit) => oldestFirstPage(db, list, after, limit),
-        refunds: REFUNDED_IN[list.filter] ? { reference: list.search?.reference ?? null, cents: list.search?.cents ?? null } : null,
+        refunds: REFUNDED_IN[list.filter]
+          ? { reference: list.search?.reference ?? null, cents: list.search?.cents ?? null, tender: list.tender }
+          : null,
       });
       // Ended, failed or abandoned by the client: the turn ends with the stream; a stalled reader cannot hold it.
       const deadline = setTimeout(() => stream.destroy(), MAX_EXPORT_MS);

@@ -65,7 +65,7 @@ export function registerReceiptRoutes(server: FastifyInstance, ctx: AppContext):
       if (refused !== null) return refused;
       const link = emailedReceiptUrl(request, await issueReceiptToken(tx, row.id, now));
       if (ctx.config.dev) {
-        const mail = receiptMail(requestLanguage(request), (await merchantById(tx, row.merchant_id)).trading_name, row.amount_cents, link);
+        const mail = receiptMail(requestLanguage(request), (await merchantById(tx, row.merchant_id)).trading_name, row.amount_cents, link, row.tender);
         await tx.run(
           tx.tables.insertInto('receipt_outbox').values({ recipient: email, payment_id: row.id, link, subject: mail.subject, body: mail.body, sent_at: now }),
         );
@@ -101,6 +101,7 @@ export function registerReceiptPage(server: FastifyInstance, ctx: AppContext): v
         // The customer reads the receipt, so it speaks the customer's browser language (or the link's `?lang=`).
         language: requestLanguage(request),
         refunds: (await refundsOf(db, row.id)).map((refund) => ({ amountCents: refund.amount_cents, at: refund.created_at })),
+        tender: row.tender,
       }),
     );
   });

@@ -12,6 +12,7 @@ import { refundTotalsBetween } from '../refunds';
 import { listedSales, type ListedRow } from '../sales/listing';
 import { rand } from '../sales/money';
 import { newestFirstPage, nextBefore, pageCursor, pageLimit, type SalesQuery } from '../sales/paging';
+import { hasRecordedSales } from '../sales/tenders';
 import * as schemas from '../schemas/wallet';
 import { registerHistoryRoutes } from './history';
 
@@ -103,7 +104,7 @@ export function registerWalletRoutes(server: FastifyInstance, ctx: AppContext): 
 
   app.get('/wallet/wallet_info', { schema: schemas.WalletInfo, config: signedIn }, async (request) => {
     const who = request.caller;
-    return { data: { balance: rand(await balanceCents(db, who.merchantId)) } };
+    return { data: { balance: rand(await balanceCents(db, who.merchantId)), other_tender_sales: await hasRecordedSales(db, who.merchantId) } };
   });
 
   app.get('/wallet/bank_details', { schema: schemas.BankDetails, config: signedIn }, async (request) => {

@@ -4,6 +4,7 @@ import { iso } from '../http';
 import { effectiveStatus, type PaymentRow, type PaymentStatus } from '../payments';
 import { refundedCentsByPayment, refundState } from '../refunds';
 import { rand } from './money';
+import type { Tender } from './tenders';
 
 /** The four words every list of sales shows (the transactions tab, the history, the CSV). */
 export const LIST_STATUSES = ['paid', 'failed', 'pending', 'cancelled'] as const;
@@ -38,8 +39,11 @@ export const FILTER_SQL: Record<Filter, string> = {
 };
 
 /** The payment columns a listed sale is made from, and the row they give. */
-export const LISTED_COLUMNS = 'id, amount_cents, created_at, status, expires_at, reference';
-export type ListedRow = Pick<PaymentRow, 'id' | 'amount_cents' | 'created_at' | 'status' | 'expires_at' | 'reference'>;
+export const LISTED_COLUMNS = 'id, amount_cents, created_at, status, expires_at, reference, tender';
+export type ListedRow = Pick<PaymentRow, 'id' | 'amount_cents' | 'created_at' | 'status' | 'expires_at' | 'reference' | 'tender'>;
+
+/** A list of one tender's sales; a piece of the lists' SQL text like the status filters. */
+export const TENDER_SQL = ' AND tender = @tender';
 
 /** A sale stays "paid"; once money went back on it, how much and whether all of it, beside the status. */
 export function refundMembers(paidCents: number, refundedCents: number | undefined): { refunded_amount?: number; refund_status?: string } {
@@ -58,6 +62,7 @@ export interface ListedSale {
   transaction_reference: string;
   refunded_amount?: number;
   refund_status?: string;
+  tender: Tender;
 }
 
 /** The rows as listed at `now`, with what was refunded on each; `zone` adds each sale's wall clock in it. */
@@ -71,5 +76,6 @@ export async function listedSales(db: Db, rows: readonly ListedRow[], now: numbe
     transaction_status: listStatus(row, now),
     transaction_reference: row.reference ?? '',
     ...refundMembers(row.amount_cents, refunded.get(row.id)),
+    tender: row.tender,
   }));
 }

@@ -2,7 +2,8 @@ import type { ExportedSale } from '../csvExport';
 import type { Db, Engine } from '../db';
 import { ApiError } from '../http';
 import { searchedPayments, searchParams, searchSql, type Search } from '../referenceSearch';
-import { FILTER_SQL, LISTED_COLUMNS, listStatus, type Filter, type ListedRow } from './listing';
+import { FILTER_SQL, LISTED_COLUMNS, listStatus, TENDER_SQL, type Filter, type ListedRow } from './listing';
+import type { Tender } from './tenders';
 
 export const MAX_PAGE = 200;
 
@@ -35,6 +36,8 @@ export interface SalesQuery {
   filter: Filter;
   search: Search | null;
   now: number;
+  /** One tender's sales only; every tender when absent. */
+  tender?: Tender | null;
 }
 
 /** How one query's SQL is chosen: the engine and the search's path change it, the values do not. */
@@ -42,14 +45,24 @@ export interface SqlShape {
   engine: Engine;
   filter: Filter;
   search: Search | null;
+  tender?: Tender | null;
+}
+
+// SQLite, without statistics, would walk every tender's sales of the range to find one tender's: it is told which
+// index holds them (the trigram search keeps reading its candidates by rowid).
+function salesTable({ engine, search, tender }: SqlShape): string {
+  if (tender && engine === 'sqlite' && search?.path !== 'trigrams') return 'payments INDEXED BY payments_by_tender_time';
+  return searchedPayments(engine, search);
 }
 
 // The lists stay SQL text: on SQLite the search reads the payments by the rowids an FTS5 MATCH finds and tells the
 // planner so (`NOT INDEXED`), neither of which the builder can say; the query-plan tests explain these very texts.
-function fromWhereSql({ engine, filter, search }: SqlShape): string {
+function fromWhereSql(shape: SqlShape): string {
+  const { engine, filter, search, tender } = shape;
   return (
-    ` FROM ${searchedPayments(engine, search)} WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end` +
+    ` FROM ${salesTable(shape)} WHERE merchant_id = @merchant AND created_at >= @start AND created_at < @end` +
     FILTER_SQL[filter] +
+    (tender ? TENDER_SQL : '') +
     searchSql(engine, search)
   );
 }
@@ -77,6 +90,7 @@ export function oldestFirstSql(shape: SqlShape, cursor: boolean): string {
 function queryParams(list: SalesQuery, limit: number): Record<string, unknown> {
   const params: Record<string, unknown> = { merchant: list.merchantId, start: list.range.start, end: list.range.end, limit };
   if (list.filter === 'pending' || list.filter === 'cancelled') params.now = list.now;
+  if (list.tender) params.tender = list.tender;
   return list.search ? { ...params, ...searchParams(list.search) } : params;
 }
 

@@ -1,8 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { LIST_STATUSES } from '../sales/listing';
+import { TENDERS } from '../sales/tenders';
 import { Amount, Data, Money, OptionalText, QueryText, Text, Time } from '../contract';
 
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
+export const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** A sale as the transactions tab and the history list it. */
 export const ListedSale = Type.Object({
@@ -14,6 +15,7 @@ export const ListedSale = Type.Object({
   transaction_reference: Type.String(),
   refunded_amount: Type.Optional(Money),
   refund_status: Type.Optional(Type.String()),
+  tender: Type.Unsafe<(typeof TENDERS)[number]>({ type: 'string', enum: [...TENDERS] }),
 });
 
 const Page = Type.Object({ limit: QueryText('limit'), before: QueryText('before') });
@@ -36,7 +38,7 @@ export const Transactions = {
   response: { 200: Type.Object({ data: Type.Array(ListedSale), next_before: Type.Optional(Nullable(Type.String())) }) },
 };
 
-export const WalletInfo = { response: { 200: Data(Type.Object({ balance: Money })) } };
+export const WalletInfo = { response: { 200: Data(Type.Object({ balance: Money, other_tender_sales: Type.Boolean() })) } };
 
 /** Empty until the first withdrawal saves an account. */
 export const BankDetails = {
@@ -81,6 +83,7 @@ export const HistoryQuery = Type.Object({
   q: QueryText('q'),
   limit: QueryText('limit'),
   before: QueryText('before'),
+  tender: QueryText('tender'),
 });
 export type HistoryQueryFields = Static<typeof HistoryQuery>;
 
@@ -88,6 +91,9 @@ export const History = {
   querystring: HistoryQuery,
   response: { 200: Type.Object({ data: Type.Array(ListedSale), next_before: Nullable(Type.String()) }) },
 };
+
+/** One tender's money on a day. */
+const TenderTotals = Type.Object({ paid_total: Money, paid_count: Type.Integer(), refunds_total: Money, refunds_count: Type.Integer() });
 
 const DayTotals = Type.Object({
   date: Type.String(),
@@ -106,6 +112,10 @@ const DayTotals = Type.Object({
   last_sale_at: Nullable(Time),
   first_sale_time: Nullable(Type.String()),
   last_sale_time: Nullable(Type.String()),
+  tenders: Type.Object(Object.fromEntries(TENDERS.map((tender) => [tender, TenderTotals])) as Record<(typeof TENDERS)[number], typeof TenderTotals>),
+  cash_up: Nullable(
+    Type.Object({ opening_float: Money, counted_cash: Money, expected_cash: Money, difference: Money, closed_at: Time }),
+  ),
 });
 
 export const DailyTotals = {
