@@ -104,7 +104,7 @@ export function HomeScreen() {
 
   // The sheet told every other screen itself; Home clears the amount and loads its figures in view, as after a QR sale.
   const _saleRecorded = useCallback(
-    (_sale: unknown, message: string) => {
+    (message: string) => {
       showMessageBar(message);
       if (!isMounted()) return;
       amountStore.set(0);

@@ -86,7 +86,7 @@ describe('recording a sale paid outside the gateway', () => {
     await openHome();
     await openSheetFor('4500');
     expect(sheet().getByLabelText('Amount: R45.00')).toBeOnTheScreen();
-    expect(sheet().getByRole('button', { name: 'Cash' }).props.accessibilityState).toMatchObject({ checked: true });
+    expect(sheet().getByRole('button', { name: 'Cash' }).props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.changeText(sheet().getByLabelText('Cash received'), '5');
     expect(sheet().queryByText(/^Change due/)).toBeNull();
     fireEvent.changeText(sheet().getByLabelText('Cash received'), '50,00');

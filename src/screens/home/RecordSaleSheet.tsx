@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SegmentedButtons } from 'react-native-paper';
+import { Chip } from 'react-native-paper';
 
 import { describeFailure } from '../../api/failureMessage';
 import { SalesApi, type RecordedSale, type RecordedTender } from '../../api/salesApi';
@@ -49,8 +49,8 @@ export function checkCashReceived(text: string, amountCents: number): CashCheck 
 
 export interface RecordSaleSheetProps {
   amountCents: number;
-  /** Runs once the backend has the sale, also when the sheet was dismissed while it was being sent. */
-  onRecorded: (sale: RecordedSale, message: string) => void;
+  /** Runs with the words to tell the merchant once the backend has the sale, also when the sheet was dismissed meanwhile. */
+  onRecorded: (message: string) => void;
   onClose: () => void;
 }
 
@@ -86,7 +86,7 @@ export function RecordSaleSheet({ amountCents, onRecorded, onClose }: RecordSale
         intent.clear();
         // Told whether or not the sheet is still open: the sale is in the book either way.
         publishDataChange('sales');
-        onRecorded(sale, recordedMessage(sale, tender));
+        onRecorded(recordedMessage(sale, tender));
         return sale;
       },
       {
@@ -122,16 +122,24 @@ export function RecordSaleSheet({ amountCents, onRecorded, onClose }: RecordSale
       <Text style={[styles.amount, { color: theme.colors.onSurface }]} accessibilityLabel={t('Amount: {{amount}}', { amount: formatCurrency(amountCents / 100) })}>
         {formatCurrency(amountCents / 100)}
       </Text>
-      <SegmentedButtons
-        value={tender}
-        onValueChange={(value) => {
-          const chosen = TENDER_CHOICES.find((choice) => choice.value === value);
-          if (chosen) setTender(chosen.value);
-          sending.setError(undefined);
-        }}
-        buttons={TENDER_CHOICES.map(({ value, label }) => ({ value, label: t(label), accessibilityLabel: t(label), showSelectedCheck: true }))}
-        style={styles.tenders}
-      />
+      {/* Chips rather than segments: "Card machine" stays whole on a narrow phone. */}
+      <View role="group" accessibilityLabel={t('Payment method')} style={styles.tenders}>
+        {TENDER_CHOICES.map(({ value, label }) => (
+          <Chip
+            key={value}
+            selected={tender === value}
+            mode={tender === value ? 'flat' : 'outlined'}
+            onPress={() => {
+              setTender(value);
+              sending.setError(undefined);
+            }}
+            accessibilityLabel={t(label)}
+            style={styles.tender}
+          >
+            {t(label)}
+          </Chip>
+        ))}
+      </View>
       {tender === 'cash' ? (
         <View style={styles.cash}>
           <AppTextField
@@ -160,8 +168,9 @@ const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 16, paddingBottom: 16 },
   heading: { fontSize: 24, fontWeight: '700', lineHeight: 30 },
   amount: { marginTop: 12, fontSize: 40, fontWeight: '700', letterSpacing: -0.5, lineHeight: 46, textAlign: 'center' },
-  tenders: { marginTop: 16 },
-  cash: { marginTop: 16 },
+  tenders: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 16, marginHorizontal: -4 },
+  tender: { marginHorizontal: 4, marginBottom: 8 },
+  cash: { marginTop: 8 },
   change: { marginTop: 8, fontSize: 16, fontWeight: '600', lineHeight: 22 },
   error: { marginTop: 8, fontSize: 14, lineHeight: 20 },
   errorBox: { marginTop: 16 },

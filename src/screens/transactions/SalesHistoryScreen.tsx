@@ -283,7 +283,7 @@ export function SalesHistoryScreen() {
           </Chip>
         ))}
       </View>
-      <View style={[styles.chips, styles.tenderChips]} testID="tender-chips" accessibilityLabel={t('Payment method')}>
+      <View role="group" accessibilityLabel={t('Payment method')} style={[styles.chips, styles.tenderChips]} testID="tender-chips">
         {TENDER_FILTERS.map((tender) => (
           <Chip
             key={tender}
