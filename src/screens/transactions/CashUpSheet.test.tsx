@@ -113,9 +113,13 @@ describe('the cash-up', () => {
     expect(cashUpSheet().getByTestId('cash-up-result')).toHaveTextContent(result);
   });
 
-  it('closes the day with the float and the count, and the day loads again', async () => {
-    backend.routes['POST /wallet/cash_ups'] = ok(CLOSED_DAY);
+  it('closes the day with the float and the count, and the day loads again and says when it was closed', async () => {
+    backend.routes['POST /wallet/cash_ups'] = () => {
+      cashUpOfDay = { opening_float: 150, counted_cash: 328, expected_cash: 330, difference: -2, closed_at: CLOSED_DAY.closed_at };
+      return ok(CLOSED_DAY);
+    };
     await openCashUp();
+    expect(screen.queryByText(/^Cashed up at/)).toBeNull();
     await userEvent.press(cashUpSheet().getByRole('button', { name: 'Close the day' }));
     expect(cashUpSheet().getByRole('alert')).toHaveTextContent('Enter the counted cash.');
     expect(backend.bodies('POST', '/wallet/cash_ups')).toHaveLength(0);
@@ -125,7 +129,8 @@ describe('the cash-up', () => {
     await userEvent.press(cashUpSheet().getByRole('button', { name: 'Close the day' }));
     await waitFor(() => expect(screen.queryByTestId('cash-up')).toBeNull());
     expect(backend.bodies('POST', '/wallet/cash_ups')).toEqual([{ date: TODAY, opening_float: 150, counted_cash: 328 }]);
-    await waitFor(() => expect(backend.queries('GET', '/wallet/daily_totals').length).toBeGreaterThan(dayLoads));
+    expect(await screen.findByText('Cashed up at 17:45')).toBeOnTheScreen();
+    expect(backend.queries('GET', '/wallet/daily_totals').length).toBeGreaterThan(dayLoads);
   });
 
   it('opens a closed day with its count and the time it was closed, and shows a refusal in the backend\'s words', async () => {

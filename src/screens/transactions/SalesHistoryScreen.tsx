@@ -24,7 +24,7 @@ import { Spinner } from '../../widgets/Spinner';
 import { useTextController } from '../../widgets/useTextController';
 import { addDays, dayTitle } from './calendarDay';
 import { DayPickerSheet } from './DayPickerSheet';
-import { CashUpSheet } from './CashUpSheet';
+import { cashedUpText, CashUpSheet } from './CashUpSheet';
 import { DayReportSheet } from './DayReportSheet';
 import { RangeExportSheet } from './RangeExportSheet';
 import { SalesChart } from './SalesChart';
@@ -211,6 +211,7 @@ export function SalesHistoryScreen() {
     );
   }
 
+  const cashedUp = current?.totals.cashUp ? cashedUpText(current.totals.cashUp.closedAt) : null;
   const chartDays = span === '7' ? overview.value.month.slice(-7) : overview.value.month;
   const shownDayText = shownDay === today ? t('Today, {{shownDay}}', { shownDay: dayTitle(shownDay) }) : dayTitle(shownDay);
   const header = (
@@ -266,6 +267,7 @@ export function SalesHistoryScreen() {
       </View>
       <View style={styles.cashUpRow}>
         <SecondaryButton label={t('Cash up')} onPressed={current ? openCashUp : undefined} style={styles.reportButton} />
+        {cashedUp ? <Text style={[theme.text.bodyMedium, styles.cashedUp]}>{cashedUp}</Text> : null}
       </View>
 
       <View style={styles.chips}>
@@ -439,7 +441,8 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12, paddingTop: 12 },
   chip: { marginHorizontal: 4, marginBottom: 8 },
   tenderChips: { paddingTop: 0 },
-  cashUpRow: { flexDirection: 'row', marginHorizontal: 16, marginTop: 8 },
+  cashUpRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 8 },
+  cashedUp: { flex: 1, textAlign: 'center' },
   search: { paddingHorizontal: 16, paddingBottom: 8 },
   waiting: { padding: 24, alignItems: 'center' },
   empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },
