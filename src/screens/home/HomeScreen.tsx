@@ -126,7 +126,8 @@ export function HomeScreen() {
   // A physical keyboard types the amount while this page is in front; Enter is "Generate QR".
   const focused = useIsFocused();
   useEffect(() => {
-    if (!focused) return undefined;
+    // Behind a sheet the keys are the sheet's: Enter must not start a QR payment the merchant cannot see.
+    if (!focused || covered) return undefined;
     return listenToHardwareKeys((key) => {
       if (key === 'Enter') {
         // Enter is the button, and the button is off below the gateway's minimum.
@@ -136,7 +137,7 @@ export function HomeScreen() {
       const next = amountAfterKey(amountStore.get(), key === 'Backspace' ? 'back' : key);
       if (next !== null) amountStore.set(next);
     });
-  }, [focused, amountStore, _handleGenerateQr]);
+  }, [focused, covered, amountStore, _handleGenerateQr]);
 
   const _buildSummarySection = () => {
     switch (summaryState) {

@@ -1,10 +1,21 @@
-import { fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { dropped, ok, refused, startFakeBackend, type Answer, type FakeBackend } from '../../testing/fakeBackend';
 import { settle } from '../../testing/networkQuiet';
 import { renderApp } from '../../testing/renderApp';
 import { dataStamp } from '../../utils/dataChanges';
 import { checkCashReceived } from './RecordSaleSheet';
+import type { HardwareKey } from '../../platform/hardwareKeys';
+
+// A physical keyboard, as the browser build hears one: the newest listener gets the keys.
+const keyListeners: ((key: HardwareKey) => void)[] = [];
+jest.mock('../../platform/hardwareKeys', () => ({
+  listenToHardwareKeys: (onKey: (key: HardwareKey) => void) => {
+    keyListeners.push(onKey);
+    return () => keyListeners.splice(keyListeners.indexOf(onKey), 1);
+  },
+}));
+const pressKey = (key: HardwareKey) => act(() => keyListeners.at(-1)?.(key));
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -73,6 +84,22 @@ describe('the cash received', () => {
 });
 
 describe('recording a sale paid outside the gateway', () => {
+  it('leaves the keyboard to the sheet: Enter starts no QR payment and digits leave the amount behind it alone', async () => {
+    await openHome();
+    pressKey('1');
+    pressKey('2');
+    pressKey('5');
+    pressKey('0');
+    expect(amountShown()).toBe('Amount, R12.50');
+    await userEvent.press(screen.getByRole('button', { name: 'Record cash sale' }));
+    await screen.findByTestId('record-sale');
+    pressKey('5');
+    pressKey('Enter');
+    await settle();
+    expect(amountShown()).toBe('Amount, R12.50');
+    expect(backend.requests('POST', '/payments/')).toHaveLength(0);
+  });
+
   it('is offered from R0.01, below the gateway\'s minimum', async () => {
     await openHome();
     expect(screen.getByRole('button', { name: 'Record cash sale' })).toBeDisabled();
