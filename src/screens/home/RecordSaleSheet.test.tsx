@@ -122,6 +122,8 @@ describe('recording a sale paid outside the gateway', () => {
     await userEvent.press(sheet().getByRole('button', { name: 'Record sale' }));
     expect(await screen.findByText('Cash sale recorded.')).toBeOnTheScreen();
     expect(sales()).toEqual([{ id: expect.stringMatching(UUID_V4), amount: 45, tender: 'cash', cash_received: 50 }]);
+    expect(await screen.findByLabelText('Transactions today: 0')).toBeOnTheScreen();
+    await settle();
   });
 
   it('refuses cash received below the amount without sending it, and shows the backend\'s own refusal', async () => {
