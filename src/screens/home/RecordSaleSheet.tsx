@@ -60,14 +60,13 @@ export function RecordSaleSheet({ amountCents, onRecorded, onClose }: RecordSale
   const [api] = useState(() => new SalesApi());
   const [tender, setTender] = useState<RecordedTender>('cash');
   const cashReceived = useTextController();
-  const [cashText, setCashText] = useState('');
   // Shown once the merchant tried to record it; typing on hides it until the next try.
   const [cashRefused, setCashRefused] = useState(false);
   const sending = useSubmit();
   // One id per sale the merchant means: sending the same again after a lost answer records it once.
   const intent = useIntentKey(newSaleId);
 
-  const cash = tender === 'cash' ? checkCashReceived(cashText, amountCents) : ({ kind: 'none' } as const);
+  const cash = tender === 'cash' ? checkCashReceived(cashReceived.text, amountCents) : ({ kind: 'none' } as const);
 
   const _record = () => {
     if (cash.kind === 'short' || cash.kind === 'unreadable') {
@@ -147,10 +146,9 @@ export function RecordSaleSheet({ amountCents, onRecorded, onClose }: RecordSale
             hint="0.00"
             controller={cashReceived}
             keyboardType="decimal"
-            onChanged={(text) => {
-              setCashText(text);
-              setCashRefused(false);
-            }}
+            onChanged={() => setCashRefused(false)}
+            returnKeyType="done"
+            onSubmitEditing={_record}
             maxLength={12}
           />
           {cashMessage()}

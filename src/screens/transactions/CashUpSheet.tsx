@@ -54,20 +54,13 @@ export function CashUpSheet({ date, onClose }: CashUpSheetProps) {
   const [api] = useState(() => new SalesApi());
   const openingFloat = useTextController();
   const counted = useTextController();
-  // The figures follow the fields as they are typed.
-  const [floatText, setFloatText] = useState('');
-  const [countedText, setCountedText] = useState('');
   const [checked, setChecked] = useState(false);
   const closing = useSubmit();
 
   const cashUp = useLoad(() => api.fetchCashUp(date), {
     onLoaded: (loaded) => {
-      const float = (loaded.openingFloat ?? loaded.suggestedFloat).toFixed(2);
-      openingFloat.setText(float);
-      setFloatText(float);
-      const countedNow = loaded.countedCash === null ? '' : loaded.countedCash.toFixed(2);
-      counted.setText(countedNow);
-      setCountedText(countedNow);
+      openingFloat.setText((loaded.openingFloat ?? loaded.suggestedFloat).toFixed(2));
+      counted.setText(loaded.countedCash === null ? '' : loaded.countedCash.toFixed(2));
     },
   });
 
@@ -96,8 +89,9 @@ export function CashUpSheet({ date, onClose }: CashUpSheetProps) {
     );
   }
 
-  const floatCents = typedCents(floatText);
-  const countedCents = typedCents(countedText);
+  // The figures follow the fields as they are typed.
+  const floatCents = typedCents(openingFloat.text);
+  const countedCents = typedCents(counted.text);
   const expectedCents = floatCents === null ? null : floatCents + toCents(loaded.cashSales) - toCents(loaded.cashRefunds);
   const closedText = cashedUpText(loaded.closedAt);
 
@@ -115,10 +109,11 @@ export function CashUpSheet({ date, onClose }: CashUpSheetProps) {
     });
   };
 
-  const fieldError = (cents: number | null, text: string) =>
+  // Shown once "Close the day" was pressed: a field left empty or typed as no amount says which.
+  const amountError = (cents: number | null, text: string, whenEmpty: string) =>
     checked && cents === null ? (
       <Text accessibilityRole="alert" style={[styles.error, { color: theme.semantic.error }]}>
-        {text.trim() === '' ? t('Enter the counted cash.') : t('Enter an amount, for example 50,00.')}
+        {text.trim() === '' ? whenEmpty : t('Enter an amount, for example 50,00.')}
       </Text>
     ) : null;
 
@@ -131,21 +126,24 @@ export function CashUpSheet({ date, onClose }: CashUpSheetProps) {
         hint="0.00"
         controller={openingFloat}
         keyboardType="decimal"
-        onChanged={setFloatText}
         maxLength={12}
       />
-      {checked && floatCents === null ? (
-        <Text accessibilityRole="alert" style={[styles.error, { color: theme.semantic.error }]}>
-          {t('Enter an amount, for example 50,00.')}
-        </Text>
-      ) : null}
+      {amountError(floatCents, openingFloat.text, t('Enter an amount, for example 50,00.'))}
       <View style={styles.figures}>
         <_Figure theme={theme} label={t('Cash sales')} value={formatCurrency(loaded.cashSales)} />
         <_Figure theme={theme} label={t('Cash refunds')} value={formatCurrency(loaded.cashRefunds)} />
         <_Figure theme={theme} label={t('Expected cash')} value={expectedCents === null ? '–' : formatCurrency(expectedCents / 100)} strong />
       </View>
-      <AppTextField label={t('Counted cash')} hint="0.00" controller={counted} keyboardType="decimal" onChanged={setCountedText} maxLength={12} />
-      {fieldError(countedCents, countedText)}
+      <AppTextField
+        label={t('Counted cash')}
+        hint="0.00"
+        controller={counted}
+        keyboardType="decimal"
+        maxLength={12}
+        returnKeyType="done"
+        onSubmitEditing={_closeDay}
+      />
+      {amountError(countedCents, counted.text, t('Enter the counted cash.'))}
       {expectedCents !== null && countedCents !== null ? (
         <_Result theme={theme} differenceCents={countedCents - expectedCents} />
       ) : null}
