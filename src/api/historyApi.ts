@@ -1,16 +1,20 @@
 import { ApiClient } from './apiClient';
 import { isJsonObject, type JsonObject, type JsonValue } from './jsonBody';
 import { amountOf, asText, optionalText } from './jsonRead';
+import { SALE_TENDERS, type SaleTender } from './salesApi';
 import { readTodayTransactions, type TransactionFields } from './transactionsApi';
 import { parseIsoDateTime, wallClockNow, type WallClock } from './wallClock';
 
 export type HistoryFilter = 'all' | 'paid' | 'failed' | 'pending' | 'cancelled';
+export type TenderFilter = 'all' | SaleTender;
 
 export interface HistoryQuery {
   /** Calendar days in the merchant's zone, "2026-12-19", both included. */
   from: string;
   to: string;
   status: HistoryFilter;
+  /** Absent or "all": every tender. */
+  tender?: TenderFilter;
   /** A reference (or part of one) or an amount; empty for none. */
   search: string;
   limit: number;
@@ -41,6 +45,27 @@ export interface DayTotals {
   netTotal: number;
   firstSaleTime: string | null;
   lastSaleTime: string | null;
+  /** Per tender; absent from servers that know only the gateway's sales. */
+  tenders?: Record<SaleTender, TenderTotals>;
+  /** Absent from such servers; null on a day not yet cashed up. */
+  cashUp?: DayCashUp | null;
+}
+
+export interface TenderTotals {
+  paidTotal: number;
+  paidCount: number;
+  refundsTotal: number;
+  refundsCount: number;
+}
+
+/** A closed day's drawer, in rand; `closedAt` on the merchant's clock. */
+export interface DayCashUp {
+  openingFloat: number;
+  countedCash: number;
+  expectedCash: number;
+  /** Counted less expected. */
+  difference: number;
+  closedAt: WallClock | null;
 }
 
 export interface Payout {
@@ -84,7 +109,51 @@ export function readHistoryPage(payload: JsonObject): HistoryPage {
   return { transactions: readTodayTransactions({ data: rows }), nextBefore: optionalText(payload, 'next_before') };
 }
 
+function readTenders(value: JsonValue | undefined): Record<SaleTender, TenderTotals> | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) throw new TypeError('"tenders" is not a JSON object');
+  const totals = {} as Record<SaleTender, TenderTotals>;
+  for (const tender of SALE_TENDERS) {
+    const entry = value[tender];
+    const row = isJsonObject(entry) ? entry : {};
+    totals[tender] = {
+      paidTotal: amountOf(row.paid_total),
+      paidCount: count(row.paid_count),
+      refundsTotal: amountOf(row.refunds_total),
+      refundsCount: count(row.refunds_count),
+    };
+  }
+  return totals;
+}
+
+function readDayCashUp(value: JsonValue | undefined, timeZone: string | undefined): DayCashUp | null | undefined {
+  if (value === undefined) return undefined;
+  if (value === null) return null;
+  if (!isJsonObject(value)) throw new TypeError('"cash_up" is not a JSON object');
+  const closedAt = optionalText(value, 'closed_at');
+  return {
+    openingFloat: amountOf(value.opening_float),
+    countedCash: amountOf(value.counted_cash),
+    expectedCash: amountOf(value.expected_cash),
+    difference: amountOf(value.difference),
+    closedAt: closedAt === null ? null : parseIsoDateTime(closedAt, timeZone),
+  };
+}
+
+function zoneOf(payload: JsonObject): string | undefined {
+  const zone = payload.time_zone;
+  if (typeof zone !== 'string') return undefined;
+  try {
+    // A zone this device's Intl does not know would throw later, at every clock face read in it.
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone;
+  } catch {
+    return undefined;
+  }
+}
+
 export function readDailyTotals(payload: JsonObject): DayTotals[] {
+  const timeZone = zoneOf(payload);
   return listOf(payload).map((row) => {
     if (!isJsonObject(row) || typeof row.date !== 'string') throw new TypeError('A day is not a JSON object with a date');
     return {
@@ -102,8 +171,14 @@ export function readDailyTotals(payload: JsonObject): DayTotals[] {
       netTotal: amountOf(row.net_total),
       firstSaleTime: optionalText(row, 'first_sale_time'),
       lastSaleTime: optionalText(row, 'last_sale_time'),
+      ...optionalMembers(readTenders(row.tenders), readDayCashUp(row.cash_up, timeZone)),
     };
   });
+}
+
+// Only the members the server sent, so a day from an older server reads exactly as before.
+function optionalMembers(tenders: DayTotals['tenders'], cashUp: DayTotals['cashUp']): Pick<DayTotals, 'tenders' | 'cashUp'> {
+  return { ...(tenders === undefined ? {} : { tenders }), ...(cashUp === undefined ? {} : { cashUp }) };
 }
 
 export function readPayouts(payload: JsonObject): Payout[] {
@@ -130,6 +205,7 @@ export class HistoryApi {
       from: request.from,
       to: request.to,
       status: request.status,
+      tender: request.tender === 'all' ? undefined : request.tender,
       q: request.search.trim(),
       limit: request.limit,
       before: request.before,

@@ -1,6 +1,7 @@
 import { ApiClient, ApiException } from './apiClient';
 import { decimal, isJsonObject, type JsonBody, type JsonObject, type JsonValue } from './jsonBody';
-import { amountOf, asText } from './jsonRead';
+import { amountOf, asText, optionalFlag } from './jsonRead';
+import { readTender, type SaleTender } from './salesApi';
 import { ServiceException } from './serviceException';
 import { parseIsoDateTime, wallClockNow, type WallClock } from './wallClock';
 import { textKey } from '../i18n';
@@ -40,6 +41,16 @@ export interface TransactionFields {
   refundStatus?: JsonValue;
   /** Rand given back so far; 0 when missing. */
   refundedAmount?: number;
+  /** How it was paid, when the backend says; a sale without it went through the gateway. */
+  tender?: SaleTender;
+}
+
+/** The balance and what the transactions tab says beside it. */
+export interface WalletInfo {
+  /** Rand. */
+  balance: number;
+  /** The merchant has recorded sales paid outside the gateway, which never reach the balance. */
+  otherTenderSales: boolean;
 }
 
 export class TransactionsApi {
@@ -51,7 +62,11 @@ export class TransactionsApi {
 
   /** The available balance in rand. */
   async fetchWallet(): Promise<number> {
-    return readWalletBalance(this._client.decodeJson(await this._client.get('/wallet/wallet_info')));
+    return (await this.fetchWalletInfo()).balance;
+  }
+
+  async fetchWalletInfo(): Promise<WalletInfo> {
+    return readWalletInfo(this._client.decodeJson(await this._client.get('/wallet/wallet_info')));
   }
 
   /** Every failure comes out as WithdrawalException; the backend's message is kept when it gave one. */
@@ -92,6 +107,7 @@ function transactionFields(element: JsonValue): TransactionFields {
     reference: asText(element.transaction_reference),
     // Only a sale with money given back carries these.
     ...(element.refund_status === undefined ? {} : { refundStatus: element.refund_status, refundedAmount: amountOf(element.refunded_amount) }),
+    ...(element.tender === undefined ? {} : { tender: readTender(element.tender) }),
   };
 }
 
@@ -107,4 +123,9 @@ export function readTodayTransactions(payload: JsonObject): TransactionFields[] 
 export function readWalletBalance(payload: JsonObject): number {
   const balance = payload.balance;
   return amountOf(balance === undefined || balance === null ? payload.data : balance);
+}
+
+/** The wallet answer: its balance, and whether sales outside the gateway exist (false from servers that do not say). */
+export function readWalletInfo(payload: JsonObject): WalletInfo {
+  return { balance: readWalletBalance(payload), otherTenderSales: optionalFlag(payload, 'other_tender_sales') ?? false };
 }

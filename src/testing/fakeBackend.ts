@@ -29,6 +29,8 @@ export interface FakeBackend {
   /** Requests to a path whatever their query, or to exactly this query when the path has one. */
   requests(method: string, path: string): ReceivedRequest[];
   bodies(method: string, path: string): unknown[];
+  /** The query of every request to the path, whatever its query, in arrival order. */
+  queries(method: string, path: string): URLSearchParams[];
   close(): Promise<void>;
 }
 
@@ -72,6 +74,10 @@ export async function startFakeBackend(): Promise<FakeBackend> {
     received: server.requests,
     requests: matching,
     bodies: (method, path) => matching(method, path).map((r) => (r.bodyText ? JSON.parse(r.bodyText) : undefined)),
+    queries: (method, path) =>
+      server.requests
+        .filter((r) => r.method === method && withoutQuery(r.path) === path)
+        .map((r) => new URL(r.path, 'http://fake').searchParams),
     close: async () => {
       delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
       await server.close();

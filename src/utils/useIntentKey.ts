@@ -12,11 +12,14 @@ export interface IntentKey {
   clear(): void;
 }
 
-/** One key per request the merchant means to make, for creates that move money. */
-export function useIntentKey(): IntentKey {
+const randomKey = () => base64UrlEncode(secureRandomBytes(16));
+
+/** One key per request the merchant means to make, for creates that move money; `makeKey` writes a new one. */
+export function useIntentKey(makeKey: () => string = randomKey): IntentKey {
   const current = useRef<{ intent: string; key: string } | null>(null);
+  const maker = useRef(makeKey);
   const keyFor = useCallback((intent: string) => {
-    if (current.current?.intent !== intent) current.current = { intent, key: base64UrlEncode(secureRandomBytes(16)) };
+    if (current.current?.intent !== intent) current.current = { intent, key: maker.current() };
     return current.current.key;
   }, []);
   const clear = useCallback(() => {

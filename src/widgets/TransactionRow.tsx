@@ -13,21 +13,26 @@ export interface TransactionRowProps {
   timeText: string;
   status: AppStatus;
   statusLabel: string;
+  /** How it was paid, under the time; left out for the gateway's own sales, which most rows are. */
+  tenderText?: string;
   onTap: () => void;
 }
 
 /** One sale in the transactions list; the whole row opens its details. */
-export function TransactionRow({ amountText, timeText, status, statusLabel, onTap }: TransactionRowProps) {
+export function TransactionRow({ amountText, timeText, status, statusLabel, tenderText, onTap }: TransactionRowProps) {
   const theme = useAppTheme();
   return (
     <TouchableRipple
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={readingOrderLabel(timeText, amountText, statusLabel)}
+      accessibilityLabel={readingOrderLabel(timeText, tenderText, amountText, statusLabel)}
       accessibilityHint={t('Shows the details')}
     >
       <View style={styles.row}>
-        <Text style={[styles.time, { color: theme.colors.onSurface }]}>{timeText}</Text>
+        <View>
+          <Text style={[styles.time, { color: theme.colors.onSurface }]}>{timeText}</Text>
+          {tenderText ? <Text style={theme.text.bodySmall}>{tenderText}</Text> : null}
+        </View>
         <Text style={[styles.amount, { color: theme.colors.onSurface }]} numberOfLines={1}>
           {amountText}
         </Text>

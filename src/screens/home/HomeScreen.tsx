@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TodaySummaryApi } from '../../api/todaySummaryApi';
@@ -13,13 +14,14 @@ import { useIsMounted } from '../../utils/useIsMounted';
 import { publishDataChange, useCovering } from '../../utils/dataChanges';
 import { useLoad, type LoadState } from '../../utils/useLoad';
 import { createValueStore, useStoreValue, type ValueStore } from '../../utils/valueStore';
-import { PrimaryButton, showMessageBar } from '../../widgets';
+import { PrimaryButton, showAppBottomSheet, showMessageBar } from '../../widgets';
 import { amountAfterKey, AmountInput } from '../../widgets/AmountInput';
 import { listenToHardwareKeys } from '../../platform/hardwareKeys';
 import { InlineRetry } from '../../widgets/InlineRetry';
 import { WebRefreshButton } from '../../widgets/WebRefreshButton';
 import type { PaymentScreenParams } from '../payment/PaymentScreen';
 import { onRecoveredPaymentPaid } from '../payment/useOpenPaymentRecovery';
+import { RecordSaleSheet } from './RecordSaleSheet';
 import { t } from '../../i18n';
 import { headingRole } from '../../widgets/headingRole';
 
@@ -100,10 +102,32 @@ export function HomeScreen() {
     }
   }, [amountStore, paymentsApi, isMounted, whileCovered, _salePaid]);
 
+  // The sheet told every other screen itself; Home clears the amount and loads its figures in view, as after a QR sale.
+  const _saleRecorded = useCallback(
+    (message: string) => {
+      showMessageBar(message);
+      if (!isMounted()) return;
+      amountStore.set(0);
+      void _loadSummary();
+    },
+    [amountStore, isMounted, _loadSummary],
+  );
+
+  const _handleRecordSale = useCallback(async () => {
+    const amount = amountStore.get();
+    if (amount === 0 || busyRef.current) return;
+    await whileCovered(() =>
+      showAppBottomSheet<void>((close) => <RecordSaleSheet amountCents={amount} onRecorded={_saleRecorded} onClose={close} />, {
+        title: t('Record a sale'),
+      }),
+    );
+  }, [amountStore, whileCovered, _saleRecorded]);
+
   // A physical keyboard types the amount while this page is in front; Enter is "Generate QR".
   const focused = useIsFocused();
   useEffect(() => {
-    if (!focused) return undefined;
+    // Behind a sheet the keys are the sheet's: Enter must not start a QR payment the merchant cannot see.
+    if (!focused || covered) return undefined;
     return listenToHardwareKeys((key) => {
       if (key === 'Enter') {
         // Enter is the button, and the button is off below the gateway's minimum.
@@ -113,7 +137,7 @@ export function HomeScreen() {
       const next = amountAfterKey(amountStore.get(), key === 'Backspace' ? 'back' : key);
       if (next !== null) amountStore.set(next);
     });
-  }, [focused, amountStore, _handleGenerateQr]);
+  }, [focused, covered, amountStore, _handleGenerateQr]);
 
   const _buildSummarySection = () => {
     switch (summaryState) {
@@ -161,6 +185,7 @@ export function HomeScreen() {
         <AmountEntry store={amountStore} />
         <View style={styles.gap24} />
         <GenerateQrButton store={amountStore} busy={busy} onGenerate={_handleGenerateQr} />
+        <RecordSaleButton store={amountStore} busy={busy} onRecord={_handleRecordSale} />
       </ScrollView>
     </SafeAreaView>
   );
@@ -196,6 +221,32 @@ const GenerateQrButton = memo(function GenerateQrButton({
         </Text>
       ) : null}
     </>
+  );
+});
+
+// Cash has no gateway minimum: any amount from one cent can be recorded.
+const RecordSaleButton = memo(function RecordSaleButton({
+  store,
+  busy,
+  onRecord,
+}: {
+  store: ValueStore<number>;
+  busy: boolean;
+  onRecord: () => Promise<void>;
+}) {
+  const allowed = useStoreValue(store, (cents) => cents > 0) && !busy;
+  const theme = useAppTheme();
+  return (
+    <Button
+      mode="text"
+      onPress={() => void onRecord()}
+      disabled={!allowed}
+      accessibilityLabel={t('Record cash sale')}
+      textColor={theme.colors.primary}
+      style={styles.recordSale}
+    >
+      {t('Record cash sale')}
+    </Button>
   );
 });
 
@@ -268,6 +319,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   refunds: { marginTop: 12, textAlign: 'center' },
   minimum: { marginTop: 8, textAlign: 'center' },
+  recordSale: { marginTop: 8, alignSelf: 'center' },
   content: { flexGrow: 1, alignItems: 'stretch', paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   title: { fontSize: 32, fontWeight: '700', lineHeight: 40, marginLeft: 4, marginTop: 24, marginRight: 16, marginBottom: 12 },
   prompt: { fontSize: 14, fontWeight: '400', lineHeight: 19.6 },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { HistoryApi, type DayTotals } from '../../api/historyApi';
+import { SALE_TENDERS } from '../../api/salesApi';
 import { shareFile, shareText } from '../../platform/share';
 import { useAppTheme } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
@@ -11,6 +12,8 @@ import { FormErrorBox } from '../../widgets/FormErrorBox';
 import { PrimaryButton } from '../../widgets/PrimaryButton';
 import { SecondaryButton } from '../../widgets/SecondaryButton';
 import { dayTitle } from './calendarDay';
+import { cashedUpText } from './CashUpSheet';
+import { tenderName } from './transaction';
 import { t } from '../../i18n';
 
 /** The report's lines, label and value, as shown and as shared. */
@@ -25,20 +28,50 @@ export function dayReportLines(totals: DayTotals): [string, string][] {
       : [];
   return [
     [t('Paid sales'), formatCurrency(totals.paidTotal)],
+    ...tenderLines(totals),
     [t('Number of sales'), String(totals.paidCount)],
     [t('Average sale'), formatCurrency(totals.averageSale)],
     [t('Failed'), String(totals.failedCount)],
     [t('Cancelled'), String(totals.cancelledCount)],
     [t('Payouts'), `${formatCurrency(totals.payoutsTotal)} (${totals.payoutsCount})`],
     ...refunds,
+    ...cashUpLines(totals),
     [t('First sale'), totals.firstSaleTime ?? '–'],
     [t('Last sale'), totals.lastSaleTime ?? '–'],
   ];
 }
 
+// Each tender's share of the paid sales, and what went back in it: the drawer and the card machine's own slip are
+// checked against these.
+function tenderLines({ tenders }: DayTotals): [string, string][] {
+  if (!tenders) return [];
+  return SALE_TENDERS.flatMap((tender): [string, string][] => {
+    const { paidTotal, paidCount, refundsTotal, refundsCount } = tenders[tender];
+    const name = tenderName(tender);
+    const paid: [string, string] = [name, `${formatCurrency(paidTotal)} (${paidCount})`];
+    return refundsCount > 0 ? [paid, [t('{{tender}} refunds', { tender: name }), `${formatCurrency(refundsTotal)} (${refundsCount})`]] : [paid];
+  });
+}
+
+function cashUpLines({ cashUp }: DayTotals): [string, string][] {
+  if (!cashUp) return [];
+  return [
+    [t('Opening float'), formatCurrency(cashUp.openingFloat)],
+    [t('Expected cash'), formatCurrency(cashUp.expectedCash)],
+    [t('Counted cash'), formatCurrency(cashUp.countedCash)],
+    [t('Difference'), formatCurrency(cashUp.difference)],
+  ];
+}
+
+/** The closing line of a cashed-up day. */
+export function dayReportClosing(totals: DayTotals): string | null {
+  return totals.cashUp ? cashedUpText(totals.cashUp.closedAt) : null;
+}
+
 export function dayReportText(totals: DayTotals): string {
   const lines = dayReportLines(totals).map(([label, value]) => `${label}: ${value}`);
-  return [t('Day report, {{date}}', { date: dayTitle(totals.date) }), ...lines].join('\n');
+  const closing = dayReportClosing(totals);
+  return [t('Day report, {{date}}', { date: dayTitle(totals.date) }), ...lines, ...(closing ? [closing] : [])].join('\n');
 }
 
 export interface DayReportSheetProps {
@@ -51,6 +84,7 @@ export function DayReportSheet({ totals }: DayReportSheetProps) {
   const [api] = useState(() => new HistoryApi());
   const sharing = useSubmit();
   const title = t('Day report, {{date}}', { date: dayTitle(totals.date) });
+  const closing = dayReportClosing(totals);
 
   const shareCsv = () =>
     sharing.submit(async () => {
@@ -70,6 +104,7 @@ export function DayReportSheet({ totals }: DayReportSheetProps) {
           <Text style={[styles.value, { color: theme.colors.onSurface }]}>{value}</Text>
         </View>
       ))}
+      {closing ? <Text style={[theme.text.bodyMedium, styles.closing]}>{closing}</Text> : null}
       {sharing.error ? <FormErrorBox message={sharing.error} spaceBelow={0} /> : null}
       <PrimaryButton label={t('Share as text')} onPressed={() => void sharing.submit(() => shareText(title, dayReportText(totals)))} style={styles.first} />
       <SecondaryButton label={t('Share CSV')} onPressed={() => void shareCsv()} style={styles.second} />
@@ -84,6 +119,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
   label: { fontSize: 14 },
   value: { fontSize: 16 },
+  closing: { marginTop: 8 },
   first: { marginTop: 20 },
   second: { marginTop: 8 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { describeFailure } from '../../api/failureMessage';
 import { RefundsApi, type Refund, type RefundsOfSale } from '../../api/refundsApi';
+import type { SaleTender } from '../../api/salesApi';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { parseAmount } from '../../utils/amountText';
 import { publishDataChange } from '../../utils/dataChanges';
@@ -44,12 +45,14 @@ type Step = 'list' | 'pin' | 'amount';
 
 export interface RefundSectionProps {
   paymentId: string;
+  /** How the sale was paid; a refund goes back the same way, and only the gateway's comes out of the wallet. */
+  tender?: SaleTender;
   /** Runs with each list of the sale's refunds that arrives. */
   onRefundsLoaded?: (refunds: RefundsOfSale) => void;
 }
 
 /** A paid sale's refunds and the way to make one: PIN (when one is set), amount and reason, then a confirmation. */
-export function RefundSection({ paymentId, onRefundsLoaded }: RefundSectionProps) {
+export function RefundSection({ paymentId, tender = 'qr', onRefundsLoaded }: RefundSectionProps) {
   const theme = useAppTheme();
   const isMounted = useIsMounted();
   const [api] = useState(() => new RefundsApi());
@@ -93,7 +96,7 @@ export function RefundSection({ paymentId, onRefundsLoaded }: RefundSectionProps
     const key = intent.keyFor(`${value.toFixed(2)}|${reasonText}`);
     const confirmed = await showAppConfirmationDialog({
       title: t('Refund {{amount}} to the customer?', { amount: formatCurrency(value) }),
-      message: t('The amount leaves your wallet balance.'),
+      message: tender === 'qr' ? t('The amount leaves your wallet balance.') : t('Give it back the way it was paid. Your wallet balance stays as it is.'),
       cancelLabel: t('Cancel'),
       confirmLabel: t('Refund'),
     });

@@ -5,7 +5,7 @@ import { Chip, SegmentedButtons } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { describeFailure } from '../../api/failureMessage';
-import { HistoryApi, isReferenceSearch, type DayTotals, type HistoryFilter } from '../../api/historyApi';
+import { HistoryApi, isReferenceSearch, type DayTotals, type HistoryFilter, type TenderFilter } from '../../api/historyApi';
 import { AppRadius } from '../../theme/appRadius';
 import { useAppTheme, type AppThemeData } from '../../theme/appTheme';
 import { formatCurrency } from '../../utils/currencyFormatter';
@@ -24,10 +24,11 @@ import { Spinner } from '../../widgets/Spinner';
 import { useTextController } from '../../widgets/useTextController';
 import { addDays, dayTitle } from './calendarDay';
 import { DayPickerSheet } from './DayPickerSheet';
+import { cashedUpText, CashUpSheet } from './CashUpSheet';
 import { DayReportSheet } from './DayReportSheet';
 import { RangeExportSheet } from './RangeExportSheet';
 import { SalesChart } from './SalesChart';
-import { toTransaction, type Transaction } from './transaction';
+import { tenderName, toTransaction, type Transaction } from './transaction';
 import { TransactionListRow } from './TransactionListRow';
 import { TransactionDetailsSheet } from './onDemandParts';
 import { t, textKey } from '../../i18n';
@@ -41,11 +42,14 @@ const FILTERS: readonly { value: HistoryFilter; label: string }[] = [
   { value: 'pending', label: textKey('Pending') },
   { value: 'cancelled', label: textKey('Cancelled') },
 ];
+const TENDER_FILTERS: readonly TenderFilter[] = ['all', 'qr', 'cash', 'card_machine', 'eft'];
+const tenderFilterLabel = (tender: TenderFilter) => (tender === 'all' ? t('All') : tenderName(tender));
 
 interface Selection {
   /** null: today, as the backend's day for the merchant. */
   day: string | null;
   filter: HistoryFilter;
+  tender: TenderFilter;
   search: string;
   /** Set by a newly typed reference: the load opens that sale's day, wherever the merchant was. */
   seekSaleDay?: boolean;
@@ -69,7 +73,7 @@ export function SalesHistoryScreen() {
   const theme = useAppTheme();
   const [api] = useState(() => new HistoryApi());
   const [span, setSpan] = useState<'7' | '30'>('7');
-  const [selection, setSelectionState] = useState<Selection>({ day: null, filter: 'all', search: '' });
+  const [selection, setSelectionState] = useState<Selection>({ day: null, filter: 'all', tender: 'all', search: '' });
   // The load reads the selection at call time; a change and its reload happen in one handler.
   const selectionNow = useRef(selection);
   const searchText = useTextController();
@@ -93,11 +97,11 @@ export function SalesHistoryScreen() {
 
   const dayLoad = useLoad(
     async (): Promise<DayLoad> => {
-      const { filter, search, seekSaleDay } = selectionNow.current;
+      const { filter, tender, search, seekSaleDay } = selectionNow.current;
       const saleDay = seekSaleDay ? await api.findReferenceDay(search) : null;
       const day = saleDay ?? selectionNow.current.day;
       const [totals] = day === null ? await api.fetchDailyTotals() : await api.fetchDailyTotals(day, day);
-      const page = await api.fetchHistory({ from: totals.date, to: totals.date, status: filter, search, limit: PAGE_SIZE });
+      const page = await api.fetchHistory({ from: totals.date, to: totals.date, status: filter, tender, search, limit: PAGE_SIZE });
       return { totals, transactions: page.transactions.map(toTransaction), nextBefore: page.nextBefore, saleDay };
     },
     {
@@ -139,9 +143,9 @@ export function SalesHistoryScreen() {
   const loadMore = () => {
     if (!current || nextBefore === null || more.busy) return;
     const mine = generation.current;
-    const { filter, search } = selectionNow.current;
+    const { filter, tender, search } = selectionNow.current;
     void more.submit(
-      () => api.fetchHistory({ from: current.totals.date, to: current.totals.date, status: filter, search, limit: PAGE_SIZE, before: nextBefore }),
+      () => api.fetchHistory({ from: current.totals.date, to: current.totals.date, status: filter, tender, search, limit: PAGE_SIZE, before: nextBefore }),
       {
         onSuccess: (page) => {
           if (mine !== generation.current) return;
@@ -180,6 +184,13 @@ export function SalesHistoryScreen() {
     if (current) void showAppBottomSheet(() => <DayReportSheet totals={current.totals} />, { title: t('Day report') });
   };
 
+  // The sheet's own "Close the day" tells every screen; this page loads the day again once the sheet has gone.
+  const openCashUp = () => {
+    if (!current) return;
+    const { date } = current.totals;
+    void whileCovered(() => showAppBottomSheet((close) => <CashUpSheet date={date} onClose={close} />, { title: t('Cash up') }));
+  };
+
   const refresh = () => {
     void overview.reload();
     select({});
@@ -200,6 +211,7 @@ export function SalesHistoryScreen() {
     );
   }
 
+  const cashedUp = current?.totals.cashUp ? cashedUpText(current.totals.cashUp.closedAt) : null;
   const chartDays = span === '7' ? overview.value.month.slice(-7) : overview.value.month;
   const shownDayText = shownDay === today ? t('Today, {{shownDay}}', { shownDay: dayTitle(shownDay) }) : dayTitle(shownDay);
   const header = (
@@ -253,6 +265,10 @@ export function SalesHistoryScreen() {
           style={styles.reportButton}
         />
       </View>
+      <View style={styles.cashUpRow}>
+        <SecondaryButton label={t('Cash up')} onPressed={current ? openCashUp : undefined} style={styles.reportButton} />
+        {cashedUp ? <Text style={[theme.text.bodyMedium, styles.cashedUp]}>{cashedUp}</Text> : null}
+      </View>
 
       <View style={styles.chips}>
         {FILTERS.map((filter) => (
@@ -266,6 +282,21 @@ export function SalesHistoryScreen() {
             style={styles.chip}
           >
             {t(filter.label)}
+          </Chip>
+        ))}
+      </View>
+      <View role="group" accessibilityLabel={t('Payment method')} style={[styles.chips, styles.tenderChips]} testID="tender-chips">
+        {TENDER_FILTERS.map((tender) => (
+          <Chip
+            key={tender}
+            selected={selection.tender === tender}
+            showSelectedCheck={false}
+            mode={selection.tender === tender ? 'flat' : 'outlined'}
+            onPress={() => select({ tender })}
+            accessibilityLabel={tenderFilterLabel(tender)}
+            style={styles.chip}
+          >
+            {tenderFilterLabel(tender)}
           </Chip>
         ))}
       </View>
@@ -293,7 +324,7 @@ export function SalesHistoryScreen() {
       );
     }
     if (dayLoad.state === 'failed') return <InlineRetry message={describeFailure(dayLoad.error)} onRetry={() => void dayLoad.reload()} />;
-    const filtered = selection.filter !== 'all' || selection.search !== '';
+    const filtered = selection.filter !== 'all' || selection.tender !== 'all' || selection.search !== '';
     return <Text style={[theme.text.bodyMedium, styles.empty]}>{filtered ? t('No sales match on this day.') : t('No sales on this day.')}</Text>;
   };
 
@@ -409,6 +440,9 @@ const styles = StyleSheet.create({
   reportButton: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12, paddingTop: 12 },
   chip: { marginHorizontal: 4, marginBottom: 8 },
+  tenderChips: { paddingTop: 0 },
+  cashUpRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 16, marginTop: 8 },
+  cashedUp: { flex: 1, textAlign: 'center' },
   search: { paddingHorizontal: 16, paddingBottom: 8 },
   waiting: { padding: 24, alignItems: 'center' },
   empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },

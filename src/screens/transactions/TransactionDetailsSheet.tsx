@@ -8,7 +8,7 @@ import { formatCurrency } from '../../utils/currencyFormatter';
 import { StatusBadge } from '../../widgets/StatusBadge';
 import { ReceiptActions } from '../payment/ReceiptActions';
 import { RefundSection } from './RefundSection';
-import { formatDateTime, transactionBadgeOf, type RefundState, type Transaction } from './transaction';
+import { formatDateTime, paymentMethodText, tenderOf, transactionBadgeOf, type RefundState, type Transaction } from './transaction';
 import { t } from '../../i18n';
 
 export interface TransactionDetailsSheetProps {
@@ -35,11 +35,11 @@ export function TransactionDetailsSheet({ transaction }: TransactionDetailsSheet
       <_DetailRow theme={theme} label={t('Date & time')} value={formatDateTime(transaction.createdAt)} />
       <_DetailRow theme={theme} label={t('Reference')} value={transaction.reference} />
       <_DetailRow theme={theme} label={t('Transaction ID')} value={transaction.id} />
-      <_DetailRow theme={theme} label={t('Payment method')} value={t('PayFast (QR)')} />
+      <_DetailRow theme={theme} label={t('Payment method')} value={paymentMethodText(tenderOf(transaction))} />
       {transaction.status === 'paid' && transaction.id !== '' ? (
         <View style={styles.receipt}>
           <ReceiptActions paymentId={transaction.id} amount={transaction.amount} />
-          <RefundSection paymentId={transaction.id} onRefundsLoaded={(refunds) => setRefund(refundStateOf(refunds))} />
+          <RefundSection paymentId={transaction.id} tender={tenderOf(transaction)} onRefundsLoaded={(refunds) => setRefund(refundStateOf(refunds))} />
         </View>
       ) : null}
     </View>

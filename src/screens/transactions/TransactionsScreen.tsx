@@ -33,6 +33,7 @@ const TX_LOAD: Record<LoadState, _TxLoad> = { loading: 'loading', failed: 'error
 interface TodayAndWallet {
   transactions: readonly Transaction[];
   balance: number;
+  otherTenderSales: boolean;
 }
 
 export function TransactionsScreen() {
@@ -45,8 +46,8 @@ export function TransactionsScreen() {
     async (): Promise<TodayAndWallet> => {
       // One after the other: the wallet is asked only once the list has arrived.
       const list = await api.fetchToday();
-      const balance = await api.fetchWallet();
-      return { transactions: list.map(toTransaction), balance };
+      const wallet = await api.fetchWalletInfo();
+      return { transactions: list.map(toTransaction), balance: wallet.balance, otherTenderSales: wallet.otherTenderSales };
     },
     { dependsOn: ['sales', 'wallet'], covered },
   );
@@ -85,6 +86,7 @@ export function TransactionsScreen() {
               totalSales={totalSales(transactions)}
               refunds={totalRefunds(transactions)}
               balance={balance}
+              otherTenderSales={today.value?.otherTenderSales ?? false}
               onWithdraw={() => void _openWithdraw()}
             />
             <Button mode="text" onPress={() => void appRouter().push(AppRoutes.salesHistory)} style={styles.history} textColor={theme.colors.primary}>
@@ -141,11 +143,13 @@ interface SummaryCardProps {
   /** Rand given back on today's sales. */
   refunds: number;
   balance: number;
+  /** Sales taken outside the gateway exist: the balance is not all that was sold. */
+  otherTenderSales: boolean;
   onWithdraw: () => void;
 }
 
 // The private parts take the theme from the screen: the hooks rule only recognises capitalised names.
-function _SummaryCard({ theme, totalSales: sales, refunds, balance, onWithdraw }: SummaryCardProps) {
+function _SummaryCard({ theme, totalSales: sales, refunds, balance, otherTenderSales, onWithdraw }: SummaryCardProps) {
   const refundsText = t('Refunds: {{amount}}', { amount: formatCurrency(refunds) });
   return (
     <View style={[styles.card, { backgroundColor: theme.neutrals.raisedSurface, borderColor: theme.neutrals.border }]}>
@@ -154,6 +158,9 @@ function _SummaryCard({ theme, totalSales: sales, refunds, balance, onWithdraw }
         <View style={[styles.statDivider, { backgroundColor: theme.neutrals.border }]} />
         <_Stat theme={theme} label={t('Available balance')} value={formatCurrency(balance)} />
       </View>
+      {otherTenderSales ? (
+        <Text style={[theme.text.bodySmall, styles.notInBalance]}>{t('Cash and card machine sales are not in your balance.')}</Text>
+      ) : null}
       {/* Sales stay what was sold; money given back is its own line. */}
       {refunds > 0 ? (
         <Text style={[theme.text.bodyMedium, styles.refunds]} accessibilityLabel={refundsText}>
@@ -217,6 +224,7 @@ const styles = StyleSheet.create({
   statDivider: { width: 1, height: 40 },
   withdraw: { marginTop: 16 },
   refunds: { marginTop: 12, textAlign: 'center' },
+  notInBalance: { marginTop: 8, textAlign: 'center' },
   history: { alignSelf: 'flex-start', marginHorizontal: 8, marginTop: -4 },
   divider: { height: 1 },
   empty: { paddingTop: 32 },

@@ -1,4 +1,5 @@
 import type { JsonValue } from '../../api/jsonBody';
+import type { SaleTender } from '../../api/salesApi';
 import type { TransactionFields } from '../../api/transactionsApi';
 import type { WallClock } from '../../api/wallClock';
 import { AppStatus } from '../../widgets/StatusBadge';
@@ -26,6 +27,8 @@ export interface Transaction {
   readonly refund?: RefundState;
   /** Rand given back so far. */
   readonly refundedAmount?: number;
+  /** Absent for a gateway sale from a server that does not say. */
+  readonly tender?: SaleTender;
 }
 
 export type RefundState = 'refunded' | 'partRefunded';
@@ -63,7 +66,29 @@ export function toTransaction(fields: TransactionFields): Transaction {
     status: parseStatus(fields.status),
     reference: fields.reference,
     ...(fields.refundStatus === undefined ? {} : { refund: parseRefundState(fields.refundStatus), refundedAmount: fields.refundedAmount ?? 0 }),
+    ...(fields.tender === undefined ? {} : { tender: fields.tender }),
   };
+}
+
+export function tenderOf(transaction: Pick<Transaction, 'tender'>): SaleTender {
+  return transaction.tender ?? 'qr';
+}
+
+const TENDER_NAMES: Readonly<Record<SaleTender, string>> = {
+  qr: textKey('QR'),
+  cash: textKey('Cash'),
+  card_machine: textKey('Card machine'),
+  eft: textKey('EFT'),
+};
+
+/** The tender's short name, as the chips and the list rows say it. */
+export function tenderName(tender: SaleTender): string {
+  return t(TENDER_NAMES[tender]);
+}
+
+/** The details sheet's "Payment method": a gateway sale keeps its long name. */
+export function paymentMethodText(tender: SaleTender): string {
+  return tender === 'qr' ? t('PayFast (QR)') : tenderName(tender);
 }
 
 /** Today's paid sales; everything else is listed but not counted. */
