@@ -60,7 +60,7 @@ test("yesterday's sales show with their totals, a bar opens its day, and the day
   await history(page).getByRole('button', { name: 'Failed', exact: true }).click();
   await expect(history(page).getByRole('button', { name: '09:05 R100.00 Paid' })).toBeHidden();
   await expect(history(page).getByRole('button', { name: '12:00 R20.00 Failed' })).toBeVisible();
-  await history(page).getByRole('button', { name: 'All', exact: true }).click();
+  await history(page).getByTestId('status-chips').getByRole('button', { name: 'All', exact: true }).click();
   await expect(history(page).getByRole('button', { name: '09:05 R100.00 Paid' })).toBeVisible();
 
   await history(page).getByRole('button', { name: '30 days' }).click();

@@ -207,7 +207,7 @@ describe('a day of trading', () => {
     expect(await new TodaySummaryApi(client()).getSummary()).toEqual({ transactionCount: 1, totalSales: 150 });
     const transactions = new TransactionsApi(client());
     expect(await transactions.fetchToday()).toEqual([
-      { id: created.paymentId, amount: 150, createdAt: expect.objectContaining({ utc: true }), status: 'paid', reference: settled.reference },
+      { id: created.paymentId, amount: 150, createdAt: expect.objectContaining({ utc: true }), status: 'paid', reference: settled.reference, tender: 'qr' },
     ]);
     expect(await transactions.fetchWallet()).toBe(150);
 

@@ -246,6 +246,7 @@ export const af: Record<string, string> = {
   "Passwords don't match": "Wagwoorde stem nie ooreen nie",
   "PayFast (QR)": "PayFast (QR)",
   "Payment Failed": "Betaling het misluk",
+  "Sale status": "Verkoopstatus",
   "Payment method": "Betaalmetode",
   "Payment Received": "Betaling ontvang",
   "Payment Request Expired": "Betaalversoek het verval",

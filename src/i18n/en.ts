@@ -251,6 +251,7 @@ export const en: Record<string, string> = {
   "Passwords don't match": "Passwords don't match",
   "PayFast (QR)": "PayFast (QR)",
   "Payment Failed": "Payment Failed",
+  "Sale status": "Sale status",
   "Payment method": "Payment method",
   "Payment Received": "Payment Received",
   "Payment Request Expired": "Payment Request Expired",

@@ -246,6 +246,7 @@ export const zu: Record<string, string> = {
   "Passwords don't match": "Amaphasiwedi awafani",
   "PayFast (QR)": "PayFast (QR)",
   "Payment Failed": "Inkokhelo ihlulekile",
+  "Sale status": "Isimo sokuthengisa",
   "Payment method": "Indlela yokukhokha",
   "Payment Received": "Inkokhelo yamukelwe",
   "Payment Request Expired": "Isicelo senkokhelo siphelelwe yisikhathi",

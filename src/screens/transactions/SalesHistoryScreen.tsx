@@ -270,7 +270,7 @@ export function SalesHistoryScreen() {
         {cashedUp ? <Text style={[theme.text.bodyMedium, styles.cashedUp]}>{cashedUp}</Text> : null}
       </View>
 
-      <View style={styles.chips}>
+      <View role="group" accessibilityLabel={t('Sale status')} style={styles.chips} testID="status-chips">
         {FILTERS.map((filter) => (
           <Chip
             key={filter.value}
