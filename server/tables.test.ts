@@ -74,6 +74,7 @@ const COLUMNS = {
   gateway_notifications: ['id', 'payment_id', 'gateway_payment_id', 'payment_status', 'client', 'decision', 'reason', 'received_at'],
   simulated_gateway_sends: ['body_hash', 'payment_id', 'sent_at'],
   notification_tweaks: ['merchant_id', 'delay_ms', 'repeats', 'out_of_order', 'unsigned', 'amount_cents'],
+  notification_retries: ['id', 'payment_id', 'fields', 'client', 'status', 'attempts', 'next_attempt_at', 'last_attempt_at', 'created_at'],
 } as const satisfies { [T in keyof Database]: readonly (keyof Database[T])[] };
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database];
