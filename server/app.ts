@@ -158,7 +158,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.addHook('onClose', async () => {
-    // The sends in hand finish and are written down first: a message is never left claimed by a closed process.
+    // The sends and retries in hand finish and are written down first: none is left claimed by a closed process.
     await Promise.all([mail?.stop(), notificationRetries.stop()]);
     await db.close();
   });

@@ -152,12 +152,13 @@ const describeShared = testEngine() === 'postgres' ? describe : describe.skip;
 
 describeShared('two servers on one database', () => {
   let validator: Validator;
-  let servers: TestServer[];
+  let servers: TestServer[] = [];
   beforeAll(async () => {
     validator = await startValidator();
     const { databaseUrl, databaseSchema } = freshTestDatabase().options;
     const shared = { ...options(validator), databaseUrl, databaseSchema, notificationRetryTiming: { ...RETRIES, retryDelaysMs: [20, 20], pollMs: 2 } };
-    servers = await Promise.all([startTestServer(shared), startTestServer(shared)]);
+    // One after the other: two at once would race to create the schema, which is not what is tested here.
+    servers = [await startTestServer(shared), await startTestServer(shared)];
   }, 60_000);
   afterAll(async () => {
     await Promise.all(servers.map((server) => server.close()));
