@@ -1,9 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { StandInOptions } from './app';
 import { gatewaySettings } from './gateway/settings';
 import { call, createPayment, dev, signUp, startTestServer, type Merchant, type TestServer } from './testing/harness';
 import { balance, decisions, deliver, field, genuineNotification, paymentStatus } from './testing/notifications';
+import { startServerProcess, type ServerProcess } from './testing/processes';
 import { freshTestDatabase, testEngine } from './testing/testDatabase';
 
 type Answer = 'VALID' | 'error' | 'hang';
@@ -150,23 +154,26 @@ describe('a notification the gateway could not vouch for in time', () => {
 // Several processes behind a balancer share one PostgreSQL database, each with its own loop and connections.
 const describeShared = testEngine() === 'postgres' ? describe : describe.skip;
 
-describeShared('two servers on one database', () => {
+describeShared('two server processes on one database', () => {
   let validator: Validator;
-  let servers: TestServer[] = [];
+  let processes: ServerProcess[] = [];
+  let dataDir: string;
   beforeAll(async () => {
     validator = await startValidator();
+    dataDir = mkdtempSync(join(tmpdir(), 'kavelo-retries-'));
     const { databaseUrl, databaseSchema } = freshTestDatabase().options;
-    const shared = { ...options(validator), databaseUrl, databaseSchema, notificationRetryTiming: { ...RETRIES, retryDelaysMs: [20, 20], pollMs: 2 } };
+    const env = { DATABASE_URL: databaseUrl as string, DATABASE_SCHEMA: databaseSchema as string, VALIDATE_URL: validator.url, NOTIFICATION_RETRY_DELAYS_MS: '20,20' };
     // One after the other: two at once would race to create the schema, which is not what is tested here.
-    servers = [await startTestServer(shared), await startTestServer(shared)];
+    processes = [await startServerProcess(env, dataDir), await startServerProcess(env, dataDir)];
   }, 60_000);
   afterAll(async () => {
-    await Promise.all(servers.map((server) => server.close()));
+    await Promise.all(processes.map((server) => server.close()));
     await validator.close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('decide each retry once', async () => {
-    const [one, two] = servers;
+    const [one, two] = processes;
     const merchant = await signUp(one);
     const payments = await Promise.all([10, 20, 30, 40, 50].map((amount) => createPayment(two, merchant, amount)));
     const forms = await Promise.all(payments.map((payment) => genuineNotification(one, payment.paymentId)));
