@@ -19,8 +19,9 @@ import { registerCheckoutRoutes } from './routes/checkout';
 import { registerDevRoutes } from './routes/dev';
 import { registerDevGatewayRoutes } from './routes/devGateway';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
+import { DEFAULT_NOTIFICATION_RETRY_TIMING, NotificationRetryLoop, type NotificationRetryTiming } from './notificationRetries';
 import { notificationWork } from './notifications';
-import { registerNotifyRoutes } from './routes/notify';
+import { notificationValidateUrl, registerNotifyRoutes } from './routes/notify';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerSimulatedGatewayRoutes } from './routes/simulatedGateway';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
@@ -57,6 +58,8 @@ export interface StandInOptions {
   mailFrom?: string;
   /** The mail queue's waits: tests shorten them. */
   mailTiming?: Partial<MailTiming>;
+  /** The waits between tries of a notification the gateway could not vouch for: tests shorten them. */
+  notificationRetryTiming?: Partial<NotificationRetryTiming>;
   /** The server's clock in epoch milliseconds; tests move it to see a lifetime end without waiting for it. */
   now?: () => number;
   /** The gateway mode and platform account, as start-up read them; the simulated gateway's defaults otherwise. */
@@ -135,6 +138,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     sqliteFile: opts.dbFile ?? join(dataDir, 'kavelo.sqlite'),
   });
   const mail = smtp ? startMailQueue(db, smtpTransport(smtp), { ...DEFAULT_MAIL_TIMING, ...opts.mailTiming }) : null;
+  const notificationRetries = new NotificationRetryLoop({ ...DEFAULT_NOTIFICATION_RETRY_TIMING, ...opts.notificationRetryTiming });
   const ctx: AppContext = {
     db,
     sessions: new SessionService(db, accessTokenTtlMs),
@@ -143,6 +147,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     config,
     // The simulated gateway still takes the merchant key the stand-in was given before it had modes.
     gateway: opts.gateway ?? gatewaySettings({ CHECKOUT_MERCHANT_KEY: config.checkoutMerchantKey }),
+    notificationRetries,
     now: opts.now ?? (() => Date.now()),
   };
 
@@ -154,8 +159,8 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.addHook('onClose', async () => {
-    // The sends in hand finish and are written down first: a message is never left claimed by a closed process.
-    await mail?.stop();
+    // The sends and retries in hand finish and are written down first: none is left claimed by a closed process.
+    await Promise.all([mail?.stop(), notificationRetries.stop()]);
     await db.close();
   });
 
@@ -233,6 +238,12 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   await app.register(async (api) => registerNotifyRoutes(api, ctx), { prefix: '/api/api' });
   if (ctx.gateway.mode === 'simulated') await app.register(async (gateway) => registerSimulatedGatewayRoutes(gateway, ctx));
   app.addHook('preClose', async () => notificationWork(ctx).drain());
+  notificationRetries.start(ctx, () => {
+    const address = app.server.address();
+    if (!address || typeof address !== 'object') return null;
+    const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+    return notificationValidateUrl(ctx, `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`);
+  });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   registerHealthRoutes(app, db);
   registerCheckoutRoutes(app, ctx);

@@ -4,6 +4,7 @@ import type { MerchantsTable } from './data/tables';
 import type { Db } from './db';
 import type { MailQueue } from './mail/queue';
 import type { GatewaySettings } from './gateway/settings';
+import type { NotificationRetries } from './notificationRetries';
 import type { SessionService } from './sessions';
 
 export interface StandInConfig {
@@ -29,6 +30,8 @@ export interface AppContext {
   config: StandInConfig;
   /** The payment gateway's mode and the platform account every merchant's payment goes through. */
   gateway: GatewaySettings;
+  /** Notifications the gateway could not vouch for in time wait here to be decided again. */
+  notificationRetries: NotificationRetries;
   now(): number;
 }
 

@@ -300,6 +300,10 @@ async function postgresDialect(url: string, schema: string | undefined): Promise
     await setup.connect();
     try {
       await setup.query(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(schema)}`);
+    } catch (error) {
+      // Two processes starting together both find the schema missing; the one that loses the race meets the
+      // other's fresh schema as a duplicate (42P06, or 23505 on the catalogue's index), which is what it wanted.
+      if (!errorCodes(error).some((code) => code === '42P06' || code === '23505')) throw error;
     } finally {
       await setup.end();
     }

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MAX_FAILURES_PER_ACCOUNT_AND_CLIENT } from './budgets';
+import { openDatabase } from './db';
 import { call, createPayment, dev, postForm, sale, signUp, type TestServer } from './testing/harness';
 import { balance, decisions, deliver, genuineNotification } from './testing/notifications';
 import { startServerProcess } from './testing/processes';
@@ -120,4 +121,16 @@ describeShared('two server processes on one database', () => {
     const right = await call(two, 'POST', '/users/login', { body: { email: merchant.email, password: merchant.password } });
     expect(right.status).toBe(429);
   }, 60_000);
+});
+
+describeShared('processes starting together on a new schema', () => {
+  it('all open it: the ones that lose the race to create it use the one that won', async () => {
+    for (let round = 0; round < 5; round += 1) {
+      const { databaseUrl, databaseSchema } = freshTestDatabase().options;
+      const opening = Array.from({ length: 4 }, () => openDatabase({ databaseUrl, schema: databaseSchema, sqliteFile: ':memory:' }));
+      const results = await Promise.allSettled(opening);
+      await Promise.all(results.map((result) => (result.status === 'fulfilled' ? result.value.close() : undefined)));
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    }
+  });
 });

@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import type { NotificationDecisionKind } from './data/tables';
 import type { Db } from './db';
 import { decideNotification, type NotificationDecision, type PaymentFacts } from './gateway/notification';
 import type { Fields } from './gateway/signature';
@@ -56,8 +57,14 @@ function recorded(value: string | undefined): string | null {
   return text ? text.replace(/[^\x20-\x7e]/g, '?').slice(0, 100) : null;
 }
 
-/** Decides one notification, settles the payment when it is accepted, and records what was decided. */
-export async function receiveNotification(ctx: AppContext, received: ReceivedNotification): Promise<NotificationDecision> {
+/** What one decision leaves in the database besides the settlement, written in the same transaction. */
+export type DecisionKeeper = (tx: Db, decision: NotificationDecision, record: (word: NotificationDecisionKind) => Promise<void>, paymentId: string | null) => Promise<void>;
+
+/**
+ * Decides one notification, settles the payment when it is accepted, and hands the decision to `keep`, which
+ * records it (and, for a notification first received, keeps it for another try when the gateway could not be asked).
+ */
+export async function decideAndKeep(ctx: AppContext, received: ReceivedNotification, keep: DecisionKeeper): Promise<NotificationDecision> {
   const { db } = ctx;
   const first = await decideNotification({
     fields: received.fields,
@@ -73,18 +80,35 @@ export async function receiveNotification(ctx: AppContext, received: ReceivedNot
     const decision = first.kind === 'accept' ? await settle(tx, first, now) : first;
     // The record names a payment only when it is one of ours, so a stranger's text never becomes a payment id here.
     const known = decision.paymentId !== null && (await paymentById(tx, decision.paymentId)) !== undefined;
-    await tx.run(
-      tx.tables.insertInto('gateway_notifications').values({
-        payment_id: known ? decision.paymentId : null,
-        gateway_payment_id: recorded(field('pf_payment_id')),
-        payment_status: recorded(field('payment_status')),
-        client: clientAddress(received.peerAddress, received.forwardedFor, ctx.gateway.trustedProxies),
-        decision: DECISION_WORDS[decision.kind],
-        reason: decision.kind === 'refuse' ? decision.reason : null,
-        received_at: now,
-      }),
-    );
+    const record = async (word: NotificationDecisionKind) => {
+      await tx.run(
+        tx.tables.insertInto('gateway_notifications').values({
+          payment_id: known ? decision.paymentId : null,
+          gateway_payment_id: recorded(field('pf_payment_id')),
+          payment_status: recorded(field('payment_status')),
+          client: clientAddress(received.peerAddress, received.forwardedFor, ctx.gateway.trustedProxies),
+          decision: word,
+          reason: decision.kind === 'refuse' ? decision.reason : null,
+          received_at: now,
+        }),
+      );
+    };
+    await keep(tx, decision, record, known ? decision.paymentId : null);
     return decision;
+  });
+}
+
+export function decisionWord(decision: NotificationDecision): NotificationDecisionKind {
+  return DECISION_WORDS[decision.kind];
+}
+
+/** Decides one notification as it arrives, and records what was decided. */
+export async function receiveNotification(ctx: AppContext, received: ReceivedNotification): Promise<NotificationDecision> {
+  return decideAndKeep(ctx, received, async (tx, decision, record, paymentId) => {
+    await record(decisionWord(decision));
+    if (decision.kind === 'refuse' && decision.retryable) {
+      await ctx.notificationRetries.keep(tx, received.fields, clientAddress(received.peerAddress, received.forwardedFor, ctx.gateway.trustedProxies), paymentId);
+    }
   });
 }
 

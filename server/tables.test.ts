@@ -79,6 +79,7 @@ const COLUMNS = {
   notification_tweaks: ['merchant_id', 'delay_ms', 'repeats', 'out_of_order', 'unsigned', 'amount_cents'],
   cash_ups: ['merchant_id', 'day', 'opening_float_cents', 'counted_cash_cents', 'closed_at'],
   cash_up_changes: ['id', 'merchant_id', 'day', 'opening_float_cents', 'counted_cash_cents', 'changed_at'],
+  notification_retries: ['id', 'payment_id', 'fields', 'client', 'status', 'attempts', 'next_attempt_at', 'last_attempt_at', 'created_at'],
 } as const satisfies { [T in keyof Database]: readonly (keyof Database[T])[] };
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database];

@@ -488,6 +488,30 @@ const gatewayNotifications = (engine: Engine): Migration =>
   });
 
 /**
+ * A notification the gateway could not vouch for when asked (no answer in time, an error status), kept so that its
+ * decision is taken again later: the gateway posts only until it hears 200, which it heard at once. The fields are
+ * kept as they arrived, signature included, as the signature is checked again on each try; a decided one is deleted,
+ * one given up on stays.
+ */
+const notificationRetries = (engine: Engine): Migration =>
+  typedMigration(engine, async (db, columns) => {
+    await db.schema
+      .createTable('notification_retries')
+      .ifNotExists()
+      .addColumn('id', columns.integer, columns.rowId)
+      .addColumn('payment_id', 'text')
+      .addColumn('fields', 'text', (column) => column.notNull())
+      .addColumn('client', 'text', (column) => column.notNull())
+      .addColumn('status', 'text', (column) => column.notNull().check(sql`status IN ('waiting', 'retrying', 'given_up')`))
+      .addColumn('attempts', columns.integer, (column) => column.notNull().defaultTo(0))
+      .addColumn('next_attempt_at', columns.integer, (column) => column.notNull())
+      .addColumn('last_attempt_at', columns.integer)
+      .addColumn('created_at', columns.integer, (column) => column.notNull())
+      .execute();
+    await db.schema.createIndex('notification_retries_due').ifNotExists().on('notification_retries').columns(['status', 'next_attempt_at']).execute();
+  });
+
+/**
  * Versioned and applied in name order, each once. The first is the schema databases had before versions were
  * kept: every statement in it is "IF NOT EXISTS", so such a database is adopted as it is, with its data.
  * Add a change as a new entry; never edit one that has shipped.
@@ -506,6 +530,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0008_mail_queue': mailQueue(engine),
         '0009_gateway_notifications': gatewayNotifications(engine),
         '0010_tenders': typedMigration(engine, tendersMigration),
+        '0013_notification_retries': notificationRetries(engine),
       };
     },
   };

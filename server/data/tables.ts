@@ -33,6 +33,7 @@ export interface Database {
   notification_tweaks: NotificationTweaksTable;
   cash_ups: CashUpsTable;
   cash_up_changes: CashUpChangesTable;
+  notification_retries: NotificationRetriesTable;
 }
 
 /** An INTEGER row id: SQLite's own row number, an identity column on PostgreSQL. */
@@ -276,7 +277,7 @@ export interface MailQueueTable {
   created_at: number;
 }
 
-export type NotificationDecisionKind = 'accepted' | 'duplicate' | 'refused';
+export type NotificationDecisionKind = 'accepted' | 'duplicate' | 'refused' | 'given_up';
 
 /** Every notification received, with what was decided; never its signature, nor any secret. */
 export interface GatewayNotificationsTable {
@@ -326,4 +327,20 @@ export interface CashUpChangesTable {
   opening_float_cents: number;
   counted_cash_cents: number;
   changed_at: number;
+}
+
+/** A notification whose validation call could not be made, waiting to be decided again; kept once given up. */
+export interface NotificationRetriesTable {
+  id: RowId;
+  /** The payment it names, when that payment is ours. */
+  payment_id: string | null;
+  /** JSON: the fields as [name, value] pairs in the order they arrived. */
+  fields: string;
+  /** The sender's address as the source check saw it. */
+  client: string;
+  status: 'waiting' | 'retrying' | 'given_up';
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  last_attempt_at: number | null;
+  created_at: number;
 }

@@ -15,6 +15,8 @@ export interface GatewaySettings {
   trustedProxies: AddressList;
   /** Time the validation call may take before the notification counts as unconfirmed. */
   validateTimeoutMs: number;
+  /** Where validation calls go instead of the mode's address; never read from the environment (tests set it). */
+  validateUrl?: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -119,7 +121,7 @@ export interface OwnGatewayPaths {
  * its addresses hang off our origin; the paths are the caller's, so that routes can move without touching this.
  */
 export function gatewayAddresses(settings: GatewaySettings, origin: string, own: OwnGatewayPaths): { processUrl: string; validateUrl: string } {
-  if (settings.mode === 'simulated') return { processUrl: `${origin}${own.checkoutPath}`, validateUrl: `${origin}${own.validatePath}` };
+  if (settings.mode === 'simulated') return { processUrl: `${origin}${own.checkoutPath}`, validateUrl: settings.validateUrl ?? `${origin}${own.validatePath}` };
   const host = GATEWAY_HOSTS[settings.mode];
-  return { processUrl: `${host}${PROCESS_PATH}`, validateUrl: `${host}${VALIDATE_PATH}` };
+  return { processUrl: `${host}${PROCESS_PATH}`, validateUrl: settings.validateUrl ?? `${host}${VALIDATE_PATH}` };
 }

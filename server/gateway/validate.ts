@@ -13,8 +13,8 @@ export function validationBody(fields: Fields): string {
   return notificationSignatureText(fields, null);
 }
 
-/** Asks the gateway at `url` whether it sent these fields. */
-export async function validateNotification(url: string, fields: Fields, timeoutMs: number): Promise<ValidationAnswer> {
+/** Asks the gateway at `url` whether it sent these fields; `stop` cuts the call short (the server is closing). */
+export async function validateNotification(url: string, fields: Fields, timeoutMs: number, stop?: AbortSignal): Promise<ValidationAnswer> {
   let response: Response;
   try {
     response = await fetch(url, {
@@ -23,7 +23,7 @@ export async function validateNotification(url: string, fields: Fields, timeoutM
       body: validationBody(fields),
       // A redirect could lead anywhere; the gateway answers in place.
       redirect: 'manual',
-      signal: AbortSignal.timeout(timeoutMs),
+      signal: stop ? AbortSignal.any([AbortSignal.timeout(timeoutMs), stop]) : AbortSignal.timeout(timeoutMs),
     });
   } catch {
     return 'unavailable';
@@ -41,6 +41,6 @@ export async function validateNotification(url: string, fields: Fields, timeoutM
 }
 
 /** The call as the notification check takes it: bound to the mode's address and time limit. */
-export function validationCall(url: string, timeoutMs: number): ValidationCall {
-  return (fields) => validateNotification(url, fields, timeoutMs);
+export function validationCall(url: string, timeoutMs: number, stop?: AbortSignal): ValidationCall {
+  return (fields) => validateNotification(url, fields, timeoutMs, stop);
 }

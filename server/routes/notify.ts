@@ -19,6 +19,11 @@ export function localOrigin(request: FastifyRequest): string {
   return `http://${address.includes(':') ? `[${address}]` : address}:${localPort}`;
 }
 
+/** Where this server's validation calls go, `origin` being this server (the simulated gateway's home). */
+export function notificationValidateUrl(ctx: AppContext, origin: string): string {
+  return gatewayAddresses(ctx.gateway, origin, { checkoutPath: '/checkout', validatePath: SIMULATED_VALIDATE_PATH }).validateUrl;
+}
+
 /** The form's fields in the order they arrived, names given twice kept twice: the signature covers exactly these. */
 export function formFields(body: string): Fields {
   return [...new URLSearchParams(body)];
@@ -41,13 +46,12 @@ export function registerNotifyRoutes(api: FastifyInstance, ctx: AppContext): voi
 
   api.post('/payments/notify', { schema: schemas.Notify }, async (request, reply) => {
     const fields = formFields(typeof request.body === 'string' ? request.body : '');
-    const { validateUrl } = gatewayAddresses(ctx.gateway, localOrigin(request), { checkoutPath: '/checkout', validatePath: SIMULATED_VALIDATE_PATH });
     const forwarded = request.headers['x-forwarded-for'];
     const work = receiveNotification(ctx, {
       fields,
       peerAddress: request.raw.socket.remoteAddress ?? '',
       forwardedFor: Array.isArray(forwarded) ? forwarded.join(',') : forwarded,
-      validate: validationCall(validateUrl, ctx.gateway.validateTimeoutMs),
+      validate: validationCall(notificationValidateUrl(ctx, localOrigin(request)), ctx.gateway.validateTimeoutMs),
     }).catch((error: unknown) => {
       // Nothing the sender wrote goes to the log, only that deciding failed.
       process.stderr.write(`stand-in: a payment notification could not be decided: ${(error as Error).stack ?? String(error)}\n`);

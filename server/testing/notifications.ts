@@ -6,7 +6,7 @@ import { call, dev, type Json, type Merchant, type TestServer } from './harness'
 export interface Received {
   paymentId: string | null;
   gatewayPaymentId: string | null;
-  decision: 'accepted' | 'duplicate' | 'refused';
+  decision: 'accepted' | 'duplicate' | 'refused' | 'given_up';
   reason: string | null;
   client: string;
 }
