@@ -74,6 +74,10 @@ const COLUMNS = {
   gateway_notifications: ['id', 'payment_id', 'gateway_payment_id', 'payment_status', 'client', 'decision', 'reason', 'received_at'],
   simulated_gateway_sends: ['body_hash', 'payment_id', 'sent_at'],
   notification_tweaks: ['merchant_id', 'delay_ms', 'repeats', 'out_of_order', 'unsigned', 'amount_cents'],
+  operators: ['id', 'email', 'role', 'password_hash', 'totp_secret', 'totp_last_step', 'setup_token_hash', 'setup_expires_at', 'created_at'],
+  operator_sessions: ['token_hash', 'operator_id', 'created_at', 'last_seen_at', 'ended_at'],
+  audit_log: ['id', 'at', 'operator_id', 'operator_email', 'action', 'subject', 'detail', 'client'],
+  payment_notes: ['id', 'payment_id', 'operator_id', 'operator_email', 'note', 'created_at'],
 } as const satisfies { [T in keyof Database]: readonly (keyof Database[T])[] };
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database];

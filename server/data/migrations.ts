@@ -487,6 +487,60 @@ const gatewayNotifications = (engine: Engine): Migration =>
   });
 
 /**
+ * Kavelo's own staff: operators with their password and TOTP secret, their console sessions (by token hash), the
+ * append-only audit log of what they did, and their notes on payments.
+ */
+const operators = (engine: Engine): Migration =>
+  typedMigration(engine, async (db, columns) => {
+    await db.schema
+      .createTable('operators')
+      .ifNotExists()
+      .addColumn('id', columns.integer, columns.rowId)
+      .addColumn('email', 'text', (column) => column.notNull().unique())
+      .addColumn('role', 'text', (column) => column.notNull())
+      .addColumn('password_hash', 'text')
+      .addColumn('totp_secret', 'text')
+      .addColumn('totp_last_step', columns.integer)
+      .addColumn('setup_token_hash', 'text')
+      .addColumn('setup_expires_at', columns.integer)
+      .addColumn('created_at', columns.integer, (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createTable('operator_sessions')
+      .ifNotExists()
+      .addColumn('token_hash', 'text', (column) => column.primaryKey())
+      .addColumn('operator_id', columns.integer, (column) => column.notNull().references('operators.id'))
+      .addColumn('created_at', columns.integer, (column) => column.notNull())
+      .addColumn('last_seen_at', columns.integer, (column) => column.notNull())
+      .addColumn('ended_at', columns.integer)
+      .execute();
+    await db.schema
+      .createTable('audit_log')
+      .ifNotExists()
+      .addColumn('id', columns.integer, columns.rowId)
+      .addColumn('at', columns.integer, (column) => column.notNull())
+      .addColumn('operator_id', columns.integer, (column) => column.notNull())
+      .addColumn('operator_email', 'text', (column) => column.notNull())
+      .addColumn('action', 'text', (column) => column.notNull())
+      .addColumn('subject', 'text', (column) => column.notNull())
+      .addColumn('detail', 'text', (column) => column.notNull())
+      .addColumn('client', 'text', (column) => column.notNull())
+      .execute();
+    await db.schema.createIndex('audit_log_by_time').ifNotExists().on('audit_log').columns(['at', 'id']).execute();
+    await db.schema
+      .createTable('payment_notes')
+      .ifNotExists()
+      .addColumn('id', columns.integer, columns.rowId)
+      .addColumn('payment_id', 'text', (column) => column.notNull())
+      .addColumn('operator_id', columns.integer, (column) => column.notNull())
+      .addColumn('operator_email', 'text', (column) => column.notNull())
+      .addColumn('note', 'text', (column) => column.notNull())
+      .addColumn('created_at', columns.integer, (column) => column.notNull())
+      .execute();
+    await db.schema.createIndex('payment_notes_by_payment').ifNotExists().on('payment_notes').columns(['payment_id', 'id']).execute();
+  });
+
+/**
  * Versioned and applied in name order, each once. The first is the schema databases had before versions were
  * kept: every statement in it is "IF NOT EXISTS", so such a database is adopted as it is, with its data.
  * Add a change as a new entry; never edit one that has shipped.
@@ -504,6 +558,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0007_reference_search': referenceSearch(engine),
         '0008_mail_queue': mailQueue(engine),
         '0009_gateway_notifications': gatewayNotifications(engine),
+        '0011_operators': operators(engine),
       };
     },
   };
