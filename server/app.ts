@@ -21,6 +21,8 @@ import { registerDevGatewayRoutes } from './routes/devGateway';
 import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
 import { notificationWork } from './notifications';
 import { registerNotifyRoutes } from './routes/notify';
+import { registerOpsConsole } from './ops/console';
+import { CONSOLE_PAGES } from './ops/pages';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerSimulatedGatewayRoutes } from './routes/simulatedGateway';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
@@ -233,6 +235,8 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   app.addHook('preClose', async () => notificationWork(ctx).drain());
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   registerHealthRoutes(app, db);
+  // The staff console: its own cookies, CSRF, rate limits and pages, none of which reach the merchant API.
+  await registerOpsConsole(app, ctx, join(REPO_ROOT, 'server', 'ops', 'views'), CONSOLE_PAGES);
   registerCheckoutRoutes(app, ctx);
   registerReceiptPage(app, ctx);
   if (ctx.config.dev) {
