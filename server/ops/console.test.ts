@@ -254,3 +254,25 @@ describe('the operator console', () => {
   });
 });
 
+
+describe('console sign-in attempts', () => {
+  let server: ConsoleServer;
+  beforeAll(async () => {
+    server = await startConsoleServer();
+  });
+  afterAll(() => server.close());
+
+  it('are limited per client, and the limit leaves the merchant API alone', async () => {
+    const { email, password, secret } = await signedInOperator(server, 'support');
+    const guesser = new ConsoleBrowser(server);
+    await guesser.get('/ops/sign-in');
+    const answers: number[] = [];
+    // The operator's own sign-in above was the first of the minute's 30.
+    for (let i = 1; i < 30; i += 1) answers.push((await guesser.post('/ops/sign-in', { email, password: `guess ${i}`, code: '000000' })).status);
+    expect(answers.filter((status) => status !== 401)).toEqual([]);
+    server.clock.now += 60_000;
+    const right = await guesser.post('/ops/sign-in', { email, password, code: totpCode(secret, server.clock.now) });
+    expect([right.status, right.text]).toEqual([429, expect.stringContaining('Too many attempts.')]);
+    expect((await call(server, 'POST', '/users/login', { body: { email: 'nobody@example.co.za', password: 'whatever1' } })).status).toBe(401);
+  });
+});
