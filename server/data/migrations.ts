@@ -486,6 +486,18 @@ const gatewayNotifications = (engine: Engine): Migration =>
       .execute();
   });
 
+/** No statement, from a route or a slip in one, changes or removes an audit row: the database refuses it. */
+const APPEND_ONLY_AUDIT_LOG: Record<Engine, string[]> = {
+  sqlite: [
+    "CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END",
+    "CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END",
+  ],
+  postgres: [
+    "CREATE OR REPLACE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$",
+    'CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only()',
+  ],
+};
+
 /**
  * Kavelo's own staff: operators with their password and TOTP secret, their console sessions (by token hash), the
  * append-only audit log of what they did, and their notes on payments.
@@ -527,6 +539,7 @@ const operators = (engine: Engine): Migration =>
       .addColumn('client', 'text', (column) => column.notNull())
       .execute();
     await db.schema.createIndex('audit_log_by_time').ifNotExists().on('audit_log').columns(['at', 'id']).execute();
+    for (const statement of APPEND_ONLY_AUDIT_LOG[engine]) await sql.raw(statement).execute(db);
     await db.schema
       .createTable('payment_notes')
       .ifNotExists()

@@ -2,6 +2,7 @@ import type { OperatorRole } from '../data/tables';
 import { BANK, call, dev, sale, signUp, type Merchant } from '../testing/harness';
 import { ConsoleBrowser, signedInOperator, signIn, startConsoleServer, totpCode, type ConsoleServer, type SignedInOperator } from '../testing/console';
 import { tinyJpeg, tinyPng } from '../testing/images';
+import { audit } from './audit';
 import { IDLE_LIMIT_MS } from './sessions';
 
 async function upload(server: ConsoleServer, merchant: Merchant, documentType: string, bytes: Buffer): Promise<void> {
@@ -274,5 +275,21 @@ describe('console sign-in attempts', () => {
     const right = await guesser.post('/ops/sign-in', { email, password, code: totpCode(secret, server.clock.now) });
     expect([right.status, right.text]).toEqual([429, expect.stringContaining('Too many attempts.')]);
     expect((await call(server, 'POST', '/users/login', { body: { email: 'nobody@example.co.za', password: 'whatever1' } })).status).toBe(401);
+  });
+});
+
+describe('the audit log', () => {
+  let server: ConsoleServer;
+  beforeAll(async () => {
+    server = await startConsoleServer();
+  });
+  afterAll(() => server.close());
+
+  it('takes new rows and refuses to change or remove one', async () => {
+    const { db } = server;
+    await db.transaction((tx) => audit(tx, { id: 1, email: 'admin@kavelo.example' }, 'note.add', 'payment:pm_1', 'first', '127.0.0.1', server.clock.now));
+    await expect(db.run(db.tables.updateTable('audit_log').set({ detail: 'changed' }))).rejects.toThrow(/append-only/);
+    await expect(db.run(db.tables.deleteFrom('audit_log'))).rejects.toThrow(/append-only/);
+    expect(await db.all(db.tables.selectFrom('audit_log').select(['action', 'detail']))).toEqual([{ action: 'note.add', detail: 'first' }]);
   });
 });
