@@ -78,7 +78,7 @@ export async function registerOpsConsole(app: FastifyInstance, ctx: AppContext, 
       await scope.register(cookie);
       await scope.register(csrf, {
         sessionPlugin: '@fastify/cookie',
-        cookieOpts: { path: '/ops', httpOnly: true, sameSite: 'strict', signed: false },
+        cookieOpts: { path: '/ops', httpOnly: true, sameSite: 'strict', signed: false, secure: 'auto' },
         getToken: (request) => (request.body as { _csrf?: string } | undefined)?._csrf ?? '',
       });
       await scope.register(rateLimit, { global: false });
