@@ -54,6 +54,7 @@ test('an operator set up from the command approves one document and rejects anot
   await page.getByLabel('Code from your authenticator app').fill(code(secret));
   await page.getByRole('button', { name: 'Finish set-up' }).click();
   await expect(page.getByText('Your password and authenticator app are set up.')).toBeVisible();
+  found.push(...(await findings(page)));
 
   await page.getByRole('link', { name: 'Sign in' }).click();
   found.push(...(await findings(page)));
@@ -88,6 +89,13 @@ test('an operator set up from the command approves one document and rejects anot
   found.push(...(await findings(page)));
   await page.getByRole('row').filter({ hasText: merchant.email }).getByRole('link').click();
   await expect(page.getByRole('heading', { name: 'Naledi Crafts' })).toBeVisible();
+  found.push(...(await findings(page)));
+  const created = await request.post('/api/api/payments/', { headers: { Authorization: `Bearer ${merchant.accessToken}` }, data: { amount: 25, currency: 'ZAR' } });
+  const { paymentId } = (await created.json()) as { paymentId: string };
+  await page.goto(`/ops/payments/${paymentId}`);
+  await page.getByLabel('Note').fill('Customer asked about this sale.');
+  await page.getByRole('button', { name: 'Add note' }).click();
+  await expect(page.getByText(`${email}: Customer asked about this sale.`)).toBeVisible();
   found.push(...(await findings(page)));
   for (const name of ['Refunds', 'Audit log', 'The system at a glance', 'Operators']) {
     await page.getByRole('link', { name, exact: true }).click();
