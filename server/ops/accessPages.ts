@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
-import { isEmail, normaliseEmail } from '../http';
+import { normaliseEmail } from '../http';
 import { burnPasswordCheck, hashPassword, verifyPassword } from '../security';
 import { audit } from './audit';
-import { SIGN_IN_LIMIT, type ConsolePages } from './console';
+import { SIGN_IN_LIMIT, SIGN_IN_LINK, type ConsolePages } from './console';
 import { operatorByEmail, operatorForSetup, spendTotpStep } from './operators';
 import * as schemas from './schemas';
 import { clearSessionCookie, endOperatorSession, SESSION_COOKIE, sessionCookieOptions, startOperatorSession } from './sessions';
@@ -57,7 +57,7 @@ export const accessPages: ConsolePages = (scope: FastifyInstance, tools) => {
     return reply.redirect('/ops/', 303);
   });
 
-  async function setupPage(token: string, error: string | null, status: number, request: Parameters<typeof tools.render>[0], reply: Parameters<typeof tools.render>[1]) {
+  async function setupPage(token: string, error: string | null, status: number, request: FastifyRequest, reply: FastifyReply) {
     const operator = await operatorForSetup(db, token, ctx.now());
     if (!operator?.totp_secret) {
       return tools.render(request, reply, 'message', 'Set-up link not valid', { message: 'This set-up link was used or has expired. Ask an admin for a new one.' }, 404);
@@ -88,7 +88,7 @@ export const accessPages: ConsolePages = (scope: FastifyInstance, tools) => {
       return true;
     });
     if (!enrolled) return setupPage(token, 'That code is not right. Type the code your app shows now.', 400, request, reply);
-    return tools.render(request, reply, 'message', 'Set-up finished', { message: 'Your password and authenticator app are set up.', link: { href: '/ops/sign-in', label: 'Sign in' } });
+    return tools.render(request, reply, 'message', 'Set-up finished', { message: 'Your password and authenticator app are set up.', link: SIGN_IN_LINK });
   });
 
   app.post('/sign-out', { schema: schemas.PlainForm }, async (request, reply) => {
@@ -102,7 +102,3 @@ export const accessPages: ConsolePages = (scope: FastifyInstance, tools) => {
     return reply.redirect('/ops/sign-in', 303);
   });
 };
-
-export function isOperatorEmail(text: string): boolean {
-  return isEmail(normaliseEmail(text));
-}

@@ -6,7 +6,7 @@ import { rowCount } from '../data/aggregates';
 import type { Db } from '../db';
 import { ApiError, isEmail, normaliseEmail, requestOrigin } from '../http';
 import { AUDIT_ACTIONS } from './audit';
-import { when, type ConsolePages } from './console';
+import type { ConsolePages } from './console';
 import { addOperator } from './operators';
 import { isRole, ROLES } from './roles';
 import * as schemas from './schemas';
@@ -90,7 +90,6 @@ export const adminPages: ConsolePages = (scope: FastifyInstance, tools) => {
       refused,
       mailWaiting: count('queued') + count('sending'),
       mailFailed: count('failed'),
-      today: when(since),
     });
   });
 

@@ -24,8 +24,6 @@ declare module 'fastify' {
   }
 }
 
-export type ConsoleScope = ReturnType<FastifyInstance['withTypeProvider']> & FastifyInstance;
-
 export interface ConsoleTools {
   ctx: AppContext;
   /** The signed-in operator; only on routes that are not public. */
@@ -64,7 +62,10 @@ const CONSOLE_HEADERS: Record<string, string> = {
   'referrer-policy': 'same-origin',
 };
 
-const SIGN_IN_LIMIT = { max: 30, timeWindow: '1 minute' };
+/** Sign-in and set-up posts per client and minute, before the password budgets are even asked. */
+export const SIGN_IN_LIMIT = { max: 30, timeWindow: '1 minute' };
+
+export const SIGN_IN_LINK = { href: '/ops/sign-in', label: 'Sign in' };
 
 const dateTime = new Intl.DateTimeFormat('en-ZA', { dateStyle: 'medium', timeStyle: 'medium', timeZone: 'Africa/Johannesburg' });
 
@@ -162,6 +163,3 @@ export async function registerOpsConsole(app: FastifyInstance, ctx: AppContext, 
     { prefix: '/ops' },
   );
 }
-
-export const SIGN_IN_LINK = { href: '/ops/sign-in', label: 'Sign in' };
-export { SIGN_IN_LIMIT };
