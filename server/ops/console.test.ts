@@ -293,3 +293,20 @@ describe('the audit log', () => {
     expect(await db.all(db.tables.selectFrom('audit_log').select(['action', 'detail']))).toEqual([{ action: 'note.add', detail: 'first' }]);
   });
 });
+
+describe('the request log', () => {
+  it('never holds an operator\'s password, TOTP key, set-up token or session cookie', async () => {
+    const lines: string[] = [];
+    const server = await startConsoleServer({ log: { write: (line: string) => void lines.push(line) } });
+    try {
+      const { browser, setupToken, password, secret } = await signedInOperator(server, 'admin');
+      await browser.get('/ops/audit');
+      const log = lines.join('');
+      expect(log).toContain('"route":"/ops/setup/:token"');
+      const secrets = [password, secret, setupToken, browser.cookies.get('kavelo_ops') ?? 'missing'];
+      expect(secrets.filter((text) => log.includes(text))).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});

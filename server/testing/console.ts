@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TOTP, Secret } from 'otpauth';
+import type { StandInOptions } from '../app';
 import type { OperatorRole } from '../data/tables';
 import { openDatabase, type Db } from '../db';
 import { addOperator, COMMAND_LINE } from '../ops/operators';
@@ -14,11 +15,11 @@ export interface ConsoleServer extends TestServer {
   clock: { now: number };
 }
 
-export async function startConsoleServer(): Promise<ConsoleServer> {
+export async function startConsoleServer(opts: StandInOptions = {}): Promise<ConsoleServer> {
   const dir = mkdtempSync(join(tmpdir(), 'kavelo-console-'));
   const database = testEngine() === 'sqlite' ? { dbFile: join(dir, 'console.sqlite') } : freshTestDatabase().options;
   const clock = { now: Date.now() };
-  const server = await startTestServer({ ...database, now: () => clock.now });
+  const server = await startTestServer({ ...database, now: () => clock.now, ...opts });
   const db = await openDatabase({ databaseUrl: database.databaseUrl, schema: database.databaseSchema, sqliteFile: database.dbFile ?? ':memory:' });
   return {
     ...server,
@@ -85,6 +86,7 @@ let operatorCount = 0;
 
 export interface SignedInOperator {
   browser: ConsoleBrowser;
+  setupToken: string;
   email: string;
   password: string;
   secret: string;
@@ -104,7 +106,7 @@ export async function signedInOperator(server: ConsoleServer, role: OperatorRole
   if (enrolled.status !== 200) throw new Error(`set-up answered ${enrolled.status}`);
   // The set-up spent this step's code: sign in with the next one, which the one-step window takes.
   await signIn(browser, email, password, totpCode(secret, server.clock.now + 30_000));
-  return { browser, email, password, secret };
+  return { browser, setupToken: token, email, password, secret };
 }
 
 export async function signIn(browser: ConsoleBrowser, email: string, password: string, code: string): Promise<PageAnswer> {
