@@ -236,6 +236,14 @@ describe('the operator console', () => {
     expect((await colleague.post(new URL(link).pathname, { password: 'a long enough password', code: totpCode(secret, server.clock.now) })).status).toBe(200);
     const again = await colleague.get(new URL(link).pathname);
     expect([again.status, again.text.includes(secret)]).toEqual([404, false]);
+
+    // A new link for the same address (a lost phone, a new role) ends the sessions the old key opened.
+    expect((await signIn(colleague, 'new.colleague@kavelo.example', 'a long enough password', totpCode(secret, server.clock.now + 30_000))).status).toBe(303);
+    expect((await colleague.get('/ops/')).status).toBe(200);
+    await browser.get('/ops/operators');
+    await browser.post('/ops/operators', { email: 'new.colleague@kavelo.example', role: 'compliance' });
+    expect((await colleague.get('/ops/')).status).toBe(303);
+    expect((await browser.get('/ops/operators')).text).toMatch(/new\.colleague@kavelo\.example<\/td><td>compliance<\/td><td>waiting for set-up/);
   });
 
   it('ends a session after 30 minutes idle, and keeps one in use', async () => {
