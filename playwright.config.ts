@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 8091);
-const dataDir = mkdtempSync(path.join(tmpdir(), 'kavelo-e2e-'));
+// Kept in the environment so that workers, which load this file again, see the folder the server was given.
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'kavelo-e2e-')));
 
 export default defineConfig({
   testDir: './e2e',

@@ -22,6 +22,8 @@ import { MAX_UPLOAD_BYTES, registerKycRoutes } from './routes/kyc';
 import { DEFAULT_NOTIFICATION_RETRY_TIMING, NotificationRetryLoop, type NotificationRetryTiming } from './notificationRetries';
 import { notificationWork } from './notifications';
 import { notificationValidateUrl, registerNotifyRoutes } from './routes/notify';
+import { registerOpsConsole } from './ops/console';
+import { CONSOLE_PAGES } from './ops/pages';
 import { registerPaymentRoutes } from './routes/payments';
 import { registerSimulatedGatewayRoutes } from './routes/simulatedGateway';
 import { registerReceiptPage, registerReceiptRoutes } from './routes/receipts';
@@ -246,6 +248,8 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
   });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
   registerHealthRoutes(app, db);
+  // The staff console: its own cookies, CSRF, rate limits and pages, none of which reach the merchant API.
+  await registerOpsConsole(app, ctx, join(REPO_ROOT, 'server', 'ops', 'views'), CONSOLE_PAGES);
   registerCheckoutRoutes(app, ctx);
   registerReceiptPage(app, ctx);
   if (ctx.config.dev) {

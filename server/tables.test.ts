@@ -80,6 +80,10 @@ const COLUMNS = {
   cash_ups: ['merchant_id', 'day', 'opening_float_cents', 'counted_cash_cents', 'closed_at'],
   cash_up_changes: ['id', 'merchant_id', 'day', 'opening_float_cents', 'counted_cash_cents', 'changed_at'],
   notification_retries: ['id', 'payment_id', 'fields', 'client', 'status', 'attempts', 'next_attempt_at', 'last_attempt_at', 'created_at'],
+  operators: ['id', 'email', 'role', 'password_hash', 'totp_secret', 'totp_last_step', 'setup_token_hash', 'setup_expires_at', 'created_at'],
+  operator_sessions: ['token_hash', 'operator_id', 'created_at', 'last_seen_at', 'ended_at'],
+  audit_log: ['id', 'at', 'operator_id', 'operator_email', 'action', 'subject', 'detail', 'client'],
+  payment_notes: ['id', 'payment_id', 'operator_id', 'operator_email', 'note', 'created_at'],
 } as const satisfies { [T in keyof Database]: readonly (keyof Database[T])[] };
 
 type Unlisted = { [T in keyof Database]: Exclude<keyof Database[T], (typeof COLUMNS)[T][number]> }[keyof Database];

@@ -487,6 +487,73 @@ const gatewayNotifications = (engine: Engine): Migration =>
       .execute();
   });
 
+/** No statement, from a route or a slip in one, changes or removes an audit row: the database refuses it. */
+const APPEND_ONLY_AUDIT_LOG: Record<Engine, string[]> = {
+  sqlite: [
+    "CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END",
+    "CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END",
+  ],
+  postgres: [
+    "CREATE OR REPLACE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'the audit log is append-only'; END $$",
+    'CREATE TRIGGER audit_log_append_only BEFORE UPDATE OR DELETE ON audit_log FOR EACH ROW EXECUTE FUNCTION audit_log_append_only()',
+  ],
+};
+
+/**
+ * Kavelo's own staff: operators with their password and TOTP secret, their console sessions (by token hash), the
+ * append-only audit log of what they did, and their notes on payments.
+ */
+const operators = (engine: Engine): Migration =>
+  typedMigration(engine, async (db, columns) => {
+    await db.schema
+      .createTable('operators')
+      .ifNotExists()
+      .addColumn('id', columns.integer, columns.rowId)
+      .addColumn('email', 'text', (column) => column.notNull().unique())
+      .addColumn('role', 'text', (column) => column.notNull())
+      .addColumn('password_hash', 'text')
+      .addColumn('totp_secret', 'text')
+      .addColumn('totp_last_step', columns.integer)
+      .addColumn('setup_token_hash', 'text')
+      .addColumn('setup_expires_at', columns.integer)
+      .addColumn('created_at', columns.integer, (column) => column.notNull())
+      .execute();
+    await db.schema
+      .createTable('operator_sessions')
+      .ifNotExists()
+      .addColumn('token_hash', 'text', (column) => column.primaryKey())
+      .addColumn('operator_id', columns.integer, (column) => column.notNull().references('operators.id'))
+      .addColumn('created_at', columns.integer, (column) => column.notNull())
+      .addColumn('last_seen_at', columns.integer, (column) => column.notNull())
+      .addColumn('ended_at', columns.integer)
+      .execute();
+    await db.schema
+      .createTable('audit_log')
+      .ifNotExists()
+      .addColumn('id', columns.integer, columns.rowId)
+      .addColumn('at', columns.integer, (column) => column.notNull())
+      .addColumn('operator_id', columns.integer, (column) => column.notNull())
+      .addColumn('operator_email', 'text', (column) => column.notNull())
+      .addColumn('action', 'text', (column) => column.notNull())
+      .addColumn('subject', 'text', (column) => column.notNull())
+      .addColumn('detail', 'text', (column) => column.notNull())
+      .addColumn('client', 'text', (column) => column.notNull())
+      .execute();
+    await db.schema.createIndex('audit_log_by_time').ifNotExists().on('audit_log').columns(['at', 'id']).execute();
+    for (const statement of APPEND_ONLY_AUDIT_LOG[engine]) await sql.raw(statement).execute(db);
+    await db.schema
+      .createTable('payment_notes')
+      .ifNotExists()
+      .addColumn('id', columns.integer, columns.rowId)
+      .addColumn('payment_id', 'text', (column) => column.notNull())
+      .addColumn('operator_id', columns.integer, (column) => column.notNull())
+      .addColumn('operator_email', 'text', (column) => column.notNull())
+      .addColumn('note', 'text', (column) => column.notNull())
+      .addColumn('created_at', columns.integer, (column) => column.notNull())
+      .execute();
+    await db.schema.createIndex('payment_notes_by_payment').ifNotExists().on('payment_notes').columns(['payment_id', 'id']).execute();
+  });
+
 /**
  * A notification the gateway could not vouch for when asked (no answer in time, an error status), kept so that its
  * decision is taken again later: the gateway posts only until it hears 200, which it heard at once. The fields are
@@ -530,6 +597,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0008_mail_queue': mailQueue(engine),
         '0009_gateway_notifications': gatewayNotifications(engine),
         '0010_tenders': typedMigration(engine, tendersMigration),
+        '0011_operators': operators(engine),
         '0013_notification_retries': notificationRetries(engine),
       };
     },

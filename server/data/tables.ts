@@ -34,6 +34,10 @@ export interface Database {
   cash_ups: CashUpsTable;
   cash_up_changes: CashUpChangesTable;
   notification_retries: NotificationRetriesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
+  payment_notes: PaymentNotesTable;
 }
 
 /** An INTEGER row id: SQLite's own row number, an identity column on PostgreSQL. */
@@ -342,5 +346,53 @@ export interface NotificationRetriesTable {
   attempts: Generated<number>;
   next_attempt_at: number;
   last_attempt_at: number | null;
+  created_at: number;
+}
+
+export type OperatorRole = 'support' | 'compliance' | 'finance' | 'admin';
+
+/** Kavelo's own staff. Password and TOTP secret stay null until the one-time set-up link is used. */
+export interface OperatorsTable {
+  id: RowId;
+  email: string;
+  role: OperatorRole;
+  password_hash: string | null;
+  /** Base32; needed to check codes, so kept, but never shown or logged after enrolment. */
+  totp_secret: string | null;
+  /** The 30-second step of the last code accepted: a code is never taken twice. */
+  totp_last_step: number | null;
+  /** SHA-256 of the set-up link's token; null once used. */
+  setup_token_hash: string | null;
+  setup_expires_at: number | null;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the cookie's value. */
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+  ended_at: number | null;
+}
+
+/** Append-only: no route updates or deletes a row. */
+export interface AuditLogTable {
+  id: RowId;
+  at: number;
+  operator_id: number;
+  operator_email: string;
+  action: string;
+  subject: string;
+  detail: string;
+  client: string;
+}
+
+export interface PaymentNotesTable {
+  id: RowId;
+  payment_id: string;
+  operator_id: number;
+  operator_email: string;
+  note: string;
   created_at: number;
 }

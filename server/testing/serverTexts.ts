@@ -14,7 +14,8 @@ const ENGLISH_ONLY = new Set([
   path.join('routes', 'devGateway.ts'),
   path.join('schemas', 'devGateway.ts'),
 ]);
-const SKIPPED_FOLDERS = new Set(['testing', 'i18n', 'data']);
+// The staff console (ops/) is Kavelo's own, in English: merchants never see it.
+const SKIPPED_FOLDERS = new Set(['testing', 'i18n', 'data', 'ops']);
 
 const LITERAL = /'((?:[^'\\\n]|\\.)*)'|"((?:[^"\\\n]|\\.)*)"|`((?:[^`\\]|\\.)*)`/g;
 const SQL = /^(?:SELECT|INSERT|UPDATE|DELETE|CREATE|ALTER|DROP)\b|\w+ = \?/;
