@@ -112,7 +112,10 @@ export async function balanceCents(db: Db, merchantId: number): Promise<number> 
       .where('merchant_id', '=', merchantId)
       .where('status', '=', 'completed'),
   );
-  const paidOut = await db.get(tables.selectFrom('withdrawals').select(centsSum).where('merchant_id', '=', merchantId));
+  // A failed payout never left: its amount is the merchant's again.
+  const paidOut = await db.get(
+    tables.selectFrom('withdrawals').select(centsSum).where('merchant_id', '=', merchantId).where('status', '!=', 'failed'),
+  );
   const refunded = await db.get(tables.selectFrom('refunds').select(centsSum).where('merchant_id', '=', merchantId));
   return (sales?.cents ?? 0) - (paidOut?.cents ?? 0) - (refunded?.cents ?? 0);
 }

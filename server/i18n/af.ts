@@ -199,4 +199,14 @@ export const af: Record<ServerText, string> = {
     'Hierdie Idempotency-Key is reeds vir ’n ander onttrekking gebruik.',
   'Your other reports are still being prepared. Please wait for them to finish and try again.':
     'Jou ander verslae word nog voorberei. Wag asseblief tot hulle klaar is en probeer weer.',
+  'Choose at least one payout.': 'Kies ten minste een uitbetaling.',
+  'This payout does not exist.': 'Hierdie uitbetaling bestaan nie.',
+  'Payout {{id}} was already sent to the bank.': 'Uitbetaling {{id}} is reeds na die bank gestuur.',
+  'Payout {{id}} is waiting for verification.': 'Uitbetaling {{id}} wag vir verifikasie.',
+  'This payout has not been sent to the bank yet.': 'Hierdie uitbetaling is nog nie na die bank gestuur nie.',
+  'This payout has failed and cannot be marked paid.': 'Hierdie uitbetaling het misluk en kan nie as betaal gemerk word nie.',
+  'This payout was paid and cannot be marked failed.': 'Hierdie uitbetaling is betaal en kan nie as misluk gemerk word nie.',
+  'Give the reason the payout failed.': 'Gee die rede waarom die uitbetaling misluk het.',
+  'Write the reason as plain text of at most {{limit}} characters.': 'Skryf die rede as gewone teks van hoogstens {{limit}} karakters.',
+  'Waiting for verification': 'Wag vir verifikasie',
 };

@@ -200,4 +200,14 @@ export const zu: Record<ServerText, string> = {
     'Le Idempotency-Key isivele isetshenziselwe ukukhipha imali okuhlukile.',
   'Your other reports are still being prepared. Please wait for them to finish and try again.':
     'Eminye imibiko yakho isalungiswa. Sicela ulinde ize iqede bese uzama futhi.',
+  'Choose at least one payout.': 'Khetha okungenani inkokhelo eyodwa.',
+  'This payout does not exist.': 'Le nkokhelo ayikho.',
+  'Payout {{id}} was already sent to the bank.': 'Inkokhelo {{id}} isithunyelwe kakade ebhange.',
+  'Payout {{id}} is waiting for verification.': 'Inkokhelo {{id}} ilinde ukuqinisekiswa.',
+  'This payout has not been sent to the bank yet.': 'Le nkokhelo ayikathunyelwa ebhange.',
+  'This payout has failed and cannot be marked paid.': 'Le nkokhelo ihlulekile futhi ayikwazi ukumakwa njengekhokhiwe.',
+  'This payout was paid and cannot be marked failed.': 'Le nkokhelo ikhokhiwe futhi ayikwazi ukumakwa njengehlulekile.',
+  'Give the reason the payout failed.': 'Nikeza isizathu sokuthi kungani inkokhelo ihlulekile.',
+  'Write the reason as plain text of at most {{limit}} characters.': 'Bhala isizathu njengombhalo ovamile onezinhlamvu ezingeqile ku-{{limit}}.',
+  'Waiting for verification': 'Ilinde ukuqinisekiswa',
 };
