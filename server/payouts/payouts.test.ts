@@ -1,9 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase, type Db } from '../db';
-import { BANK, call, dev, sale, signUp, startTestServer, type Json, type Merchant, type TestServer } from '../testing/harness';
-import { freshTestDatabase } from '../testing/testDatabase';
+import type { Db } from '../db';
+import { BANK, call, dev, sale, signUp, type Json, type Merchant, type TestServer } from '../testing/harness';
+import { startWithSharedDatabase, type SharedDatabase } from '../testing/sharedDatabase';
 import { exportBatch, markFailed, markPaid, payoutQueue, PayoutRefused, WAITING_FOR_VERIFICATION } from '.';
 
 const OPERATOR = 7;
@@ -13,20 +10,14 @@ const OTHER_ACCOUNT = { ...BANK, account_number: '1098765432' };
 
 let server: TestServer;
 let db: Db;
-let sqliteDir: string | null = null;
+let shared: SharedDatabase;
 
 // The server and the test share one database: the operator's actions run on it directly, the merchant's over HTTP.
 beforeAll(async () => {
-  const fresh = freshTestDatabase();
-  const options = fresh.options.databaseUrl ? fresh.options : { dbFile: join((sqliteDir = mkdtempSync(join(tmpdir(), 'kavelo-payouts-'))), 'kavelo.sqlite') };
-  server = await startTestServer(options);
-  db = await openDatabase({ databaseUrl: options.databaseUrl, schema: options.databaseSchema, sqliteFile: options.dbFile ?? '' });
+  shared = await startWithSharedDatabase();
+  ({ server, db } = shared);
 });
-afterAll(async () => {
-  await db.close();
-  await server.close();
-  if (sqliteDir) rmSync(sqliteDir, { recursive: true, force: true });
-});
+afterAll(() => shared.close());
 
 async function withdraw(merchant: Merchant, amount: number, account: Record<string, string> = BANK): Promise<number> {
   const answer = await call(server, 'POST', '/wallet/withdraw', { token: merchant.accessToken, body: { amount, ...account } });

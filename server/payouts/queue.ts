@@ -96,6 +96,16 @@ export async function payoutQueue(db: Db): Promise<QueuedPayout[]> {
   return rows.map(queued);
 }
 
+export interface SentPayout extends QueuedPayout {
+  batchId: number | null;
+}
+
+/** Payouts sent to the bank and not yet marked paid or failed, oldest first. */
+export async function payoutsAtTheBank(db: Db): Promise<SentPayout[]> {
+  const rows = await db.all(payoutRows(db).select('w.batch_id').where('w.status', '=', 'processing').orderBy('w.created_at').orderBy('w.id'));
+  return rows.map((row) => ({ ...queued(row), batchId: row.batch_id }));
+}
+
 /** The given withdrawals as the queue sees them, their rows held until the transaction ends (PostgreSQL). */
 export async function lockedPayouts(tx: Db, ids: readonly number[]): Promise<(QueuedPayout & { status: string })[]> {
   if (ids.length === 0) return [];
