@@ -32,7 +32,11 @@ export async function exportBatch(db: Db, withdrawalIds: readonly number[], oper
     if (waiting) throw new PayoutRefused(`Payout ${waiting.withdrawalId} is waiting for verification.`);
     const batch = await tx.get(tx.tables.insertInto('payout_batches').values({ operator_id: operatorId, created_at: now }).returning('id'));
     if (!batch) throw new Error('payout batch not stored');
-    await tx.run(tx.tables.updateTable('withdrawals').set({ status: 'processing', batch_id: batch.id }).where('id', 'in', ids));
+    const sent = await tx.run(
+      tx.tables.updateTable('withdrawals').set({ status: 'processing', batch_id: batch.id }).where('id', 'in', ids).where('status', '=', 'pending'),
+    );
+    // The held rows cannot have moved; should the hold ever be lost, the batch must not take a payout twice.
+    if (sent !== ids.length) throw new Error('payout batch lost a race for its withdrawals');
     const exported = payouts.map((payout) => payout.withdrawalId);
     await audit(tx, operatorId, 'payout_batch', `batch:${batch.id}`, `withdrawals ${exported.join(', ')}`, from);
     return { batchId: batch.id, withdrawalIds: exported, csv: bankFile(payouts) };

@@ -131,8 +131,9 @@ describe('a bank batch', () => {
     const merchant = await merchantWithTakings();
     const id = await withdraw(merchant, 10);
     await verify(merchant);
-    const outcomes = await Promise.allSettled([exportBatch(db, [id], 1, NOW, FROM), exportBatch(db, [id], 2, NOW, FROM)]);
-    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const outcomes = await Promise.allSettled([1, 2, 3, 4, 5].map((operator) => exportBatch(db, [id], operator, NOW, FROM)));
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected', 'rejected', 'rejected', 'rejected']);
+    expect(await db.all(db.tables.selectFrom('payout_batches').select('id').where('operator_id', 'in', [1, 2, 3, 4, 5]))).toHaveLength(1);
   });
 });
 
