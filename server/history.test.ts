@@ -351,6 +351,7 @@ describe('sales history', () => {
       bank_name: 'First National Bank',
       account_number_last4: '6789',
       status: 'pending',
+      failure_reason: null,
       date_created: expect.stringMatching(/Z$/),
     });
     const rest = await get(merchant, `/wallet/withdrawals?limit=2&before=${first.body.next_before}`);

@@ -43,6 +43,20 @@ describeSqlite('a database made by the previous version', () => {
     expect((await call(upgraded, 'GET', '/wallet/wallet_info', { token })).body.data).toEqual({ balance: 35, other_tender_sales: false });
   });
 
+  it('keeps with an older withdrawal the saved account it went to, so it can be paid out', async () => {
+    await (await open()).close();
+    server = undefined;
+    const db = openSqliteConnection(join(dir, 'kavelo.sqlite'));
+    try {
+      const saved = db.prepare('SELECT account_holder_name, routing_code, country_code, account_number FROM bank_accounts').get();
+      const withdrawn = db.prepare('SELECT status, account_holder_name, routing_code, country_code, account_number FROM withdrawals').all();
+      expect(withdrawn).toEqual([{ status: 'pending', ...(saved as object) }]);
+      expect(saved).toMatchObject({ account_number: expect.stringMatching(/5678$/) });
+    } finally {
+      db.close();
+    }
+  });
+
   it('records the versions it applied, once, however often the server starts', async () => {
     await (await open()).close();
     server = undefined;

@@ -117,7 +117,10 @@ export async function balanceCents(db: Db, merchantId: number): Promise<number> 
       .where('status', '=', 'completed')
       .where('tender', '=', WALLET_TENDER),
   );
-  const paidOut = await db.get(tables.selectFrom('withdrawals').select(centsSum).where('merchant_id', '=', merchantId));
+  // A failed payout never left: its amount is the merchant's again.
+  const paidOut = await db.get(
+    tables.selectFrom('withdrawals').select(centsSum).where('merchant_id', '=', merchantId).where('status', '!=', 'failed'),
+  );
   const refunded = await db.get(tables.selectFrom('refunds').select(centsSum).where('merchant_id', '=', merchantId).where('tender', '=', WALLET_TENDER));
   return (sales?.cents ?? 0) - (paidOut?.cents ?? 0) - (refunded?.cents ?? 0);
 }

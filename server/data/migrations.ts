@@ -579,6 +579,37 @@ const notificationRetries = (engine: Engine): Migration =>
   });
 
 /**
+ * Payouts an operator takes through the bank: each withdrawal keeps the account it was made to (so the queue can
+ * tell whether that is the verified one), its paid or failed time and the reason a failure gives the merchant;
+ * a batch is one export for the bank's bulk payment upload.
+ */
+const payouts = (engine: Engine): Migration =>
+  typedMigration(engine, async (db, columns) => {
+    await db.schema
+      .createTable('payout_batches')
+      .ifNotExists()
+      .addColumn('id', columns.integer, columns.rowId)
+      .addColumn('operator_id', columns.integer, (column) => column.notNull())
+      .addColumn('created_at', columns.integer, (column) => column.notNull())
+      .execute();
+    for (const name of ['account_holder_name', 'routing_code', 'country_code', 'account_number', 'failure_reason']) {
+      await db.schema.alterTable('withdrawals').addColumn(name, 'text').execute();
+    }
+    for (const name of ['paid_at', 'failed_at']) {
+      await db.schema.alterTable('withdrawals').addColumn(name, columns.integer).execute();
+    }
+    await db.schema.alterTable('withdrawals').addColumn('batch_id', columns.integer, (column) => column.references('payout_batches.id')).execute();
+    await db.schema.createIndex('withdrawals_by_status').ifNotExists().on('withdrawals').columns(['status', 'id']).execute();
+    // Withdrawals made before accounts were kept with them went to the saved account that ends in their digits.
+    const saved = (column: string) =>
+      sql`(SELECT ${sql.ref(`b.${column}`)} FROM bank_accounts b WHERE b.merchant_id = withdrawals.merchant_id)`;
+    await sql`UPDATE withdrawals SET account_holder_name = ${saved('account_holder_name')}, routing_code = ${saved('routing_code')},
+      country_code = ${saved('country_code')}, account_number = ${saved('account_number')}
+      WHERE account_number IS NULL AND EXISTS (SELECT 1 FROM bank_accounts b WHERE b.merchant_id = withdrawals.merchant_id
+        AND b.account_number LIKE '%' || withdrawals.account_number_last4)`.execute(db);
+  });
+
+/**
  * Versioned and applied in name order, each once. The first is the schema databases had before versions were
  * kept: every statement in it is "IF NOT EXISTS", so such a database is adopted as it is, with its data.
  * Add a change as a new entry; never edit one that has shipped.
@@ -598,6 +629,7 @@ export function migrationsFor(engine: Engine): MigrationProvider {
         '0009_gateway_notifications': gatewayNotifications(engine),
         '0010_tenders': typedMigration(engine, tendersMigration),
         '0011_operators': operators(engine),
+        '0012_payouts': payouts(engine),
         '0013_notification_retries': notificationRetries(engine),
       };
     },

@@ -18,6 +18,7 @@ export interface Database {
   forced_outcomes: ForcedOutcomesTable;
   bank_accounts: BankAccountsTable;
   withdrawals: WithdrawalsTable;
+  payout_batches: PayoutBatchesTable;
   reset_requests: ResetRequestsTable;
   receipt_links: ReceiptLinksTable;
   receipt_outbox: ReceiptOutboxTable;
@@ -181,14 +182,34 @@ export interface BankAccountsTable {
   updated_at: number;
 }
 
+/** Asked for, sent to the bank in a batch, then paid or failed (its amount back in the wallet). */
+export type WithdrawalStatus = 'pending' | 'processing' | 'paid' | 'failed';
+
 export interface WithdrawalsTable {
   id: RowId;
   merchant_id: number;
   amount_cents: number;
   account_number_last4: string;
-  status: Generated<string>;
+  status: ColumnType<WithdrawalStatus, WithdrawalStatus | undefined, WithdrawalStatus>;
   created_at: number;
   bank_name: Generated<string>;
+  /** The account it was made to, as the merchant gave it; null only where no saved account matched its digits. */
+  account_holder_name: string | null;
+  routing_code: string | null;
+  country_code: string | null;
+  account_number: string | null;
+  batch_id: number | null;
+  paid_at: number | null;
+  failed_at: number | null;
+  /** Shown to the merchant beside a failed payout. */
+  failure_reason: string | null;
+}
+
+/** One export for the bank's bulk payment upload; its withdrawals name it in `batch_id`. */
+export interface PayoutBatchesTable {
+  id: RowId;
+  operator_id: number;
+  created_at: number;
 }
 
 export interface ResetRequestsTable {

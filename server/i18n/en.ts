@@ -232,6 +232,16 @@ export const en = {
   'Paid in cash.': 'Paid in cash.',
   'Paid by card machine.': 'Paid by card machine.',
   'Paid by EFT.': 'Paid by EFT.',
+  'Choose at least one payout.': 'Choose at least one payout.',
+  'This payout does not exist.': 'This payout does not exist.',
+  'Payout {{id}} was already sent to the bank.': 'Payout {{id}} was already sent to the bank.',
+  'Payout {{id}} is waiting for verification.': 'Payout {{id}} is waiting for verification.',
+  'This payout has not been sent to the bank yet.': 'This payout has not been sent to the bank yet.',
+  'This payout has failed and cannot be marked paid.': 'This payout has failed and cannot be marked paid.',
+  'This payout was paid and cannot be marked failed.': 'This payout was paid and cannot be marked failed.',
+  'Give the reason the payout failed.': 'Give the reason the payout failed.',
+  'Write the reason as plain text of at most {{limit}} characters.': 'Write the reason as plain text of at most {{limit}} characters.',
+  'Waiting for verification': 'Waiting for verification',
 } as const;
 
 export type ServerText = keyof typeof en;

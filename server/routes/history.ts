@@ -281,7 +281,7 @@ export function registerHistoryRoutes(server: FastifyInstance, ctx: AppContext):
     // Newest first on (merchant_id, rowid): the id is the row's own.
     let newestFirst = db.tables
       .selectFrom('withdrawals')
-      .select(['id', 'amount_cents', 'account_number_last4', 'bank_name', 'status', 'created_at'])
+      .select(['id', 'amount_cents', 'account_number_last4', 'bank_name', 'status', 'created_at', 'failure_reason'])
       .where('merchant_id', '=', who.merchantId)
       .orderBy('id', 'desc')
       .limit(limit);
@@ -294,6 +294,8 @@ export function registerHistoryRoutes(server: FastifyInstance, ctx: AppContext):
         bank_name: row.bank_name,
         account_number_last4: row.account_number_last4,
         status: row.status,
+        // Said only of a failed payout, so the merchant knows why the money came back.
+        failure_reason: row.status === 'failed' ? row.failure_reason : null,
         date_created: iso(row.created_at),
       })),
       next_before: rows.length === limit ? String(rows[rows.length - 1].id) : null,

@@ -7,6 +7,7 @@ import { centsSum, rowCount } from '../data/aggregates';
 import { ApiError, amountInCents, plainName } from '../http';
 import { isUniqueViolation, type Db } from '../db';
 import { optionalIdempotencyKey } from '../idempotency';
+import { sameAccount } from '../payouts/accounts';
 import { balanceCents } from '../payments';
 import { refundTotalsBetween } from '../refunds';
 import { listedSales, type ListedRow } from '../sales/listing';
@@ -184,7 +185,17 @@ export function registerWalletRoutes(server: FastifyInstance, ctx: AppContext): 
         const withdrawal = await tx.get(
           tx.tables
             .insertInto('withdrawals')
-            .values({ merchant_id: who.merchantId, amount_cents: cents, account_number_last4: accountNumber.slice(-4), bank_name: bankName, created_at: now })
+            .values({
+              merchant_id: who.merchantId,
+              amount_cents: cents,
+              account_number_last4: accountNumber.slice(-4),
+              bank_name: bankName,
+              account_holder_name: holder,
+              routing_code: routingCode,
+              country_code: countryCode,
+              account_number: accountNumber,
+              created_at: now,
+            })
             .returning('id'),
         );
         if (!withdrawal) throw new Error('withdrawal not stored');
@@ -204,8 +215,9 @@ export function registerWalletRoutes(server: FastifyInstance, ctx: AppContext): 
             .values({ merchant_id: who.merchantId, ...account })
             .onConflict((conflict) => conflict.column('merchant_id').doUpdateSet(account)),
         );
-        // New or changed bank details have to be checked again before the account counts as verified.
-        if (!saved || saved.account_number !== accountNumber) {
+        // Another account (its number, branch, country or holder) has to be checked again before it counts as
+        // verified: payouts go only to the account that was checked.
+        if (!saved || !sameAccount(saved, account)) {
           await tx.run(tx.tables.updateTable('merchants').set({ bank_status: 'pending' }).where('id', '=', who.merchantId));
         }
         if (key !== null) {

@@ -199,7 +199,7 @@ const READERS: Reader[] = [
     status: 200,
     decoding: 'client',
     read: readPayouts,
-    gives: [{ id: 'withdrawal_id', amount: NUMBER, bankName: 'bank_name', accountNumberLast4: 'account_number_last4', status: 'status', createdAt: anyTime }],
+    gives: [{ id: 'withdrawal_id', amount: NUMBER, bankName: 'bank_name', accountNumberLast4: 'account_number_last4', status: 'pending', createdAt: anyTime, failureReason: 'failure_reason' }],
   },
   {
     name: 'readRefunds',

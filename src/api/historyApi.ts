@@ -75,6 +75,8 @@ export interface Payout {
   accountNumberLast4: string;
   status: string;
   createdAt: WallClock;
+  /** Why the bank did not pay it out; only a failed payout has one. */
+  failureReason: string | null;
 }
 
 // "KV-" and letters or digits, in any case: what a merchant types to find one sale.
@@ -192,6 +194,7 @@ export function readPayouts(payload: JsonObject): Payout[] {
       accountNumberLast4: asText(row.account_number_last4),
       status: asText(row.status),
       createdAt: (typeof created === 'string' ? parseIsoDateTime(created) : null) ?? wallClockNow(),
+      failureReason: optionalText(row, 'failure_reason'),
     };
   });
 }

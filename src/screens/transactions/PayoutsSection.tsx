@@ -15,6 +15,8 @@ import { t, textKey } from '../../i18n';
 
 const PAYOUT_BADGES: Readonly<Record<string, { label: string; status: AppStatus }>> = {
   pending: { label: textKey('Pending'), status: AppStatus.pending },
+  processing: { label: textKey('Processing'), status: AppStatus.pending },
+  paid: { label: textKey('Paid out'), status: AppStatus.success },
   completed: { label: textKey('Paid out'), status: AppStatus.success },
   failed: { label: textKey('Failed'), status: AppStatus.error },
 };
@@ -55,13 +57,22 @@ export function PayoutsSection({ covered = false }: { covered?: boolean }) {
       const amount = formatCurrency(payout.amount);
       const when = formatDateTime(payout.createdAt);
       const account = payoutAccountText(payout);
+      // The reason is the merchant's only word on why the money came back to the balance.
+      const reason = payout.status === 'failed' ? payout.failureReason : null;
+      const described = { amount: amount, account: account, when: when, label: badge.label };
       return (
         <View key={payout.id || String(index)}>
           {index > 0 ? <View style={[styles.divider, { backgroundColor: theme.neutrals.border }]} /> : null}
-          <View style={styles.row} accessible accessibilityLabel={t('Payout of {{amount}} to {{account}} on {{when}}, {{label}}', { amount: amount, account: account, when: when, label: badge.label })}>
+          <View style={styles.row} accessible accessibilityLabel={
+              reason
+                ? t('Payout of {{amount}} to {{account}} on {{when}}, {{label}}. Reason: {{reason}}', { ...described, reason: reason })
+                : t('Payout of {{amount}} to {{account}} on {{when}}, {{label}}', described)
+            }
+          >
             <View style={styles.details}>
               <Text style={[styles.amount, { color: theme.colors.onSurface }]}>{amount}</Text>
               <Text style={[theme.text.bodySmall, { color: theme.neutrals.muted }]}>{`${when} · ${account}`}</Text>
+              {reason ? <Text style={[theme.text.bodySmall, { color: theme.colors.error }]}>{t('Reason: {{reason}}', { reason: reason })}</Text> : null}
             </View>
             <StatusBadge label={badge.label} status={badge.status} />
           </View>
