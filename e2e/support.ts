@@ -160,3 +160,22 @@ export async function downloadDayCsv(page: Page): Promise<{ filename: string; ro
   const rows = text.split('\r\n').map((line) => line.split(',').map((cell) => cell.replace(/^"|"$/g, '')));
   return { filename: file.suggestedFilename(), rows };
 }
+
+/** The texts of the page's buttons that are drawn cut (to "…"): none, on a screen that fits its words. */
+export function cutButtonLabels(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"] *')]
+      .filter((label) => label.childElementCount === 0 && label.textContent && label.scrollWidth > label.clientWidth + 1)
+      .map((label) => label.textContent),
+  );
+}
+
+/** How far apart, in pixels, the vertical centres of each row's label and figure are, row by row. */
+export function rowCentreOffsets(rows: Locator): Promise<number[]> {
+  return rows.evaluateAll((elements) =>
+    elements.map((row) => {
+      const [label, figure] = [...row.children].map((child) => child.getBoundingClientRect());
+      return Math.abs(label.top + label.height / 2 - (figure.top + figure.height / 2));
+    }),
+  );
+}

@@ -1,13 +1,13 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { checkoutFrame, downloadDayCsv, openCheckout, passPaymentReceived, pressKeys, recordSale, signInNewMerchant, snap } from './support';
+import { checkoutFrame, cutButtonLabels, downloadDayCsv, openCheckout, passPaymentReceived, pressKeys, recordSale, rowCentreOffsets, signInNewMerchant, snap } from './support';
 
 test.use({ timezoneId: 'Africa/Johannesburg' });
 
 const transactions = (page: Page) => page.getByTestId('transactions-screen');
 const history = (page: Page) => page.getByTestId('sales-history-screen');
 const sheet = (page: Page) => page.getByTestId('bottom-sheet');
-const saleRow = (page: Page, tender: string, amount: string, status = 'Paid') =>
+const saleRow = (page: Page | Locator, tender: string, amount: string, status = 'Paid') =>
   page.getByRole('button', { name: new RegExp(`^\\d\\d:\\d\\d ${tender} ${amount.replace('.', '\\.')} ${status}$`) });
 
 async function closeSheet(page: Page) {
@@ -116,6 +116,7 @@ test('a day of QR, cash, card-machine and EFT sales with a cash refund reconcile
   await cashUp.getByLabel('Counted cash').fill('250,00');
   await expect(cashUp.getByTestId('cash-up-result')).toHaveText('Short by R2.00');
   await snap(page, 'tenders-cash-up');
+  expect(Math.max(...(await rowCentreOffsets(cashUp.getByLabel(/^Cash (sales|refunds): |^Expected cash: /))))).toBeLessThan(1);
   await cashUp.getByRole('button', { name: 'Close the day' }).click();
   await expect(cashUp).toBeHidden();
   const closedAt = history(page).getByText(/^Cashed up at \d\d:\d\d$/);
@@ -142,6 +143,9 @@ test('a day of QR, cash, card-machine and EFT sales with a cash refund reconcile
   }
   await expect(report.getByText(cashedUpLine, { exact: true })).toBeVisible();
   await snap(page, 'tenders-day-report');
+  const offsets = await rowCentreOffsets(report.getByLabel(/^[^:]+: [^:]+$/));
+  expect(offsets.length).toBeGreaterThan(15);
+  expect(Math.max(...offsets)).toBeLessThan(1);
 
   const csv = await downloadDayCsv(page);
   expect(csv.rows[0]).toEqual(['Date', 'Time', 'Transaction ID', 'Reference', 'Status', 'Amount (ZAR)', 'Trading name', 'Tender']);
@@ -163,4 +167,17 @@ test('a day of QR, cash, card-machine and EFT sales with a cash refund reconcile
   await closeSheet(page);
   await page.getByRole('tab', { name: 'Transactions' }).click();
   await expect(transactions(page).getByLabel('Available balance: R100.00')).toBeVisible();
+});
+
+test.describe('on a 360-pixel phone', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  test("the history's report and cash-up buttons keep their whole labels", async ({ page, request }) => {
+    await signInNewMerchant(page, request, { prefix: 'narrow' });
+    await recordSale(page, '1000', 'Cash');
+    await openHistory(page);
+    await expect(history(page).getByRole('button', { name: 'CSV for a range' })).toBeVisible();
+    await expect(history(page).getByRole('button', { name: 'Cash up' })).toBeVisible();
+    expect(await cutButtonLabels(page)).toEqual([]);
+  });
 });
