@@ -170,12 +170,20 @@ export function cutButtonLabels(page: Page): Promise<(string | null)[]> {
   );
 }
 
-/** How far apart, in pixels, the vertical centres of each row's label and figure are, row by row. */
-export function rowCentreOffsets(rows: Locator): Promise<number[]> {
+/** How far apart, in pixels, the baselines of each row's label and figure are, row by row: 0 where they read as one line. */
+export function rowBaselineOffsets(rows: Locator): Promise<number[]> {
   return rows.evaluateAll((elements) =>
     elements.map((row) => {
-      const [label, figure] = [...row.children].map((child) => child.getBoundingClientRect());
-      return Math.abs(label.top + label.height / 2 - (figure.top + figure.height / 2));
+      // An empty inline box sits on its line's baseline: its bottom is where the letters stand.
+      const [label, figure] = [...row.children].map((text) => {
+        const mark = document.createElement('span');
+        mark.style.display = 'inline-block';
+        text.append(mark);
+        const baseline = mark.getBoundingClientRect().bottom;
+        mark.remove();
+        return baseline;
+      });
+      return Math.abs(label - figure);
     }),
   );
 }

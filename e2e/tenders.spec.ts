@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { checkoutFrame, cutButtonLabels, downloadDayCsv, openCheckout, passPaymentReceived, pressKeys, recordSale, rowCentreOffsets, signInNewMerchant, snap } from './support';
+import { checkoutFrame, cutButtonLabels, downloadDayCsv, openCheckout, passPaymentReceived, pressKeys, recordSale, rowBaselineOffsets, signInNewMerchant, snap } from './support';
 
 test.use({ timezoneId: 'Africa/Johannesburg' });
 
@@ -8,7 +8,14 @@ const transactions = (page: Page) => page.getByTestId('transactions-screen');
 const history = (page: Page) => page.getByTestId('sales-history-screen');
 const sheet = (page: Page) => page.getByTestId('bottom-sheet');
 const saleRow = (page: Page | Locator, tender: string, amount: string, status = 'Paid') =>
-  page.getByRole('button', { name: new RegExp(`^\\d\\d:\\d\\d ${tender} ${amount.replace('.', '\\.')} ${status}$`) });
+  page.getByRole('button', { name: new RegExp(`^\\d\\d:\\d\\d ${amount.replace('.', '\\.')} ${tender} ${status}$`) });
+
+/** Where each listed amount starts across its row: the same place for every row, whatever its tender. */
+async function amountStarts(list: Locator, amounts: string[]): Promise<number[]> {
+  const starts = [];
+  for (const amount of amounts) starts.push(Math.round((await list.getByText(amount, { exact: true }).boundingBox())?.x ?? -1));
+  return starts;
+}
 
 async function closeSheet(page: Page) {
   // A sheet covers the middle of the page: tap above it.
@@ -105,6 +112,7 @@ test('a day of QR, cash, card-machine and EFT sales with a cash refund reconcile
   await expect(history(page).getByRole('button', { name: /^\d\d:\d\d .*R\d+\.\d\d / })).toHaveCount(2);
   await cashOnly.getByRole('button', { name: 'All', exact: true }).click();
   await expect(history(page).getByRole('button', { name: /^\d\d:\d\d .*R\d+\.\d\d / })).toHaveCount(5);
+  expect(new Set(await amountStarts(history(page), ['R100.00', 'R45.00', 'R12.00', 'R30.00', 'R25.50'])).size).toBe(1);
 
   // Float R200.00 + cash R57.00 - R5.00 back = R252.00 expected; R250.00 in the drawer.
   await history(page).getByRole('button', { name: 'Cash up' }).click();
@@ -116,7 +124,7 @@ test('a day of QR, cash, card-machine and EFT sales with a cash refund reconcile
   await cashUp.getByLabel('Counted cash').fill('250,00');
   await expect(cashUp.getByTestId('cash-up-result')).toHaveText('Short by R2.00');
   await snap(page, 'tenders-cash-up');
-  expect(Math.max(...(await rowCentreOffsets(cashUp.getByLabel(/^Cash (sales|refunds): |^Expected cash: /))))).toBeLessThan(1);
+  expect(Math.max(...(await rowBaselineOffsets(cashUp.getByLabel(/^Cash (sales|refunds): |^Expected cash: /))))).toBeLessThan(1);
   await cashUp.getByRole('button', { name: 'Close the day' }).click();
   await expect(cashUp).toBeHidden();
   const closedAt = history(page).getByText(/^Cashed up at \d\d:\d\d$/);
@@ -143,7 +151,7 @@ test('a day of QR, cash, card-machine and EFT sales with a cash refund reconcile
   }
   await expect(report.getByText(cashedUpLine, { exact: true })).toBeVisible();
   await snap(page, 'tenders-day-report');
-  const offsets = await rowCentreOffsets(report.getByLabel(/^[^:]+: [^:]+$/));
+  const offsets = await rowBaselineOffsets(report.getByLabel(/^[^:]+: [^:]+$/));
   expect(offsets.length).toBeGreaterThan(15);
   expect(Math.max(...offsets)).toBeLessThan(1);
 
