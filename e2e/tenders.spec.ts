@@ -110,7 +110,7 @@ test('a day of QR, cash, card-machine and EFT sales with a cash refund reconcile
   await expect(saleRow(history(page), 'Cash', 'R12.00')).toBeVisible();
   await expect(saleRow(history(page), 'Cash', 'R45.00', 'Part refunded')).toBeVisible();
   await expect(history(page).getByRole('button', { name: /^\d\d:\d\d .*R\d+\.\d\d / })).toHaveCount(2);
-  await cashOnly.getByRole('button', { name: 'All', exact: true }).click();
+  await cashOnly.getByRole('button', { name: 'All payment methods' }).click();
   await expect(history(page).getByRole('button', { name: /^\d\d:\d\d .*R\d+\.\d\d / })).toHaveCount(5);
   expect(new Set(await amountStarts(history(page), ['R100.00', 'R45.00', 'R12.00', 'R30.00', 'R25.50'])).size).toBe(1);
 

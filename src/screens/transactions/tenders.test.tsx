@@ -94,7 +94,7 @@ describe('the sales history by tender', () => {
     await waitFor(() => expect(historyQueries().at(-1)?.get('tender')).toBe(tender));
     expect(historyQueries().at(-1)?.get('status')).toBe('pending');
 
-    await userEvent.press(chips.getByRole('button', { name: 'All' }));
+    await userEvent.press(chips.getByRole('button', { name: 'All payment methods' }));
     await waitFor(() => expect(historyQueries().at(-1)?.has('tender')).toBe(false));
     expect(historyQueries().at(-1)?.get('status')).toBe('pending');
   });
