@@ -130,6 +130,7 @@ test('a day of QR, cash, card-machine and EFT sales with a cash refund reconcile
   const closedAt = history(page).getByText(/^Cashed up at \d\d:\d\d$/);
   await expect(closedAt).toBeVisible();
   const cashedUpLine = await closedAt.innerText();
+  await snap(page, 'tenders-history-cashed-up');
 
   await history(page).getByRole('button', { name: 'Day report' }).click();
   const report = page.getByTestId('day-report');
@@ -187,5 +188,6 @@ test.describe('on a 360-pixel phone', () => {
     await expect(history(page).getByRole('button', { name: 'CSV for a range' })).toBeVisible();
     await expect(history(page).getByRole('button', { name: 'Cash up' })).toBeVisible();
     expect(await cutButtonLabels(page)).toEqual([]);
+    await snap(page, 'tenders-history-360');
   });
 });
