@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { expectPath, PASSWORD, signInNewMerchant, snap, uniqueEmail } from './support';
+import { cutButtonLabels, expectPath, PASSWORD, signInNewMerchant, snap, uniqueEmail } from './support';
 
 const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
@@ -83,12 +83,7 @@ for (const [locale, { form, tab, history, stats }] of Object.entries(SCREENS)) {
       expect(new Set(valueTops).size).toBe(1);
 
       // Every button label of the screen is drawn whole: nothing cut to "…".
-      const cut = await page.evaluate(() =>
-        [...document.querySelectorAll('[role="button"] *')]
-          .filter((label) => label.childElementCount === 0 && label.textContent && label.scrollWidth > label.clientWidth + 1)
-          .map((label) => label.textContent),
-      );
-      expect(cut).toEqual([]);
+      expect(await cutButtonLabels(page)).toEqual([]);
       await snap(page, `history-${locale}`);
     });
   });

@@ -1,5 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -131,4 +131,59 @@ export async function hideAndShowTab(page: Page): Promise<void> {
 export async function passPaymentReceived(page: Page): Promise<void> {
   await expect(page.getByText('Payment Received')).toBeVisible();
   await page.clock.fastForward(5000);
+}
+
+export type RecordedTenderName = 'Cash' | 'Card machine' | 'EFT';
+
+/**
+ * Keys an amount on Home and records it through "Record cash sale" in the tender named, with the cash handed over
+ * when given; waits for the message that the sale is in the book.
+ */
+export async function recordSale(page: Page, keys: string, tender: RecordedTenderName, cashReceived?: string): Promise<void> {
+  await pressKeys(page, keys);
+  await page.getByRole('button', { name: 'Record cash sale' }).click();
+  const sheet = page.getByTestId('record-sale');
+  await sheet.getByRole('button', { name: tender, exact: true }).click();
+  if (cashReceived !== undefined) await sheet.getByLabel('Cash received').fill(cashReceived);
+  await sheet.getByRole('button', { name: 'Record sale' }).click();
+  const recorded = tender === 'Cash' ? 'Cash sale recorded.' : `${tender} sale recorded.`;
+  await expect(page.getByText(recorded)).toBeVisible();
+  await expect(sheet).toBeHidden();
+}
+
+/** The CSV file the day report offers, downloaded and split into rows of cells (quotes taken off). */
+export async function downloadDayCsv(page: Page): Promise<{ filename: string; rows: string[][] }> {
+  const download = page.waitForEvent('download');
+  await page.getByTestId('day-report').getByRole('button', { name: 'Share CSV' }).click();
+  const file = await download;
+  const text = readFileSync(await file.path(), 'utf8').trim();
+  const rows = text.split('\r\n').map((line) => line.split(',').map((cell) => cell.replace(/^"|"$/g, '')));
+  return { filename: file.suggestedFilename(), rows };
+}
+
+/** The texts of the page's buttons that are drawn cut (to "…"): none, on a screen that fits its words. */
+export function cutButtonLabels(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="button"] *')]
+      .filter((label) => label.childElementCount === 0 && label.textContent && label.scrollWidth > label.clientWidth + 1)
+      .map((label) => label.textContent),
+  );
+}
+
+/** How far apart, in pixels, the baselines of each row's label and figure are, row by row: 0 where they read as one line. */
+export function rowBaselineOffsets(rows: Locator): Promise<number[]> {
+  return rows.evaluateAll((elements) =>
+    elements.map((row) => {
+      // An empty inline box sits on its line's baseline: its bottom is where the letters stand.
+      const [label, figure] = [...row.children].map((text) => {
+        const mark = document.createElement('span');
+        mark.style.display = 'inline-block';
+        text.append(mark);
+        const baseline = mark.getBoundingClientRect().bottom;
+        mark.remove();
+        return baseline;
+      });
+      return Math.abs(label - figure);
+    }),
+  );
 }

@@ -17,6 +17,7 @@ export const af: Record<string, string> = {
   "Add your bank details from the Withdraw screen to get started.": "Voeg jou bankbesonderhede by op die Onttrek-skerm om te begin.",
   "Afrikaans": "Afrikaans",
   "All": "Alles",
+  "All payment methods": "Alle betaalmetodes",
   "Allow camera access in your phone's settings to take a photo.": "Gee toegang tot die kamera in jou foon se instellings om ’n foto te neem.",
   "Allow photo access in your phone's settings to choose a photo.": "Gee toegang tot foto’s in jou foon se instellings om ’n foto te kies.",
   "Already have an account?": "Het jy reeds ’n rekening?",

@@ -22,6 +22,7 @@ export const en: Record<string, string> = {
   "Add your bank details from the Withdraw screen to get started.": "Add your bank details from the Withdraw screen to get started.",
   "Afrikaans": "Afrikaans",
   "All": "All",
+  "All payment methods": "All payment methods",
   "Allow camera access in your phone's settings to take a photo.": "Allow camera access in your phone's settings to take a photo.",
   "Allow photo access in your phone's settings to choose a photo.": "Allow photo access in your phone's settings to choose a photo.",
   "Already have an account?": "Already have an account?",

@@ -17,6 +17,7 @@ export const zu: Record<string, string> = {
   "Add your bank details from the Withdraw screen to get started.": "Faka imininingwane yakho yasebhange esikrinini sokuKhipha ukuze uqale.",
   "Afrikaans": "Afrikaans",
   "All": "Konke",
+  "All payment methods": "Zonke izindlela zokukhokha",
   "Allow camera access in your phone's settings to take a photo.": "Vumela ukufinyelela kukhamera kuzilungiselelo zocingo lwakho ukuze uthathe isithombe.",
   "Allow photo access in your phone's settings to choose a photo.": "Vumela ukufinyelela ezithombeni kuzilungiselelo zocingo lwakho ukuze ukhethe isithombe.",
   "Already have an account?": "Usunayo i-akhawunti?",

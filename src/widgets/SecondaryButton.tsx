@@ -1,4 +1,4 @@
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/appTheme';
@@ -25,7 +25,7 @@ export function SecondaryButton({ label, onPressed, style, testID }: SecondaryBu
         testID={testID}
         style={[buttonStyles.button, styles.outline, { borderColor: theme.neutrals.border }]}
         contentStyle={styles.content}
-        labelStyle={[buttonStyles.label, { color: enabled ? theme.neutrals.text : theme.neutrals.muted }]}
+        labelStyle={[buttonStyles.label, styles.label, { color: enabled ? theme.neutrals.text : theme.neutrals.muted }]}
       >
         {label}
       </Button>
@@ -33,4 +33,5 @@ export function SecondaryButton({ label, onPressed, style, testID }: SecondaryBu
   );
 }
 
-const styles = outlinedButtonStyles(56);
+// Half the usual side margins: two of these share a row on a 360-pixel phone and keep their whole labels.
+const styles = { ...outlinedButtonStyles(56), ...StyleSheet.create({ label: { marginHorizontal: 12 } }) };

@@ -25,17 +25,18 @@ export function TransactionRow({ amountText, timeText, status, statusLabel, tend
     <TouchableRipple
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={readingOrderLabel(timeText, tenderText, amountText, statusLabel)}
+      accessibilityLabel={readingOrderLabel(timeText, amountText, tenderText, statusLabel)}
       accessibilityHint={t('Shows the details')}
     >
       <View style={styles.row}>
-        <View>
-          <Text style={[styles.time, { color: theme.colors.onSurface }]}>{timeText}</Text>
+        <Text style={[styles.time, { color: theme.colors.onSurface }]}>{timeText}</Text>
+        {/* The tender goes under the amount, not the time: every row's amount then starts at the same place. */}
+        <View style={styles.amountColumn}>
+          <Text style={[styles.amount, { color: theme.colors.onSurface }]} numberOfLines={1}>
+            {amountText}
+          </Text>
           {tenderText ? <Text style={theme.text.bodySmall}>{tenderText}</Text> : null}
         </View>
-        <Text style={[styles.amount, { color: theme.colors.onSurface }]} numberOfLines={1}>
-          {amountText}
-        </Text>
         {/* The pill aligns itself to the start of its column; the wrapper centres it in the row. */}
         <View>
           <StatusBadge label={statusLabel} status={status} />
@@ -48,5 +49,6 @@ export function TransactionRow({ amountText, timeText, status, statusLabel, tend
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   time: { fontSize: 14, fontWeight: '400', lineHeight: 19.6 },
-  amount: { flex: 1, marginLeft: 16, fontSize: 24, fontWeight: '700', lineHeight: 28.8 },
+  amountColumn: { flex: 1, marginLeft: 16 },
+  amount: { fontSize: 24, fontWeight: '700', lineHeight: 28.8 },
 });

@@ -187,7 +187,8 @@ const styles = StyleSheet.create({
   closed: { marginBottom: 12 },
   waiting: { padding: 24, alignItems: 'center' },
   figures: { marginVertical: 12 },
-  figure: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
+  // Label and figure differ in size: on one baseline they read as one line, the figure not riding above its label.
+  figure: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingVertical: 6 },
   figureLabel: { fontSize: 14 },
   figureValue: { fontSize: 16 },
   strong: { fontWeight: '700' },

@@ -116,7 +116,8 @@ const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 16, paddingBottom: 16 },
   heading: { fontSize: 24, fontWeight: '700', lineHeight: 30 },
   subtitle: { marginTop: 4, marginBottom: 12 },
-  line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 6 },
+  // Label and figure differ in size: on one baseline they read as one line, the figure not riding above its label.
+  line: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', paddingVertical: 6 },
   label: { fontSize: 14 },
   value: { fontSize: 16 },
   closing: { marginTop: 8 },

@@ -44,6 +44,8 @@ const FILTERS: readonly { value: HistoryFilter; label: string }[] = [
 ];
 const TENDER_FILTERS: readonly TenderFilter[] = ['all', 'qr', 'cash', 'card_machine', 'eft'];
 const tenderFilterLabel = (tender: TenderFilter) => (tender === 'all' ? t('All') : tenderName(tender));
+// The status row has its own "All": a name that starts with the chip's word yet tells the two apart by ear and by voice.
+const tenderFilterName = (tender: TenderFilter) => (tender === 'all' ? t('All payment methods') : tenderName(tender));
 
 interface Selection {
   /** null: today, as the backend's day for the merchant. */
@@ -293,7 +295,7 @@ export function SalesHistoryScreen() {
             showSelectedCheck={false}
             mode={selection.tender === tender ? 'flat' : 'outlined'}
             onPress={() => select({ tender })}
-            accessibilityLabel={tenderFilterLabel(tender)}
+            accessibilityLabel={tenderFilterName(tender)}
             style={styles.chip}
           >
             {tenderFilterLabel(tender)}

@@ -49,7 +49,7 @@ describe('the transactions tab', () => {
 
   it('names the tender on rows paid outside the gateway and leaves gateway rows as they were', async () => {
     await showTransactions({ balance: 20, other_tender_sales: true });
-    for (const name of ['09:30, R20.00, Paid', '09:30, Cash, R45.00, Paid', '09:30, Card machine, R30.00, Paid', '09:30, EFT, R12.00, Paid']) {
+    for (const name of ['09:30, R20.00, Paid', '09:30, R45.00, Cash, Paid', '09:30, R30.00, Card machine, Paid', '09:30, R12.00, EFT, Paid']) {
       expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     }
     // Every paid sale is one of today's sales, whatever it was paid with.
@@ -57,7 +57,7 @@ describe('the transactions tab', () => {
   });
 
   it.each([
-    ['09:30, Cash, R45.00, Paid', 'Payment method: Cash', 'Give it back the way it was paid. Your wallet balance stays as it is.'],
+    ['09:30, R45.00, Cash, Paid', 'Payment method: Cash', 'Give it back the way it was paid. Your wallet balance stays as it is.'],
     ['09:30, R20.00, Paid', 'Payment method: PayFast (QR)', 'The amount leaves your wallet balance.'],
   ])('the details of %p show %p, and a refund says where the money comes from', async (row, method, refundNote) => {
     await showTransactions({ balance: 20, other_tender_sales: true });
@@ -85,7 +85,7 @@ describe('the sales history by tender', () => {
     ['EFT', 'eft'],
   ])('the %p chip asks for %p sales alone, beside the status chips; "All" asks for every tender again', async (chip, tender) => {
     renderWithTheme(<SalesHistoryScreen />);
-    await screen.findByRole('button', { name: '09:30, Cash, R45.00, Paid' });
+    await screen.findByRole('button', { name: '09:30, R45.00, Cash, Paid' });
     const chips = within(screen.getByTestId('tender-chips'));
     expect(historyQueries().at(-1)?.has('tender')).toBe(false);
 
@@ -94,7 +94,7 @@ describe('the sales history by tender', () => {
     await waitFor(() => expect(historyQueries().at(-1)?.get('tender')).toBe(tender));
     expect(historyQueries().at(-1)?.get('status')).toBe('pending');
 
-    await userEvent.press(chips.getByRole('button', { name: 'All' }));
+    await userEvent.press(chips.getByRole('button', { name: 'All payment methods' }));
     await waitFor(() => expect(historyQueries().at(-1)?.has('tender')).toBe(false));
     expect(historyQueries().at(-1)?.get('status')).toBe('pending');
   });
