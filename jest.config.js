@@ -40,9 +40,13 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/api/', '<rootDir>/src/data/'],
       modulePathIgnorePatterns: benchFixture,
       setupFilesAfterEnv: ['<rootDir>/jest/setup.ts', '<rootDir>/jest/setupApp.ts'],
-      // Screen tests start the real server, whose API document is written with yaml: this environment resolves
-      // packages for the browser, where yaml ships an ES module that Jest cannot load.
-      moduleNameMapper: { '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js' },
+      // Screen tests start the real server. This environment resolves packages for the browser, where these
+      // server packages (the API document's yaml writer, the console's one-time codes) ship ES modules that Jest
+      // cannot load: they get their Node builds, as the server has.
+      moduleNameMapper: {
+        '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js',
+        '^otpauth$': '<rootDir>/node_modules/otpauth/dist/otpauth.node.cjs',
+      },
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|react-native-webview|react-native-vector-icons))',
       ],
