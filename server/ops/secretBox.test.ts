@@ -41,11 +41,15 @@ describe("the operators' TOTP keys at rest", () => {
     expect(await stored(email)).not.toContain(fresh);
   });
 
-  it('refuse a sealed value that was changed', () => {
-    const sealed = sealSecret('JBSWY3DPEHPK3PXP', DEVELOPMENT_OPS_SECRET_KEY);
-    const last = sealed.at(-1) === 'A' ? 'B' : 'A';
-    expect(openSecret(sealed, DEVELOPMENT_OPS_SECRET_KEY)).toBe('JBSWY3DPEHPK3PXP');
-    expect(openSecret(sealed.slice(0, -1) + last, DEVELOPMENT_OPS_SECRET_KEY)).toBeNull();
+  const sealed = sealSecret('JBSWY3DPEHPK3PXP', DEVELOPMENT_OPS_SECRET_KEY);
+  it.each([
+    ['sealed with this key', sealed, 'JBSWY3DPEHPK3PXP'],
+    ['in the clear, as written before', 'JBSWY3DPEHPK3PXP', 'JBSWY3DPEHPK3PXP'],
+    ['sealed and then changed', sealed.slice(0, -1) + (sealed.at(-1) === 'A' ? 'B' : 'A'), null],
+    ['cut short', sealed.slice(0, 30), null],
+    ['neither sealed nor base32', 'not a key', null],
+  ])('open a stored value %s only when it is whole', (_label, stored, expected) => {
+    expect(openSecret(stored, DEVELOPMENT_OPS_SECRET_KEY)).toBe(expected);
   });
 
   const key = randomBytes(32);

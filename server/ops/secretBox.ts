@@ -22,6 +22,7 @@ export function parseOpsSecretKey(text: string): Buffer {
 }
 
 const SEALED = /^v1:([A-Za-z0-9_-]{16}):([A-Za-z0-9_-]{22}):([A-Za-z0-9_-]+)$/;
+const PLAIN_BASE32 = /^[A-Z2-7]+=*$/;
 
 export function sealSecret(plain: string, key: Buffer): string {
   const iv = randomBytes(12);
@@ -31,12 +32,12 @@ export function sealSecret(plain: string, key: Buffer): string {
 }
 
 /**
- * The secret, or null when this key did not seal it (or the stored value was changed). A value not in the sealed
- * form is a key written before keys were sealed, and is read as it is.
+ * The secret, or null when this key did not seal it (or the stored value was changed). A plain base32 value is a
+ * key written before keys were sealed, and is read as it is.
  */
 export function openSecret(stored: string, key: Buffer): string | null {
   const parts = SEALED.exec(stored);
-  if (!parts) return stored;
+  if (!parts) return PLAIN_BASE32.test(stored) ? stored : null;
   try {
     const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(parts[1], 'base64url'));
     decipher.setAuthTag(Buffer.from(parts[2], 'base64url'));
