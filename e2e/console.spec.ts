@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { Secret, TOTP } from 'otpauth';
 import { tinyJpeg, tinyPng } from '../server/testing/images';
 import { registerMerchant, signIn } from './support';
@@ -117,5 +118,76 @@ test('an operator set up from the command approves one document and rejects anot
   await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
   await page.goto('/ops/merchants');
   await expect(page).toHaveURL(/\/ops\/sign-in$/);
+  expect(found).toEqual([]);
+});
+
+test('finance exports two payouts, marks one paid and one failed twice, and the app shows both with the balance back once', async ({ page, request, browser }) => {
+  const found: string[] = [];
+  const email = `finance-${Date.now()}@kavelo.example`;
+  await page.goto(addOperator(email, 'finance'));
+  const secret = (await page.locator('#totp-secret').textContent()) ?? '';
+  await page.getByLabel('New password (at least 12 characters)').fill('a long operator password');
+  await page.getByLabel('Code from your authenticator app').fill(code(secret));
+  await page.getByRole('button', { name: 'Finish set-up' }).click();
+  await page.getByRole('link', { name: 'Sign in' }).click();
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill('a long operator password');
+  await page.getByLabel('Code from your authenticator app').fill(code(secret, Date.now() + 30_000));
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Console' })).toBeVisible();
+
+  const merchant = await registerMerchant(request, { prefix: 'payouts', tradingName: 'Bongani Traders' });
+  expect((await request.post('/__dev/payments', { data: { email: merchant.email, amount: 200, status: 'completed', created_at: new Date().toISOString() } })).status()).toBe(201);
+  const withdraw = async (amount: number) => {
+    const answer = await request.post('/api/api/wallet/withdraw', {
+      headers: { Authorization: `Bearer ${merchant.accessToken}` },
+      data: { amount, account_holder_name: 'B Dlamini', account_number: '62001234567', account_type: 'checking', bank_name: 'First National', routing_code: '250655', country_code: 'ZA' },
+    });
+    expect(answer.status()).toBe(200);
+    return String(((await answer.json()) as { data: { withdrawal_id: string | number } }).data.withdrawal_id);
+  };
+  const paidId = await withdraw(50);
+  const failedId = await withdraw(30);
+  const kyc = { email: merchant.email, identity_document: { status: 'approved' }, proof_of_address: { status: 'approved' }, bank_account: { status: 'verified' } };
+  expect((await request.post('/__dev/kyc', { data: kyc })).ok()).toBe(true);
+
+  await page.getByRole('link', { name: 'Payouts queue' }).click();
+  await expect(page.getByRole('heading', { name: 'Payouts queue', exact: true })).toBeVisible();
+  found.push(...(await findings(page)));
+  await page.getByRole('checkbox', { name: `Payout ${paidId}`, exact: true }).check();
+  await page.getByRole('checkbox', { name: `Payout ${failedId}`, exact: true }).check();
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export batch' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^payout-batch-\d+\.csv$/);
+  const csv = readFileSync((await download.path()) ?? '', 'utf8');
+  expect(csv).toContain(`"B Dlamini","62001234567","250655",50.00,"Kavelo payout ${paidId}"`);
+  expect(csv).toContain(`"B Dlamini","62001234567","250655",30.00,"Kavelo payout ${failedId}"`);
+
+  await page.reload();
+  found.push(...(await findings(page)));
+  const atTheBank = (tab: Page, amount: string) => tab.getByRole('row').filter({ hasText: 'Bongani Traders' }).filter({ hasText: amount });
+  await atTheBank(page, 'R50.00').getByRole('button', { name: 'Mark paid' }).click();
+  await expect(atTheBank(page, 'R50.00')).toHaveCount(0);
+
+  // The same press twice: from this page and from a second tab opened before the first press went through.
+  const second = await page.context().newPage();
+  await second.goto('/ops/payouts');
+  for (const tab of [page, second]) {
+    await atTheBank(tab, 'R30.00').getByLabel('Reason (the merchant sees it)').fill('The account is closed.');
+    await atTheBank(tab, 'R30.00').getByRole('button', { name: 'Mark failed' }).click();
+    await expect(tab.getByRole('heading', { name: 'Payouts queue', exact: true })).toBeVisible();
+  }
+  await expect(atTheBank(page, 'R30.00')).toHaveCount(0);
+  await second.close();
+
+  const app = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await signIn(app, merchant.email);
+  await app.getByRole('tab', { name: 'Transactions' }).click();
+  const transactions = app.getByTestId('transactions-screen');
+  await expect(transactions.getByLabel('Available balance: R150.00')).toBeVisible();
+  await expect(transactions.getByLabel(/^Payout of R50\.00 to First National ••4567 on .*, Paid out$/)).toBeVisible();
+  await expect(transactions.getByLabel(/^Payout of R30\.00 to First National ••4567 on .*, Failed\. Reason: The account is closed\.$/)).toBeVisible();
+  await app.close();
   expect(found).toEqual([]);
 });

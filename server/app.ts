@@ -33,6 +33,7 @@ import { registerUserRoutes } from './routes/users';
 import { registerWalletRoutes } from './routes/wallet';
 import { registerWebRoutes } from './routes/web';
 import { DEFAULT_SCRYPT_COST } from './security';
+import { DEVELOPMENT_OPS_SECRET_KEY } from './ops/secretBox';
 import { SessionService } from './sessions';
 import { BEARER, registerSignedInChecks } from './signedIn';
 import { SERVER_BUSY } from './workQueue';
@@ -55,6 +56,8 @@ export interface StandInOptions {
   checkoutMerchantKey?: string;
   /** Where shoppers reach us, e.g. https://pay.example.co.za; checkout links use it instead of the Host header. */
   publicOrigin?: string;
+  /** Seals the operators' TOTP keys; unset, the development key (`npm run serve` always gives one). */
+  opsSecretKey?: Buffer;
   /** smtp://user:password@host:587 or smtps://…: every e-mail goes out through this server, from `mailFrom`. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -132,6 +135,7 @@ export async function buildStandIn(opts: StandInOptions = {}): Promise<FastifyIn
     webRoot: opts.webRoot === undefined ? join(REPO_ROOT, 'dist') : opts.webRoot,
     checkoutMerchantKey: opts.checkoutMerchantKey ?? process.env.CHECKOUT_MERCHANT_KEY ?? DEFAULT_CHECKOUT_MERCHANT_KEY,
     publicOrigin: originSetting(opts.publicOrigin),
+    opsSecretKey: opts.opsSecretKey ?? DEVELOPMENT_OPS_SECRET_KEY,
   };
   const smtp = smtpSettings(opts.smtpUrl, opts.mailFrom);
   const db = await openDatabase({

@@ -18,6 +18,8 @@ export interface StandInConfig {
   checkoutMerchantKey: string;
   /** Set: every address we hand out or follow is on this origin, whatever Host the request carried. */
   publicOrigin: string | null;
+  /** Seals the operators' TOTP keys in the database. */
+  opsSecretKey: Buffer;
 }
 
 /** What every group of routes shares. */

@@ -3,6 +3,7 @@ import { startStandIn, type RunningStandIn } from './app';
 import { isPostgresUrl } from './db';
 import { shownSmtpUrl, smtpSettings } from './mail/smtp';
 import { GatewaySettingsError } from './gateway/settings';
+import { OpsSecretKeyError } from './ops/secretBox';
 import { devRoutesLine, gatewayLine, startSettings, type StartKind, type StartSettings } from './startSettings';
 
 /** A start refused for its settings exits 2 with one line that says which setting and why. */
@@ -29,13 +30,13 @@ function settingsOf(kind: StartKind): StartSettings {
   try {
     return startSettings(process.env, kind);
   } catch (error) {
-    if (error instanceof GatewaySettingsError) refuse(error.message);
+    if (error instanceof GatewaySettingsError || error instanceof OpsSecretKeyError) refuse(error.message);
     throw error;
   }
 }
 
 async function main(kind: StartKind): Promise<void> {
-  const { gateway, devRoutes } = settingsOf(kind);
+  const { gateway, devRoutes, opsSecretKey } = settingsOf(kind);
   const dataDir = resolve(process.env.DATA_DIR ?? join(__dirname, '..', '.data'));
   const dbFile = join(dataDir, 'kavelo.sqlite');
   const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
@@ -83,6 +84,7 @@ async function main(kind: StartKind): Promise<void> {
     ...(smtp ? { smtpUrl: smtp.url, mailFrom: smtp.from } : {}),
     dev: devRoutes,
     gateway,
+    opsSecretKey,
     log: process.stdout,
   });
   process.stdout.write(

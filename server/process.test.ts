@@ -257,6 +257,7 @@ describe('the start-up settings', () => {
     GATEWAY_MERCHANT_KEY: 'mk46f0cd694581a',
     GATEWAY_PASSPHRASE: 'Jt7-passphrase-of-ours',
   };
+  const OPS_KEY = { OPS_SECRET_KEY: 'Sm9iLXRlc3Qtb3BzLWtleS1vZi0zMi1ieXRlcy4uLi4=' };
   // `npm run serve` runs the compiled server as it is; the build is a step of its own, as in a deployment.
   beforeAll(() => execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: REPO, stdio: 'ignore' }), 60_000);
 
@@ -267,6 +268,8 @@ describe('the start-up settings', () => {
     ['serve in sandbox without the passphrase', SERVE, { ...SANDBOX, GATEWAY_PASSPHRASE: ' ' }, /^GATEWAY_PASSPHRASE is required when GATEWAY=sandbox\.$/],
     ['serve live with an http PUBLIC_ORIGIN', SERVE, { ...SANDBOX, GATEWAY: 'live', PUBLIC_ORIGIN: 'http://pay.example.co.za' }, /^GATEWAY=live needs PUBLIC_ORIGIN to be an https address/],
     ['the demo with a gateway it does not know', DEMO, { GATEWAY: 'payfust' }, /^GATEWAY must be simulated, sandbox or live\.$/],
+    ['serve without OPS_SECRET_KEY', SERVE, { ...SANDBOX }, /^npm run serve needs OPS_SECRET_KEY \(32 bytes/],
+    ['the demo with an OPS_SECRET_KEY of 16 bytes', DEMO, { OPS_SECRET_KEY: '00112233445566778899aabbccddeeff' }, /^OPS_SECRET_KEY must be 32 bytes/],
   ])('refuses %s: exit code 2 and one line on stderr', async (_label, command: string[], env: Record<string, string>, reason: RegExp) => {
     const refused = await refusedStart(command, env, dataDir);
     expect(refused.code).toBe(2);
@@ -277,8 +280,8 @@ describe('the start-up settings', () => {
   }, 60_000);
 
   it.each([
-    ['serve with the simulated gateway allowed', SERVE, { ALLOW_SIMULATED_GATEWAY: '1' }, 'Gateway: simulated (', false],
-    ['serve in sandbox', SERVE, SANDBOX, 'Gateway: sandbox (test payments for merchant 10000100; signed with a passphrase)', false],
+    ['serve with the simulated gateway allowed', SERVE, { ALLOW_SIMULATED_GATEWAY: '1', ...OPS_KEY }, 'Gateway: simulated (', false],
+    ['serve in sandbox', SERVE, { ...SANDBOX, ...OPS_KEY }, 'Gateway: sandbox (test payments for merchant 10000100; signed with a passphrase)', false],
     ['the demo', DEMO, {}, 'Gateway: simulated (', true],
   ])(
     'starts %s, names its gateway mode and no secret, and logs each request as JSON with its id',

@@ -37,7 +37,7 @@ export const accessPages: ConsolePages = (scope: FastifyInstance, tools) => {
     const refuse = () => tools.render(request, reply, 'signIn', 'Sign in', { email, error: BAD_SIGN_IN }, 401);
     // Operators share the merchants' budgets, under an address of their own so the two never count together.
     const attempt = await budgets.reservePasswordCheck(`operator:${email}`, request.ip, ctx.now());
-    const operator = await operatorByEmail(db, email);
+    const operator = await operatorByEmail(db, email, ctx.config.opsSecretKey);
     if (!operator?.password_hash || !operator.totp_secret) {
       await burnPasswordCheck(password, ctx.config.scryptCost, request.ip);
       return refuse();
@@ -58,7 +58,7 @@ export const accessPages: ConsolePages = (scope: FastifyInstance, tools) => {
   });
 
   async function setupPage(token: string, error: string | null, status: number, request: FastifyRequest, reply: FastifyReply) {
-    const operator = await operatorForSetup(db, token, ctx.now());
+    const operator = await operatorForSetup(db, token, ctx.now(), ctx.config.opsSecretKey);
     if (!operator?.totp_secret) {
       return tools.render(request, reply, 'message', 'Set-up link not valid', { message: 'This set-up link was used or has expired. Ask an admin for a new one.' }, 404);
     }
@@ -71,7 +71,7 @@ export const accessPages: ConsolePages = (scope: FastifyInstance, tools) => {
   app.post('/setup/:token', { schema: schemas.SetupForm, config: signInPage }, async (request, reply) => {
     const { token } = request.params;
     const password = request.body.password ?? '';
-    const operator = await operatorForSetup(db, token, ctx.now());
+    const operator = await operatorForSetup(db, token, ctx.now(), ctx.config.opsSecretKey);
     if (!operator?.totp_secret) return setupPage(token, null, 404, request, reply);
     if (password.length < MIN_PASSWORD) return setupPage(token, `Choose a password of at least ${MIN_PASSWORD} characters.`, 400, request, reply);
     const now = ctx.now();

@@ -3,6 +3,7 @@ import type { OperatorRole, OperatorsTable } from '../data/tables';
 import type { Db } from '../db';
 import { newToken, sha256Hex } from '../security';
 import { audit, type AuditOperator } from './audit';
+import { openSecret, sealSecret } from './secretBox';
 import { newTotpSecret } from './totp';
 
 /** A set-up link is good for a day: long enough to reach a new colleague, short enough not to linger in a mailbox. */
@@ -13,8 +14,14 @@ export type OperatorRow = Selectable<OperatorsTable>;
 /** The command line acts as this operator in the audit log. */
 export const COMMAND_LINE: AuditOperator = { id: 0, email: 'command line' };
 
-export function operatorByEmail(db: Db, email: string): Promise<OperatorRow | undefined> {
-  return db.get(db.tables.selectFrom('operators').selectAll().where('email', '=', email));
+/** The row with its TOTP key opened; a key this server's key did not seal reads as none, so no code checks. */
+function opened(row: OperatorRow, key: Buffer): OperatorRow {
+  return { ...row, totp_secret: row.totp_secret === null ? null : openSecret(row.totp_secret, key) };
+}
+
+export async function operatorByEmail(db: Db, email: string, key: Buffer): Promise<OperatorRow | undefined> {
+  const row = await db.get(db.tables.selectFrom('operators').selectAll().where('email', '=', email));
+  return row && opened(row, key);
 }
 
 /**
@@ -38,15 +45,15 @@ export async function addOperator(db: Db, email: string, role: OperatorRole, by:
 }
 
 /** The operator a live set-up token belongs to, with a TOTP secret made for it on first sight. */
-export async function operatorForSetup(db: Db, token: string, now: number): Promise<OperatorRow | undefined> {
+export async function operatorForSetup(db: Db, token: string, now: number, key: Buffer): Promise<OperatorRow | undefined> {
   return db.transaction(async (tx) => {
     const row = await tx.get(
       tx.tables.selectFrom('operators').selectAll().where('setup_token_hash', '=', sha256Hex(token)).where('setup_expires_at', '>', now).forUpdate(),
     );
     if (!row) return undefined;
-    if (row.totp_secret !== null) return row;
+    if (row.totp_secret !== null) return opened(row, key);
     const totp_secret = newTotpSecret();
-    await tx.run(tx.tables.updateTable('operators').set({ totp_secret }).where('id', '=', row.id));
+    await tx.run(tx.tables.updateTable('operators').set({ totp_secret: sealSecret(totp_secret, key) }).where('id', '=', row.id));
     return { ...row, totp_secret };
   });
 }

@@ -19,3 +19,10 @@ export const PlainForm = { hide, body: form({}) };
 export const DecisionForm = { hide, params: IdPage.params, body: form({ decision: Text, reason: Text }) };
 export const NoteForm = { hide, params: IdPage.params, body: form({ note: Text }) };
 export const OperatorForm = { hide, body: form({ email: Text, role: Text }) };
+// Payout ids are judged by the schema: a form that names anything else is not one of ours.
+const PayoutId = Type.String({ pattern: '^[0-9]{1,15}$' });
+const payoutParams = Type.Object({ id: PayoutId });
+/** One chosen payout comes as a text, several as a list. */
+export const PayoutExportForm = { hide, body: form({ ids: Type.Optional(Type.Union([PayoutId, Type.Array(PayoutId, { maxItems: 1000 })])) }) };
+export const PayoutFailedForm = { hide, params: payoutParams, body: form({ reason: Text }) };
+export const PayoutPaidForm = { hide, params: payoutParams, body: form({}) };

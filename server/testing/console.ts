@@ -41,6 +41,7 @@ export interface PageAnswer {
   status: number;
   location: string | null;
   text: string;
+  headers: Headers;
 }
 
 /** A browser in miniature: keeps its cookies and the last form's CSRF token, follows no redirect by itself. */
@@ -55,9 +56,11 @@ export class ConsoleBrowser {
   }
 
   /** Posts a form with the CSRF token of the page read last, unless `withToken` is false. */
-  async post(path: string, fields: Record<string, string>, withToken = true): Promise<PageAnswer> {
-    const body = new URLSearchParams(withToken ? { _csrf: this.csrf, ...fields } : fields).toString();
-    return this.send('POST', path, body, { 'Content-Type': 'application/x-www-form-urlencoded' });
+  async post(path: string, fields: Record<string, string | string[]>, withToken = true): Promise<PageAnswer> {
+    const body = new URLSearchParams(withToken ? { _csrf: this.csrf } : {});
+    // A field given as a list is sent once per value, as checked boxes of one name are.
+    for (const [name, value] of Object.entries(fields)) for (const one of [value].flat()) body.append(name, one);
+    return this.send('POST', path, body.toString(), { 'Content-Type': 'application/x-www-form-urlencoded' });
   }
 
   private async send(method: string, path: string, body: string | undefined, headers: Record<string, string>): Promise<PageAnswer> {
@@ -78,7 +81,7 @@ export class ConsoleBrowser {
     const text = await answer.text();
     const token = /name="_csrf" value="([^"]+)"/.exec(text);
     if (token) this.csrf = token[1];
-    return { status: answer.status, location: answer.headers.get('location'), text };
+    return { status: answer.status, location: answer.headers.get('location'), text, headers: answer.headers };
   }
 }
 

@@ -1,92 +1,49 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { AppContext } from '../../context';
-import type { AuditOperator } from '../audit';
-import { escapeHtml, page, PAGE_SECURITY_HEADERS } from '../../pages';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../../http';
 import { exportBatch, markFailed, markPaid, PayoutRefused, payoutQueue, payoutsAtTheBank } from '../../payouts';
-import { payoutsPage } from './view';
+import type { ConsolePages } from '../console';
+import * as schemas from '../schemas';
 
-/** What the console hands the payout pages: who may come in, who may change payouts, and who is asking. */
-export interface PayoutPagesGuard {
-  /** Every signed-in operator may see the payouts. */
-  read: preHandlerAsyncHookHandler;
-  /** Finance and admin; refuses a form without its token. */
-  change: preHandlerAsyncHookHandler;
-  operator(request: FastifyRequest): AuditOperator;
-  mayChange(request: FastifyRequest): boolean;
-  /** The hidden form field with this session's token, as HTML. */
-  formToken(request: FastifyRequest, reply: FastifyReply): string;
+/** A refusal is the operator's to read and act on, shown as a page; anything else is the server's fault. */
+async function refusedAsPage<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof PayoutRefused) throw new ApiError(409, error.message);
+    throw error;
+  }
 }
 
-type FormBody = Record<string, string | string[] | undefined> | undefined;
-
-function idsOf(body: FormBody): number[] {
-  const given = body?.ids;
-  const texts = given === undefined ? [] : Array.isArray(given) ? given : [given];
-  return texts.filter((text) => /^\d{1,15}$/.test(text)).map(Number);
-}
-
-function idOf(request: FastifyRequest): number | null {
-  const { id } = request.params as { id: string };
-  return /^\d{1,15}$/.test(id) ? Number(id) : null;
-}
-
-function refusedPage(reply: FastifyReply, message: string) {
-  return reply
-    .code(409)
-    .headers(PAGE_SECURITY_HEADERS)
-    .type('text/html; charset=utf-8')
-    .send(page('Payout refused', `<h1>Payout refused</h1><p role="alert">${escapeHtml(message)}</p><p><a href="/ops/payouts">Payouts queue</a></p>`));
-}
-
-/** The payouts queue, its bank file, and marking payouts paid or failed. */
-export function registerPayoutPages(app: FastifyInstance, ctx: Pick<AppContext, 'db' | 'now'>, guard: PayoutPagesGuard): void {
+/** The payouts queue, its bank file, and marking payouts paid or failed (each writes its own audit row). */
+export const payoutPages: ConsolePages = (scope: FastifyInstance, tools) => {
+  const { ctx } = tools;
   const { db } = ctx;
-  // A refusal is the operator's to read and act on; anything else is the server's fault.
-  const refusing = async (reply: FastifyReply, work: () => Promise<unknown>) => {
-    try {
-      return await work();
-    } catch (error) {
-      if (error instanceof PayoutRefused) return refusedPage(reply, error.message);
-      throw error;
-    }
-  };
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+  const payouts = { opsPermission: 'payouts' as const };
 
-  app.get('/ops/payouts', { preHandler: guard.read }, async (request, reply) => {
-    const body = payoutsPage({
-      queue: await payoutQueue(db),
-      atTheBank: await payoutsAtTheBank(db),
-      canChange: guard.mayChange(request),
-      formToken: guard.formToken(request, reply),
-    });
-    return reply.headers(PAGE_SECURITY_HEADERS).type('text/html; charset=utf-8').send(page('Payouts queue', body));
+  app.get('/payouts', { schema: schemas.Page }, async (request, reply) =>
+    tools.render(request, reply, 'payouts', 'Payouts queue', { queue: await payoutQueue(db), atTheBank: await payoutsAtTheBank(db) }),
+  );
+
+  app.post('/payouts/export', { schema: schemas.PayoutExportForm, config: payouts }, async (request, reply) => {
+    const ids = [request.body.ids ?? []].flat().map(Number);
+    const batch = await refusedAsPage(() => exportBatch(db, ids, tools.operatorOf(request), ctx.now(), request.ip));
+    return reply
+      .header('content-disposition', `attachment; filename="payout-batch-${batch.batchId}.csv"`)
+      .type('text/csv; charset=utf-8')
+      .send(batch.csv);
   });
 
-  app.post('/ops/payouts/export', { preHandler: guard.change }, async (request, reply) =>
-    refusing(reply, async () => {
-      const batch = await exportBatch(db, idsOf(request.body as FormBody), guard.operator(request), ctx.now(), request.ip);
-      return reply
-        .headers({ ...PAGE_SECURITY_HEADERS, 'content-disposition': `attachment; filename="payout-batch-${batch.batchId}.csv"` })
-        .type('text/csv; charset=utf-8')
-        .send(batch.csv);
-    }),
-  );
+  app.post('/payouts/:id/paid', { schema: schemas.PayoutPaidForm, config: payouts }, async (request, reply) => {
+    const id = Number(request.params.id);
+    await refusedAsPage(() => markPaid(db, id, tools.operatorOf(request), ctx.now(), request.ip));
+    return reply.redirect('/ops/payouts', 303);
+  });
 
-  app.post('/ops/payouts/:id/paid', { preHandler: guard.change }, async (request, reply) =>
-    refusing(reply, async () => {
-      const id = idOf(request);
-      if (id === null) throw new PayoutRefused('This payout does not exist.');
-      await markPaid(db, id, guard.operator(request), ctx.now(), request.ip);
-      return reply.redirect('/ops/payouts', 303);
-    }),
-  );
-
-  app.post('/ops/payouts/:id/failed', { preHandler: guard.change }, async (request, reply) =>
-    refusing(reply, async () => {
-      const id = idOf(request);
-      if (id === null) throw new PayoutRefused('This payout does not exist.');
-      const reason = (request.body as FormBody)?.reason;
-      await markFailed(db, id, guard.operator(request), typeof reason === 'string' ? reason : '', ctx.now(), request.ip);
-      return reply.redirect('/ops/payouts', 303);
-    }),
-  );
-}
+  app.post('/payouts/:id/failed', { schema: schemas.PayoutFailedForm, config: payouts }, async (request, reply) => {
+    const id = Number(request.params.id);
+    await refusedAsPage(() => markFailed(db, id, tools.operatorOf(request), request.body.reason ?? '', ctx.now(), request.ip));
+    return reply.redirect('/ops/payouts', 303);
+  });
+};
