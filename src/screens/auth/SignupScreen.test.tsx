@@ -41,12 +41,15 @@ function fillIn({ name = 'Spaza One', email = 'owner@example.co.za', password = 
   fireEvent.changeText(screen.getByLabelText('Confirm password'), confirm);
 }
 
-/** The box animates its tick on JavaScript timers: runs them on a fake clock to the end, inside act. */
+/**
+ * The box animates its tick on JavaScript timers: runs them on a fake clock past its end, inside act. A bounded
+ * advance, not "all timers": the server in this process keeps polling loops, which would never run out.
+ */
 async function pressAndAnimate(press: () => void) {
   jest.useFakeTimers();
   try {
     press();
-    await act(() => jest.runAllTimersAsync());
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
   } finally {
     jest.useRealTimers();
   }
