@@ -18,6 +18,8 @@ async function startValidator() {
   const validator = {
     answers: [] as Answer[],
     otherwise: 'VALID' as Answer,
+    /** Answers an error to the first call for each payment, whatever order calls from several processes come in. */
+    failFirstCallPerPayment: false,
     calls: 0,
     /** Hanging calls whose caller gave up and closed the connection. */
     abandoned: 0,
@@ -27,10 +29,15 @@ async function startValidator() {
       await new Promise((done) => server.close(done));
     },
   };
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+  const seenPayments = new Set<string>();
+  const server = createServer(async (request: IncomingMessage, response: ServerResponse) => {
     validator.calls += 1;
-    const answer = validator.answers.shift() ?? validator.otherwise;
-    request.resume();
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const paymentId = new URLSearchParams(Buffer.concat(chunks).toString('utf8')).get('m_payment_id') ?? '';
+    const firstForPayment = !seenPayments.has(paymentId);
+    seenPayments.add(paymentId);
+    const answer = validator.failFirstCallPerPayment ? (firstForPayment ? 'error' : 'VALID') : (validator.answers.shift() ?? validator.otherwise);
     if (answer === 'hang') {
       hanging.add(response);
       response.on('close', () => {
@@ -177,7 +184,7 @@ describeShared('two server processes on one database', () => {
     const merchant = await signUp(one);
     const payments = await Promise.all([10, 20, 30, 40, 50].map((amount) => createPayment(two, merchant, amount)));
     const forms = await Promise.all(payments.map((payment) => genuineNotification(one, payment.paymentId)));
-    validator.answers = forms.map((): Answer => 'error');
+    validator.failFirstCallPerPayment = true;
     await Promise.all(forms.map((form, i) => deliver(i % 2 ? one : two, form)));
     for (const payment of payments) {
       expect(words(await decisions(one, { payment_id: payment.paymentId }, 2))).toEqual(['refused:validation_unavailable', 'accepted']);

@@ -42,10 +42,12 @@ describe("the operators' TOTP keys at rest", () => {
   });
 
   const sealed = sealSecret('JBSWY3DPEHPK3PXP', DEVELOPMENT_OPS_SECRET_KEY);
+  const changedAt = (text: string, at: number) => text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1);
   it.each([
     ['sealed with this key', sealed, 'JBSWY3DPEHPK3PXP'],
     ['in the clear, as written before', 'JBSWY3DPEHPK3PXP', 'JBSWY3DPEHPK3PXP'],
-    ['sealed and then changed', sealed.slice(0, -1) + (sealed.at(-1) === 'A' ? 'B' : 'A'), null],
+    // The first character of the sealed text: every bit of it counts (the last one's low bits may be padding).
+    ['sealed and then changed', changedAt(sealed, sealed.lastIndexOf(':') + 1), null],
     ['cut short', sealed.slice(0, 30), null],
     ['neither sealed nor base32', 'not a key', null],
   ])('open a stored value %s only when it is whole', (_label, stored, expected) => {
